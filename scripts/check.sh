@@ -1,0 +1,6 @@
+#!/usr/bin/env bash
+# Sets up and runs every test: types, lint, Jest, then the browser tests against the web export.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh --browser
+npm run check

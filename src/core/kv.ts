@@ -1,0 +1,6 @@
+/** Asynchronous text store: every device collection, outbox and marker goes through one of these. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
