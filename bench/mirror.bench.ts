@@ -1,0 +1,167 @@
+// Mirror sync against its floor: one JSON.parse plus one JSON.stringify of the state it ends with.
+import { normalizeCardRow, type WalletCard } from '@/core/card';
+import { buildMirrorStore, emptyMirror, runMirrorSync, type MirrorPage, type MirrorState } from '@/core/mirror';
+
+const ROWS = 10_000;
+const PAGE_SIZE = 200;
+const DELTA_ROWS = 100;
+const ROUNDS = 15;
+
+function serverRow(i: number, updatedAt: number): WalletCard {
+  return {
+    id: 100_000 + i,
+    clientId: `0b6f3c1e-5d2a-4c7e-9f11-${String(i).padStart(12, '0')}`,
+    brandName: `Brand ${i % 250}`,
+    cardNumber: String(4_000_000_000_000 + i * 7919),
+    barcodeType: i % 5 === 0 ? 'QR' : 'CODE128',
+    brandColor: '#1e3a8a',
+    cardImageUrl: i % 3 === 0 ? `https://img.example.test/cards/${i}.jpg` : null,
+    notes: i % 4 === 0 ? 'front desk asks for the phone number' : null,
+    expiresAt: i % 7 === 0 ? '2031-05-17T00:00:00.000Z' : null,
+    pinned: i % 50 === 0,
+    createdAt: new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString(),
+    updatedAt,
+  };
+}
+
+function checksumOf(entries: Record<string, WalletCard>) {
+  let max = 0;
+  let total = 0;
+  for (const key of Object.keys(entries)) {
+    total += 1;
+    if (entries[key].updatedAt > max) max = entries[key].updatedAt;
+  }
+  return { total, maxUpdatedAt: max };
+}
+
+function fullPages(): MirrorPage<WalletCard>[] {
+  const rows = Array.from({ length: ROWS }, (_, i) => serverRow(i, 1_000 + i));
+  const byId: Record<string, WalletCard> = {};
+  for (const r of rows) byId[String(r.id)] = r;
+  const checksum = checksumOf(byId);
+  const pages: MirrorPage<WalletCard>[] = [];
+  for (let p = 0; p * PAGE_SIZE < ROWS; p += 1) {
+    const last = (p + 1) * PAGE_SIZE >= ROWS;
+    pages.push({
+      entries: rows.slice(p * PAGE_SIZE, (p + 1) * PAGE_SIZE),
+      tombstones: [],
+      nextCursor: last ? null : `p${p + 1}`,
+      serverTime: 50_000,
+      checksum,
+    });
+  }
+  return pages;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function time(fn: () => void): number {
+  const t0 = process.hrtime.bigint();
+  fn();
+  return Number(process.hrtime.bigint() - t0) / 1e6;
+}
+
+async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
+  const t0 = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - t0) / 1e6;
+}
+
+function floorOf(state: MirrorState<WalletCard>): number {
+  return time(() => {
+    JSON.parse(JSON.stringify(state));
+  });
+}
+
+function report(label: string, ms: number, floor: number, target: number) {
+  const ratio = ms / floor;
+  const verdict = ratio <= target ? 'ok' : 'over target';
+  console.log(
+    `${label}: ${ms.toFixed(2)} ms, floor ${floor.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (target <= ${target}, ${verdict})`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const pages = fullPages();
+  const fetchFull = async ({ cursor }: { cursor: string | null }) =>
+    pages[cursor === null ? 0 : Number(cursor.slice(1))];
+
+  // (a) full pull of 10,000 rows in 50 pages of 200.
+  const fullTimes: number[] = [];
+  const fullFloors: number[] = [];
+  let fullState: MirrorState<WalletCard> = emptyMirror<WalletCard>();
+  for (let round = 0; round < ROUNDS + 3; round += 1) {
+    let result: MirrorState<WalletCard> = fullState;
+    const ms = await timeAsync(async () => {
+      result = (await runMirrorSync(emptyMirror<WalletCard>(), fetchFull, normalizeCardRow)).state;
+    });
+    fullState = result;
+    const floor = floorOf(fullState);
+    if (round >= 3) {
+      fullTimes.push(ms);
+      fullFloors.push(floor);
+    }
+  }
+  if (Object.keys(fullState.entries).length !== ROWS) throw new Error('full pull lost rows');
+  report('(a) full sync, 10000 rows in 50 pages', median(fullTimes), median(fullFloors), 4);
+
+  // (b) delta of 100 changed rows over the 10,000-row mirror, then the store's save.
+  const values = new Map<string, string>();
+  const kv = {
+    get: async (key: string) => values.get(key) ?? null,
+    set: async (key: string, value: string) => {
+      values.set(key, value);
+    },
+    remove: async (key: string) => {
+      values.delete(key);
+    },
+  };
+  let deltaPage: MirrorPage<WalletCard> | null = null;
+  let clock = 60_000;
+  const store = buildMirrorStore<WalletCard>(
+    {
+      keyPrefix: 'card:mirror:v1:',
+      empty: emptyMirror<WalletCard>(),
+      normalize: normalizeCardRow,
+      fetchPage: async ({ since, cursor }) => {
+        if (since === 0) return fetchFull({ cursor });
+        return deltaPage!;
+      },
+    },
+    { kv, now: () => clock },
+  );
+  let held = (await store.sync('42')).state;
+
+  const deltaTimes: number[] = [];
+  const deltaFloors: number[] = [];
+  for (let round = 0; round < ROUNDS + 3; round += 1) {
+    clock += 1_000;
+    const stamp = 100_000 + round * 1_000;
+    const changed: WalletCard[] = [];
+    for (let k = 0; k < DELTA_ROWS; k += 1) changed.push(serverRow((round * 97 + k * 89) % ROWS, stamp + k));
+    const after: Record<string, WalletCard> = { ...held.entries };
+    for (const r of changed) after[String(r.id)] = normalizeCardRow(r);
+    deltaPage = {
+      entries: changed,
+      tombstones: [],
+      nextCursor: null,
+      serverTime: clock,
+      checksum: checksumOf(after),
+    };
+    let next: MirrorState<WalletCard> = held;
+    const ms = await timeAsync(async () => {
+      next = (await store.sync('42')).state;
+    });
+    if (next.syncedAt !== clock) throw new Error('delta was not applied');
+    held = next;
+    const floor = floorOf(held);
+    if (round >= 3) {
+      deltaTimes.push(ms);
+      deltaFloors.push(floor);
+    }
+  }
+  report('(b) delta sync of 100 rows + save', median(deltaTimes), median(deltaFloors), 2);
+}

@@ -1,0 +1,318 @@
+import type { KeyValueStore } from './kv';
+
+/**
+ * Paged delta mirror of one server collection: rows changed since the last pull are laid
+ * over the held copy page by page, then a checksum from the server confirms the result.
+ */
+
+export type MirrorId = string | number;
+
+/** What every mirrored row carries; owners add their own fields. */
+export interface MirrorRow {
+  id: MirrorId;
+  updatedAt: number;
+}
+
+export type MirrorEntries<R> = Readonly<Record<string, R>>;
+
+export interface MirrorState<R extends MirrorRow = MirrorRow> {
+  readonly version: number;
+  /** Server time of the first page of the last completed pull; 0 = never synced. */
+  readonly syncedAt: number;
+  readonly entries: MirrorEntries<R>;
+}
+
+export interface MirrorChecksum {
+  total: number;
+  maxUpdatedAt: number;
+}
+
+export interface MirrorPage<R extends MirrorRow = MirrorRow, E = unknown> {
+  entries: R[];
+  tombstones: MirrorId[];
+  nextCursor?: string | null;
+  serverTime: number;
+  checksum: MirrorChecksum;
+  extra?: E;
+}
+
+export interface MirrorPageRequest {
+  since: number;
+  cursor: string | null;
+}
+
+export type MirrorPageFetcher<R extends MirrorRow = MirrorRow, E = unknown> = (
+  request: MirrorPageRequest,
+) => Promise<MirrorPage<R, E>>;
+
+export type MirrorRowNormalizer<R extends MirrorRow = MirrorRow> = (row: R) => R;
+
+export interface MirrorSyncResult<R extends MirrorRow = MirrorRow, E = unknown> {
+  state: MirrorState<R>;
+  extra: E | undefined;
+  changed: boolean;
+  checksumMismatch: boolean;
+}
+
+export const MIRROR_VERSION = 1;
+export const MIRROR_PAGE_LIMIT = 200;
+export const MIRROR_PAGE_LIMIT_ERROR = 'mirror sync: page limit exceeded';
+export const MIRROR_UNUSABLE_PAGE_ERROR = 'mirror sync: unusable page';
+
+// Entries are keyed by server ids; a null prototype keeps an id like "__proto__" an ordinary key.
+function newEntries<R>(): Record<string, R> {
+  return Object.create(null) as Record<string, R>;
+}
+
+function copyEntries<R>(entries: MirrorEntries<R>): Record<string, R> {
+  const out = newEntries<R>();
+  for (const key of Object.keys(entries)) out[key] = entries[key];
+  return out;
+}
+
+export function emptyMirror<R extends MirrorRow = MirrorRow>(): MirrorState<R> {
+  return Object.freeze({
+    version: MIRROR_VERSION,
+    syncedAt: 0,
+    entries: Object.freeze(newEntries<R>()),
+  });
+}
+
+function layPage<R extends MirrorRow>(
+  entries: Record<string, R>,
+  page: MirrorPage<R, unknown>,
+  normalize: MirrorRowNormalizer<R> | undefined,
+): void {
+  for (const row of page.entries) {
+    entries[String(row.id)] = normalize ? normalize(row) : row;
+  }
+  // Deletions come second so a tombstone wins over a row of the same id in the same page.
+  for (const id of page.tombstones) delete entries[String(id)];
+}
+
+export function applyMirrorPage<R extends MirrorRow>(
+  state: MirrorState<R>,
+  page: MirrorPage<R, unknown>,
+  normalize?: MirrorRowNormalizer<R>,
+): MirrorState<R> {
+  const entries = copyEntries(state.entries);
+  layPage(entries, page, normalize);
+  return { version: MIRROR_VERSION, syncedAt: state.syncedAt, entries };
+}
+
+export function mirrorChecksumOk(state: MirrorState, checksum: MirrorChecksum): boolean {
+  if (!checksum || typeof checksum !== 'object') return false;
+  const keys = Object.keys(state.entries);
+  if (keys.length !== checksum.total) return false;
+  let max = 0;
+  for (const key of keys) {
+    const updatedAt = state.entries[key]?.updatedAt;
+    if (typeof updatedAt === 'number' && updatedAt > max) max = updatedAt;
+  }
+  return max === checksum.maxUpdatedAt;
+}
+
+function isUsablePage(page: unknown): page is MirrorPage<MirrorRow, unknown> {
+  if (!page || typeof page !== 'object') return false;
+  const p = page as Partial<MirrorPage>;
+  if (!Array.isArray(p.entries) || !Array.isArray(p.tombstones)) return false;
+  if (typeof p.serverTime !== 'number' || !Number.isFinite(p.serverTime)) return false;
+  for (const row of p.entries) {
+    if (!row || typeof row !== 'object') return false;
+    const id = (row as MirrorRow).id;
+    if (typeof id !== 'string' && typeof id !== 'number') return false;
+  }
+  return true;
+}
+
+interface Pull<R extends MirrorRow, E> {
+  state: MirrorState<R>;
+  extra: E | undefined;
+  changed: boolean;
+  checksum: MirrorChecksum;
+}
+
+async function pull<R extends MirrorRow, E>(
+  state: MirrorState<R>,
+  since: number,
+  fetchPage: MirrorPageFetcher<R, E>,
+  normalize: MirrorRowNormalizer<R> | undefined,
+): Promise<Pull<R, E>> {
+  // One private working copy per pull, changed in place: copying on every page would make a
+  // long full pull quadratic in the collection's size.
+  const entries = since === 0 ? newEntries<R>() : copyEntries(state.entries);
+  let first: MirrorPage<R, E> | null = null;
+  let changed = false;
+  let cursor: string | null = null;
+  for (let applied = 1; ; applied += 1) {
+    const page = await fetchPage({ since, cursor });
+    if (!isUsablePage(page)) throw new Error(MIRROR_UNUSABLE_PAGE_ERROR);
+    if (first === null) first = page;
+    if (page.entries.length > 0 || page.tombstones.length > 0) changed = true;
+    layPage(entries, page, normalize);
+    const next = page.nextCursor;
+    if (typeof next !== 'string' || next === '') {
+      return {
+        state: { version: MIRROR_VERSION, syncedAt: first.serverTime, entries },
+        extra: first.extra,
+        changed: changed || since === 0,
+        checksum: page.checksum,
+      };
+    }
+    if (applied >= MIRROR_PAGE_LIMIT) throw new Error(MIRROR_PAGE_LIMIT_ERROR);
+    cursor = next;
+  }
+}
+
+export async function runMirrorSync<R extends MirrorRow, E = unknown>(
+  state: MirrorState<R>,
+  fetchPage: MirrorPageFetcher<R, E>,
+  normalize?: MirrorRowNormalizer<R>,
+): Promise<MirrorSyncResult<R, E>> {
+  const since = state.syncedAt;
+  const delta = await pull(state, since, fetchPage, normalize);
+  if (mirrorChecksumOk(delta.state, delta.checksum)) {
+    return { state: delta.state, extra: delta.extra, changed: delta.changed, checksumMismatch: false };
+  }
+  // The held copy drifted from the server: start over once from nothing, and keep that
+  // result whatever its checksum says, so a server that keeps disagreeing cannot loop us.
+  const full = await pull(state, 0, fetchPage, normalize);
+  return {
+    state: full.state,
+    extra: full.extra,
+    changed: true,
+    checksumMismatch: !mirrorChecksumOk(full.state, full.checksum),
+  };
+}
+
+/* ------------------------------------------------------------------ mirror store engine */
+
+export interface MirrorStoreOptions<R extends MirrorRow = MirrorRow, E = unknown> {
+  keyPrefix: string;
+  empty: MirrorState<R>;
+  normalize?: MirrorRowNormalizer<R>;
+  fetchPage: MirrorPageFetcher<R, E>;
+  onSynced?: (start: number, state: MirrorState<R>, userId: string) => Promise<void> | void;
+}
+
+export interface MirrorStoreDeps {
+  kv: KeyValueStore;
+  /** Device time in epoch milliseconds. */
+  now: () => number;
+}
+
+export interface MirrorStore<R extends MirrorRow = MirrorRow, E = unknown> {
+  sync(userId: MirrorId): Promise<{ state: MirrorState<R>; extra?: E }>;
+  peek(userId: MirrorId): Promise<MirrorState<R> | null>;
+  clear(userId: MirrorId): Promise<void>;
+  patch(userId: MirrorId, fn: (state: MirrorState<R>) => MirrorState<R>): Promise<MirrorState<R>>;
+}
+
+function readStoredMirror<R extends MirrorRow>(text: string | null): MirrorState<R> | null {
+  if (text === null) return null;
+  try {
+    const parsed = JSON.parse(text) as Partial<MirrorState<R>> | null;
+    if (!parsed || typeof parsed !== 'object' || parsed.version !== MIRROR_VERSION) return null;
+    if (typeof parsed.syncedAt !== 'number' || !Number.isFinite(parsed.syncedAt)) return null;
+    const entries = parsed.entries;
+    if (!entries || typeof entries !== 'object' || Array.isArray(entries)) return null;
+    return { version: MIRROR_VERSION, syncedAt: parsed.syncedAt, entries };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One mirror per user in the key-value store, one sync at a time per store. The clock and the
+ * store are handed in so the same engine runs on the device and in benchmarks.
+ */
+export function buildMirrorStore<R extends MirrorRow, E = unknown>(
+  options: MirrorStoreOptions<R, E>,
+  deps: MirrorStoreDeps,
+): MirrorStore<R, E> {
+  const { keyPrefix, empty, normalize, fetchPage, onSynced } = options;
+  const { kv, now } = deps;
+  let held: { userId: string; state: MirrorState<R> } | null = null;
+  let running: { userId: string; promise: Promise<{ state: MirrorState<R>; extra?: E }> } | null =
+    null;
+
+  const keyFor = (userId: string) => keyPrefix + userId;
+
+  async function load(userId: string): Promise<MirrorState<R>> {
+    if (held && held.userId === userId) return held.state;
+    let state: MirrorState<R> = empty;
+    try {
+      state = readStoredMirror<R>(await kv.get(keyFor(userId))) ?? empty;
+    } catch {
+      state = empty;
+    }
+    held = { userId, state };
+    return state;
+  }
+
+  async function save(userId: string, state: MirrorState<R>): Promise<void> {
+    held = { userId, state };
+    try {
+      await kv.set(keyFor(userId), JSON.stringify(state));
+    } catch {
+      // The copy in memory serves this run; the next sync writes again.
+    }
+  }
+
+  async function runSync(userId: string): Promise<{ state: MirrorState<R>; extra?: E }> {
+    const loaded = await load(userId);
+    try {
+      const start = now();
+      const result = await runMirrorSync(loaded, fetchPage, normalize);
+      if (result.changed || result.state.syncedAt !== loaded.syncedAt) {
+        await save(userId, result.state);
+      }
+      if (onSynced) await onSynced(start, result.state, userId);
+      return { state: result.state, extra: result.extra };
+    } catch (error) {
+      if (loaded.syncedAt > 0) return { state: loaded };
+      throw error;
+    }
+  }
+
+  function start(userId: string) {
+    const promise = runSync(userId).finally(() => {
+      if (running && running.promise === promise) running = null;
+    });
+    running = { userId, promise };
+    return promise;
+  }
+
+  return {
+    async sync(id) {
+      const userId = String(id);
+      // A sync for someone else must finish first and must never answer for this user.
+      for (;;) {
+        if (!running) return start(userId);
+        if (running.userId === userId) return running.promise;
+        await running.promise.catch(() => undefined);
+      }
+    },
+
+    async peek(id) {
+      const state = await load(String(id));
+      return state.syncedAt > 0 ? state : null;
+    },
+
+    async clear(id) {
+      held = null;
+      try {
+        await kv.remove(keyFor(String(id)));
+      } catch {
+        // Nothing to do: an unremoved copy is overwritten by the next sync.
+      }
+    },
+
+    async patch(id, fn) {
+      const userId = String(id);
+      const next = fn(await load(userId));
+      await save(userId, next);
+      return next;
+    },
+  };
+}

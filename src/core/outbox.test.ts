@@ -1,0 +1,347 @@
+import { createMemoryKv } from './memoryKv';
+import {
+  LOCAL_REF_KEY,
+  OutboxRefMissingError,
+  applyOutbox,
+  cloudTargetId,
+  enqueueMutation,
+  foldOutbox,
+  hideRowsForPendingReceiptDeletes,
+  isLocalRefPayload,
+  isPermanentHttpStatus,
+  isRecoverableAccessGate,
+  isSessionExpiredStatus,
+  pendingTargetIds,
+  pruneSettledBefore,
+  readOutbox,
+  readSettled,
+  runOutbox,
+  settledKey,
+  type OutboxEntry,
+  type OutboxOp,
+} from './outbox';
+
+const KEY = 'pelmor_outbox_wallet_cards_v1::u1';
+let seq = 0;
+
+function entry(op: OutboxOp, targetId: string, extra: Partial<OutboxEntry> = {}): OutboxEntry {
+  seq += 1;
+  return {
+    mutationId: `m${seq}`,
+    resource: 'wallet/cards',
+    op,
+    targetId,
+    payload: op === 'delete' ? {} : { n: seq },
+    createdAt: 1000 + seq,
+    attempts: 0,
+    ...extra,
+  };
+}
+
+const shape = (list: OutboxEntry[]) => list.map((e) => `${e.op}:${e.targetId}${e.sealed ? '*' : ''}`);
+
+describe('foldOutbox', () => {
+  test.each<[string, [OutboxOp, string, Partial<OutboxEntry>?][], [OutboxOp, string, Partial<OutboxEntry>?], string[]]>([
+    ['create then delete leaves nothing', [['create', 'a']], ['delete', 'a'], []],
+    ['delete without create is appended after removing open entries', [['update', 'a'], ['update', 'b']], ['delete', 'a'], ['update:b', 'delete:a']],
+    ['delete keeps the sealed update and removes the open one', [['update', 'a', { sealed: true }], ['update', 'a']], ['delete', 'a'], ['update:a*', 'delete:a']],
+    // The create on the wire will exist on the server, so the delete has to follow it.
+    ['delete while a create is in flight removes the unsent entries but stays queued', [['create', 'a', { sealed: true }], ['create', 'a', { noFold: true }], ['update', 'a']], ['delete', 'a'], ['create:a*', 'delete:a']],
+    ['update during a sealed create is appended', [['create', 'a', { sealed: true }]], ['update', 'a'], ['create:a*', 'update:a']],
+    ['second create of a queued create changes nothing', [['create', 'a']], ['create', 'a'], ['create:a']],
+    ['create after a noFold create is appended', [['create', 'a', { noFold: true }]], ['create', 'a'], ['create:a', 'create:a']],
+    ['noFold entry is appended whatever is queued', [['create', 'a']], ['delete', 'a', { noFold: true }], ['create:a', 'delete:a']],
+    ['other resources do not match', [['create', 'a', { resource: 'wallet/expenses' }]], ['delete', 'a'], ['create:a', 'delete:a']],
+  ])('%s', (_label, queued, next, expected) => {
+    const list = queued.map(([op, id, extra]) => entry(op, id, extra));
+    expect(shape(foldOutbox(list, entry(next[0], next[1], next[2])))).toEqual(expected);
+  });
+
+  test('an update folds into the queued create, new values win, identity kept', () => {
+    const create = entry('create', 'a', { payload: { [LOCAL_REF_KEY]: 'a', brandName: 'Old', notes: 'x' }, attempts: 2, lastError: 'e' });
+    const result = foldOutbox([create], entry('update', 'a', { payload: { brandName: 'New' } }));
+    expect(result).toEqual([{ ...create, payload: { [LOCAL_REF_KEY]: 'a', brandName: 'New', notes: 'x' } }]);
+  });
+
+  test('the 501st entry pushes out the oldest', () => {
+    let list: OutboxEntry[] = [];
+    for (let i = 0; i < 501; i += 1) list = foldOutbox(list, entry('update', `t${i}`));
+    expect(list).toHaveLength(500);
+    expect(list[0].targetId).toBe('t1');
+    expect(list[499].targetId).toBe('t500');
+  });
+});
+
+describe('outbox storage', () => {
+  test('enqueue folds and stores', async () => {
+    const kv = createMemoryKv();
+    await enqueueMutation(kv, KEY, entry('create', 'a'));
+    await enqueueMutation(kv, KEY, entry('update', 'a', { payload: { x: 1 } }));
+    const list = await readOutbox(kv, KEY);
+    expect(shape(list)).toEqual(['create:a']);
+    expect(list[0].payload).toMatchObject({ x: 1 });
+  });
+
+  test.each(['not json', '{}', ''])('a stored value %j that does not parse is replaced by the next write', async (text) => {
+    const kv = createMemoryKv({ [KEY]: text });
+    expect(await readOutbox(kv, KEY)).toEqual([]);
+    await enqueueMutation(kv, KEY, entry('update', 'a'));
+    expect(shape(JSON.parse(kv.values.get(KEY)!))).toEqual(['update:a']);
+  });
+
+  test('a failing read fails the enqueue and leaves the queue in place', async () => {
+    const queued = JSON.stringify([entry('update', 'keep')]);
+    const kv = createMemoryKv({ [KEY]: queued });
+    kv.failGet(KEY);
+    expect(await readOutbox(kv, KEY)).toEqual([]);
+    await expect(enqueueMutation(kv, KEY, entry('update', 'new'))).rejects.toThrow('read failed');
+    expect(kv.values.get(KEY)).toBe(queued);
+  });
+});
+
+describe('runOutbox', () => {
+  const NOW = 5_000_000;
+  const now = () => NOW;
+
+  async function seeded(entries: OutboxEntry[]) {
+    const kv = createMemoryKv({ [KEY]: JSON.stringify(entries) });
+    return kv;
+  }
+
+  test('sends in order, settles updates and deletes but not creates', async () => {
+    const items = [entry('create', 'a'), entry('update', 'b'), entry('delete', 'c')];
+    const kv = await seeded(items);
+    const sent: OutboxEntry[] = [];
+    const result = await runOutbox(kv, KEY, async (e) => { sent.push(e); }, { now });
+    expect(sent.map((e) => e.mutationId)).toEqual(items.map((e) => e.mutationId));
+    expect(sent.every((e) => e.sealed)).toBe(true);
+    expect(result).toMatchObject({ list: [], sent: 3, dropped: 0, discarded: 0, stalled: false, halted: false, aborted: false });
+    const settled = await readSettled(kv, KEY, NOW);
+    expect(settled.map((s) => [s.entry.op, s.settledAt])).toEqual([['update', NOW], ['delete', NOW]]);
+  });
+
+  test('an update queued while its create is on the wire is sent after it', async () => {
+    const kv = await seeded([entry('create', 'a')]);
+    const sent: string[] = [];
+    await runOutbox(
+      kv,
+      KEY,
+      async (e) => {
+        sent.push(e.op);
+        if (e.op === 'create') await enqueueMutation(kv, KEY, entry('update', 'a'));
+      },
+      { now },
+    );
+    expect(sent).toEqual(['create', 'update']);
+  });
+
+  test('a retryable failure holds back its target, others go on; attempts and lastError recorded', async () => {
+    const kv = await seeded([entry('update', 'a'), entry('update', 'a'), entry('update', 'b')]);
+    const sent: string[] = [];
+    const result = await runOutbox(
+      kv,
+      KEY,
+      async (e) => {
+        sent.push(e.targetId);
+        if (e.targetId === 'a') throw new Error('offline');
+      },
+      { now },
+    );
+    expect(sent).toEqual(['a', 'b']);
+    expect(result).toMatchObject({ sent: 1, stalled: true, halted: false });
+    expect(result.list.map((e) => [e.targetId, e.attempts, e.lastError ?? null, e.sealed ?? false])).toEqual([
+      ['a', 1, 'Error: offline', false],
+      ['a', 0, null, false],
+    ]);
+  });
+
+  test('an entry that keeps failing is sent eight times and dropped at the eighth failure', async () => {
+    const kv = await seeded([entry('update', 'a')]);
+    let sends = 0;
+    let last;
+    for (let run = 0; run < 8; run += 1) {
+      last = await runOutbox(kv, KEY, async () => { sends += 1; throw new Error('503'); }, { now });
+    }
+    expect(sends).toBe(8);
+    expect(last).toMatchObject({ list: [], dropped: 1 });
+  });
+
+  test('a halt keeps attempts and stops the outbox after the first failing entry', async () => {
+    const kv = await seeded([entry('update', 'a', { attempts: 3 }), entry('update', 'b')]);
+    const sent: string[] = [];
+    const halt = new Error('401');
+    const result = await runOutbox(kv, KEY, async (e) => { sent.push(e.targetId); throw halt; }, { now, isHalt: (e) => e === halt });
+    expect(sent).toEqual(['a']);
+    expect(result).toMatchObject({ stalled: true, halted: true });
+    expect(result.list.map((e) => [e.targetId, e.attempts, e.lastError ?? null])).toEqual([
+      ['a', 3, 'Error: 401'],
+      ['b', 0, null],
+    ]);
+  });
+
+  test.each([
+    ['permanent per option', new Error('409'), true],
+    ['error marked permanent', Object.assign(new Error('bad id'), { permanent: true }), false],
+  ])('%s is dropped at once', async (_label, error, byOption) => {
+    const kv = await seeded([entry('update', 'a'), entry('update', 'b')]);
+    const result = await runOutbox(
+      kv,
+      KEY,
+      async (e) => { if (e.targetId === 'a') throw error; },
+      { now, isPermanent: (e) => byOption && e === error },
+    );
+    expect(result).toMatchObject({ list: [], sent: 1, dropped: 1, stalled: false });
+  });
+
+  test('a gone device record discards the entry', async () => {
+    const kv = await seeded([entry('create', 'a')]);
+    const result = await runOutbox(kv, KEY, async () => { throw new OutboxRefMissingError('wallet/cards', 'a'); }, { now });
+    expect(result).toMatchObject({ list: [], discarded: 1, dropped: 0 });
+  });
+
+  test('abort before sending unseals the picked entry', async () => {
+    const kv = await seeded([entry('update', 'a')]);
+    let checks = 0;
+    const send = jest.fn(async () => undefined);
+    const result = await runOutbox(kv, KEY, send, { now, shouldAbort: () => ++checks > 1 });
+    expect(send).not.toHaveBeenCalled();
+    expect(result).toMatchObject({ aborted: true, stalled: true });
+    expect(result.list[0].sealed).toBeUndefined();
+  });
+
+  test('a seal left behind by an interrupted run does not hold the entry back', async () => {
+    const kv = await seeded([entry('update', 'a', { sealed: true })]);
+    const result = await runOutbox(kv, KEY, async () => undefined, { now });
+    expect(result.sent).toBe(1);
+  });
+
+  test('a failing store ends the run with its error and keeps the queue', async () => {
+    const stored = JSON.stringify([entry('update', 'a')]);
+    const kv = await seeded([]);
+    kv.values.set(KEY, stored);
+    kv.failGet(KEY);
+    const send = jest.fn(async () => undefined);
+    await expect(runOutbox(kv, KEY, send, { now })).rejects.toThrow('read failed');
+    expect(send).not.toHaveBeenCalled();
+    expect(kv.values.get(KEY)).toBe(stored);
+  });
+
+  test('a storage failure while recording a success fails the step instead of wiping the queue', async () => {
+    const kv = await seeded([entry('update', 'a'), entry('update', 'b')]);
+    const before = JSON.parse(kv.values.get(KEY)!);
+    await expect(
+      runOutbox(kv, KEY, async () => { kv.failGet(KEY); }, { now }),
+    ).rejects.toThrow('read failed');
+    kv.failGet(KEY, null);
+    const after = await readOutbox(kv, KEY);
+    expect(after.map((e) => e.mutationId)).toEqual(before.map((e: OutboxEntry) => e.mutationId));
+  });
+});
+
+describe('settled list', () => {
+  test('entries older than ten minutes are not read and leave storage at the next append', async () => {
+    const kv = createMemoryKv({
+      [settledKey(KEY)]: JSON.stringify([
+        { entry: entry('update', 'old'), settledAt: 1000 },
+        { entry: entry('update', 'fresh'), settledAt: 600_500 },
+      ]),
+      [KEY]: JSON.stringify([entry('delete', 'x')]),
+    });
+    expect((await readSettled(kv, KEY, 601_000)).map((s) => s.entry.targetId)).toEqual(['fresh']);
+    expect((await readSettled(kv, KEY, 600_000 + 1000)).length).toBe(1);
+    await runOutbox(kv, KEY, async () => undefined, { now: () => 601_000 });
+    const stored = JSON.parse(kv.values.get(settledKey(KEY))!);
+    expect(stored.map((s: { entry: OutboxEntry }) => s.entry.targetId)).toEqual(['fresh', 'x']);
+  });
+
+  test.each(['nope', '{}'])('an unreadable settled list %j reads as empty', async (text) => {
+    const kv = createMemoryKv({ [settledKey(KEY)]: text });
+    expect(await readSettled(kv, KEY, 0)).toEqual([]);
+  });
+
+  test('prune keeps entries from t on and writes only when something went', async () => {
+    const list = [
+      { entry: entry('update', 'a'), settledAt: 100 },
+      { entry: entry('update', 'b'), settledAt: 200 },
+    ];
+    const kv = createMemoryKv({ [settledKey(KEY)]: JSON.stringify(list) });
+    const set = jest.spyOn(kv, 'set');
+    await pruneSettledBefore(kv, KEY, 100, 300);
+    expect(set).not.toHaveBeenCalled();
+    await pruneSettledBefore(kv, KEY, 150, 300);
+    expect((await readSettled(kv, KEY, 300)).map((s) => s.entry.targetId)).toEqual(['b']);
+  });
+});
+
+describe('applyOutbox', () => {
+  const rows = [{ id: 1, name: 'one' }, { id: 'b', name: 'bee' }];
+  const patch = (e: OutboxEntry) => e.payload;
+
+  test.each<[string, OutboxEntry[], unknown[]]>([
+    ['no entries', [], rows],
+    ['update of an absent row adds nothing', [entry('update', 'zz', { payload: { name: 'x' } })], rows],
+    ['delete of an absent row changes nothing', [entry('delete', 'zz')], rows],
+    ['update overlays in place', [entry('update', '1', { payload: { name: 'uno' } })], [{ id: 1, name: 'uno' }, rows[1]]],
+    ['create adds a row at the end', [entry('create', 'c', { payload: { name: 'sea' } })], [...rows, { id: 'c', name: 'sea' }]],
+    ['delete removes by id text', [entry('delete', '1')], [rows[1]]],
+    ['later entries win', [entry('update', 'b', { payload: { name: 'x' } }), entry('update', 'b', { payload: { name: 'y' } })], [rows[0], { id: 'b', name: 'y' }]],
+  ])('%s', (_label, entries, expected) => {
+    const result = applyOutbox(rows, entries, patch);
+    expect(result).toEqual(expected);
+    expect(result).not.toBe(rows);
+  });
+
+  test('an entry without a row patch is skipped', () => {
+    expect(applyOutbox(rows, [entry('create', 'c')], () => null)).toEqual(rows);
+  });
+});
+
+test('hideRowsForPendingReceiptDeletes hides the expenses of a receipt being deleted', () => {
+  const rows = [{ id: 1, receiptId: 'r1' }, { id: 2, receiptId: null }, { id: 3, receiptId: 'r2' }, { id: 4 }];
+  const entries = [entry('delete', 'r1', { resource: 'wallet/receipts' }), entry('create', 'r2', { resource: 'wallet/receipts' })];
+  expect(hideRowsForPendingReceiptDeletes(rows, entries).map((r) => r.id)).toEqual([2, 3, 4]);
+  expect(hideRowsForPendingReceiptDeletes(rows, [])).toEqual(rows);
+});
+
+test.each([
+  [undefined, false], [null, false], [400, true], [404, true], [409, true], [499, true],
+  [408, false], [425, false], [429, false], [500, false], [503, false], [399, false], [200, false],
+])('isPermanentHttpStatus(%s) = %s', (status, expected) => {
+  expect(isPermanentHttpStatus(status)).toBe(expected);
+});
+
+test.each([[401, true], [403, false], [400, false]])('isSessionExpiredStatus(%s) = %s', (s, expected) => {
+  expect(isSessionExpiredStatus(s)).toBe(expected);
+});
+
+test.each([
+  [403, { error: 'read_only' }, true],
+  [403, { error: 'email_binding_required' }, false],
+  [403, { error: 5 }, false],
+  [403, null, false],
+  [401, { error: 'read_only' }, false],
+])('isRecoverableAccessGate(%s, %j) = %s', (status, body, expected) => {
+  expect(isRecoverableAccessGate(status, body)).toBe(expected);
+});
+
+test.each([
+  [{ id: 'local-1', clientId: 'c1' }, 'c1'],
+  [{ id: 'local_1', clientId: 'c1' }, 'c1'],
+  [{ id: 'local-1' }, 'local-1'],
+  [{ id: 'uuid', clientId: 'uuid' }, 'uuid'],
+  [{ id: 42, clientId: 'c' }, '42'],
+])('cloudTargetId(%j) = %j', (record, expected) => {
+  expect(cloudTargetId(record)).toBe(expected);
+});
+
+test('isLocalRefPayload and pendingTargetIds', () => {
+  expect(isLocalRefPayload({ localRef: 'x' })).toBe(true);
+  expect(isLocalRefPayload({ localRef: 1 })).toBe(false);
+  expect(isLocalRefPayload(null)).toBe(false);
+  expect([...pendingTargetIds([entry('update', 'a'), entry('delete', 'a'), entry('create', 'b')])]).toEqual(['a', 'b']);
+});
+
+test('OutboxRefMissingError', () => {
+  const e = new OutboxRefMissingError('wallet/receipts', 'r1');
+  expect(e).toMatchObject({ name: 'OutboxRefMissingError', message: 'outbox: local record gone for wallet/receipts ref=r1' });
+});

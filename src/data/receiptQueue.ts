@@ -1,0 +1,187 @@
+import { readCollection, removeRecord, upsertRecord } from '@/core/collections';
+import { OutboxRefMissingError } from '@/core/outbox';
+import { apiClient, apiErrorBody, apiErrorStatus } from '@/foundation/apiClient';
+import { now } from '@/foundation/platform/clock';
+import { files } from '@/foundation/platform/files';
+
+import { guestKv, newClientId } from './kv';
+import type { LocalStore, ScopeHandle } from './localStore';
+
+export const PENDING_RECEIPTS_KEY = 'pelmor_pending_receipts_v1';
+export const PENDING_RECEIPT_CAP = 5;
+export const RECEIPT_QUEUE_DIR_NAME = 'receipt-queue';
+export const RECEIPT_UPLOAD_PATH = '/api/wallet/receipts';
+export const MAX_RECEIPT_PHOTOS = 3;
+
+export interface PendingReceipt {
+  id: string;
+  clientId: string;
+  /** File URIs under receipt-queue/, in shot order; empty for a statement. */
+  images: string[];
+  pdf: string | null;
+  locale: string;
+  membershipCardId: string | null;
+  createdAt: string;
+}
+
+export interface ReceiptSyncOutcome {
+  synced: number;
+  rejected: number;
+  aiCooldown: { level: number; retryAfterSeconds: number } | null;
+  emailBindingRequired: boolean;
+}
+
+const startOutcome = (): ReceiptSyncOutcome => ({ synced: 0, rejected: 0, aiCooldown: null, emailBindingRequired: false });
+let outcome = startOutcome();
+
+/** What uploads and halts met since the last take; taking starts afresh. */
+export function takeReceiptSyncOutcome(): ReceiptSyncOutcome {
+  const taken = outcome;
+  outcome = startOutcome();
+  return taken;
+}
+
+/** Records a cooldown or e-mail-binding answer (to any outbox request) and says whether it halts. */
+export function isReceiptHaltError(error: unknown): boolean {
+  const status = apiErrorStatus(error);
+  const body = apiErrorBody(error);
+  if (status === 429 && body?.error === 'ai_cooldown') {
+    outcome.aiCooldown = {
+      level: typeof body.level === 'number' ? body.level : 1,
+      retryAfterSeconds: typeof body.retryAfterSeconds === 'number' ? body.retryAfterSeconds : 3600,
+    };
+    return true;
+  }
+  if (status === 403 && body?.error === 'email_binding_required') {
+    outcome.emailBindingRequired = true;
+    return true;
+  }
+  return false;
+}
+
+export async function listPendingReceipts(handle: ScopeHandle): Promise<PendingReceipt[]> {
+  await handle.ready();
+  const list = await readCollection<PendingReceipt>(guestKv, handle.key(PENDING_RECEIPTS_KEY));
+  return [...list].sort((a, b) => {
+    const x = String(a.createdAt ?? '');
+    const y = String(b.createdAt ?? '');
+    return x === y ? 0 : x > y ? -1 : 1;
+  });
+}
+
+export async function enqueueReceipt(
+  handle: ScopeHandle,
+  images: string[],
+  locale: string,
+  membershipCardId: string | null = null,
+  pdf: string | null = null,
+): Promise<PendingReceipt> {
+  const photos = images ?? [];
+  if (photos.length === 0 && !pdf) throw new Error('no image');
+  if (pdf && photos.length > 0) throw new Error('pdf_and_images_mixed');
+  // The server reads at most three photos of one receipt.
+  if (photos.length > MAX_RECEIPT_PHOTOS) throw new Error('too_many_images');
+  if ((await listPendingReceipts(handle)).length >= PENDING_RECEIPT_CAP) throw new Error('pending_receipts_full');
+  const id = newClientId();
+  const receipt: PendingReceipt = {
+    id,
+    clientId: id,
+    images: [...photos],
+    pdf: pdf || null,
+    locale,
+    membershipCardId: membershipCardId || null,
+    createdAt: new Date(now()).toISOString(),
+  };
+  return upsertRecord(guestKv, handle.key(PENDING_RECEIPTS_KEY), receipt);
+}
+
+/** Only files in a receipt-queue directory are ours to delete. */
+export function isReceiptQueueFileUri(value: unknown): value is string {
+  if (typeof value !== 'string' || !value.startsWith('file://')) return false;
+  if (!value.includes(`/${RECEIPT_QUEUE_DIR_NAME}/`)) return false;
+  return !value.split('/').some((segment) => segment === '..' || segment === '.');
+}
+
+async function deleteReceiptFiles(receipt: PendingReceipt): Promise<void> {
+  for (const uri of [...(receipt.images ?? []), receipt.pdf]) {
+    if (!isReceiptQueueFileUri(uri)) continue;
+    try {
+      if (await files.fileExists(uri)) await files.deleteFile(uri);
+    } catch {
+      // Never fails the caller: a stray file only costs space.
+    }
+  }
+}
+
+export async function discardPendingReceipt(handle: ScopeHandle, id: string): Promise<void> {
+  const receipt = (await listPendingReceipts(handle)).find((r) => r.id === id);
+  if (!receipt) return;
+  await deleteReceiptFiles(receipt);
+  await removeRecord(guestKv, handle.key(PENDING_RECEIPTS_KEY), id);
+}
+
+/** One part of the upload form: a file given by its URI (the platform reads it) or a text. */
+export type ReceiptFormPart =
+  | { name: string; file: { uri: string; name: string; type: string } }
+  | { name: string; value: string };
+
+export function receiptUploadParts(receipt: PendingReceipt): ReceiptFormPart[] {
+  const parts: ReceiptFormPart[] = [];
+  if (receipt.pdf) {
+    parts.push({ name: 'pdf', file: { uri: receipt.pdf, name: 'statement.pdf', type: 'application/pdf' } });
+  } else {
+    receipt.images.slice(0, MAX_RECEIPT_PHOTOS).forEach((uri, i) => {
+      const webp = uri.toLowerCase().endsWith('.webp');
+      parts.push({
+        name: 'images',
+        file: webp ? { uri, name: `seg${i}.webp`, type: 'image/webp' } : { uri, name: `seg${i}.jpg`, type: 'image/jpeg' },
+      });
+    });
+  }
+  parts.push({ name: 'locale', value: receipt.locale });
+  parts.push({ name: 'clientId', value: receipt.clientId });
+  if (receipt.membershipCardId) parts.push({ name: 'membershipCardId', value: receipt.membershipCardId });
+  return parts;
+}
+
+interface FormLike {
+  append(name: string, value: unknown): void;
+}
+
+/** The multipart body, built by the platform's FormData (a file part is {uri, name, type}). */
+export function buildReceiptUploadForm(receipt: PendingReceipt, makeForm: () => FormLike = () => new FormData()): FormLike {
+  const form = makeForm();
+  for (const part of receiptUploadParts(receipt)) form.append(part.name, 'file' in part ? part.file : part.value);
+  return form;
+}
+
+export type ReceiptPost = (path: string, form: FormLike) => Promise<unknown>;
+
+// No Content-Type of ours: the platform writes "multipart/form-data" with the boundary it chose.
+// `false` also stops the client's JSON default from turning the form into JSON.
+const defaultPost: ReceiptPost = (path, form) => apiClient.post(path, form, { headers: { 'Content-Type': false } });
+
+export interface ReceiptUploadOptions {
+  post?: ReceiptPost;
+  makeForm?: () => FormLike;
+}
+
+/** Uploads one queued receipt; a 400 answer drops it for good, any other failure leaves it queued. */
+export async function uploadPendingReceiptByRef(
+  store: Pick<LocalStore, 'receipts'>,
+  id: string,
+  options: ReceiptUploadOptions = {},
+): Promise<void> {
+  const receipt = (await store.receipts.list()).find((r) => r.id === id);
+  if (!receipt) throw new OutboxRefMissingError('wallet/receipts', id);
+  const post = options.post ?? defaultPost;
+  try {
+    await post(RECEIPT_UPLOAD_PATH, buildReceiptUploadForm(receipt, options.makeForm));
+    outcome.synced += 1;
+  } catch (error) {
+    if (apiErrorStatus(error) !== 400) throw error;
+    outcome.rejected += 1;
+  }
+  await deleteReceiptFiles(receipt);
+  await store.receipts.discard(receipt.id);
+}

@@ -1,0 +1,17 @@
+/**
+ * Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` only when written out literally,
+ * so each one is read by its full name here and nowhere else.
+ */
+
+const DEFAULT_API_URL = 'http://127.0.0.1:8787';
+const DEFAULT_SITE_ORIGIN = 'http://127.0.0.1:8787';
+
+/** Trims the value and drops trailing slashes, so paths can be joined with a leading "/". */
+export function normalizeOrigin(value: string | undefined | null, fallback: string): string {
+  const trimmed = (value ?? '').trim();
+  return (trimmed === '' ? fallback : trimmed).replace(/\/+$/, '');
+}
+
+export const API_URL: string = normalizeOrigin(process.env.EXPO_PUBLIC_API_URL, DEFAULT_API_URL);
+
+export const SITE_ORIGIN: string = normalizeOrigin(process.env.EXPO_PUBLIC_SITE_ORIGIN, DEFAULT_SITE_ORIGIN);

@@ -1,0 +1,209 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import * as Localization from 'expo-localization';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { platformKv } from '@/foundation/platform/kv';
+
+import {
+  I18nProvider,
+  LOCALE_STORAGE_KEY,
+  SUPPORTED_LOCALES,
+  formatCurrencyFor,
+  getLocaleTag,
+  localeFromLanguageTag,
+  translate,
+  useI18n,
+  type I18nState,
+  type TranslationKey,
+} from './i18n';
+
+jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => [{ languageTag: 'en-US' }]) }));
+
+// A French catalogue with a few texts of its own; everything else falls back to English.
+jest.mock('@/i18n/fr', () => ({
+  fr: {
+    'common.cancel': 'Annuler',
+    'common.clear': '',
+    'nav.wallet': 'Portefeuille',
+    'expense.receiptCount': '{count} reçu(s), encore {count}',
+  },
+}));
+
+const getLocales = Localization.getLocales as jest.Mock;
+
+let state: I18nState;
+function Probe() {
+  const value = useI18n();
+  useEffect(() => {
+    state = value;
+  });
+  return <Text testID="probe">{`${value.locale}|${value.t('nav.wallet')}`}</Text>;
+}
+
+function renderProvider() {
+  return render(
+    <I18nProvider>
+      <Probe />
+    </I18nProvider>,
+  );
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  getLocales.mockReturnValue([{ languageTag: 'en-US' }]);
+  jest.restoreAllMocks();
+});
+
+describe('translate', () => {
+  test.each([
+    ['fr', 'common.cancel', 'Annuler'],
+    ['fr', 'common.clear', ''],
+    ['fr', 'common.close', 'Close'],
+    ['th', 'common.cancel', 'Cancel'],
+    ['en', 'nav.wallet', 'Wallet'],
+  ] as const)('in %s, %s reads %p', (locale, key, text) => {
+    expect(translate(locale, key)).toBe(text);
+  });
+
+  test('a key in no catalogue shows the key itself', () => {
+    expect(translate('fr', 'no.such.key' as TranslationKey)).toBe('no.such.key');
+  });
+
+  test('placeholders are filled every time they occur; unknown params and missing params change nothing', () => {
+    expect(translate('en', 'expense.receiptCount', { count: 3 })).toBe('3 receipt(s)');
+    expect(translate('fr', 'expense.receiptCount', { count: 3 })).toBe('3 reçu(s), encore 3');
+    expect(translate('en', 'expense.receiptCount', { other: 'x' })).toBe('{count} receipt(s)');
+    expect(translate('en', 'expense.totalUseItemsSum', { sum: 1234.5 })).toBe('Use items total 1234.5');
+  });
+
+  test.each([['$&'], ["$'"], ['$`'], ['$1'], ['$$'], ['{name}']])(
+    'replacement pattern #%# in a param value goes in literally',
+    (value) => {
+      expect(translate('en', 'family.sharedByLabel', { name: value })).toBe(`Shared by ${value}`);
+    },
+  );
+
+  test('replacements run in param order on the text left by the previous one', () => {
+    expect(translate('en', 'family.sharedSection', { group: '{name}', name: 'Ann' })).toBe('Ann · shared with you');
+  });
+
+  test('an unknown key does not compile', () => {
+    const t = (key: TranslationKey) => translate('en', key);
+    // @ts-expect-error: not a catalogue key
+    expect(t('wallet.nope')).toBe('wallet.nope');
+  });
+});
+
+describe('locales', () => {
+  test('nine locales in picker order', () => {
+    expect(SUPPORTED_LOCALES).toEqual(['en', 'zh-TW', 'zh-CN', 'es', 'fr', 'pt', 'ru', 'vi', 'th']);
+  });
+
+  test.each([
+    ['en', 'en-US'],
+    ['pt', 'pt-BR'],
+    ['zh-TW', 'zh-TW'],
+    ['th', 'th-TH'],
+    ['de', undefined],
+    ['EN', undefined],
+  ])('getLocaleTag(%p) is %p', (code, tag) => {
+    expect(getLocaleTag(code)).toBe(tag);
+  });
+
+  test.each([
+    ['zh-Hans-CN', 'zh-CN'],
+    ['zh-SG', 'zh-CN'],
+    ['zh-CN', 'zh-CN'],
+    ['zh-Hant-TW', 'zh-TW'],
+    ['zh-HK', 'zh-TW'],
+    ['zh-hant-hk', 'zh-TW'],
+    ['zh', 'zh-TW'],
+    ['pt-PT', 'pt'],
+    ['es-MX', 'es'],
+    ['FR-ca', 'fr'],
+    ['ru', 'ru'],
+    ['vi-VN', 'vi'],
+    ['th-TH', 'th'],
+    ['de-DE', 'en'],
+    ['', 'en'],
+    [undefined, 'en'],
+  ])('device language %p detects %p', (tag, locale) => {
+    expect(localeFromLanguageTag(tag)).toBe(locale);
+  });
+});
+
+describe('formatCurrencyFor', () => {
+  test('formats with the platform for a known code', () => {
+    expect(formatCurrencyFor('en-US', 12.5, 'USD')).toBe('$12.50');
+    expect(formatCurrencyFor('en-US', 1234, 'JPY')).toBe('¥1,234');
+  });
+
+  test.each([
+    ['US', 12.5, 'US 12.50'],
+    ['12$', 3, '12$ 3.00'],
+    ['', 0.456, ' 0.46'],
+  ])('a code the platform refuses (%p) falls back to code and two decimals', (code, amount, text) => {
+    expect(formatCurrencyFor('en-US', amount, code)).toBe(text);
+  });
+});
+
+describe('I18nProvider', () => {
+  test('draws English first, then the stored locale', async () => {
+    await AsyncStorage.setItem(LOCALE_STORAGE_KEY, 'fr');
+    renderProvider();
+    expect(screen.getByTestId('probe')).toHaveTextContent('en|Wallet');
+    await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('fr|Portefeuille'));
+    expect(state.formatCurrency(12.5, 'XY')).toBe('XY 12.50');
+  });
+
+  test('a stored locale that is not supported lets the device decide, and nothing is written', async () => {
+    await AsyncStorage.setItem(LOCALE_STORAGE_KEY, 'de');
+    getLocales.mockReturnValue([{ languageTag: 'pt-PT' }]);
+    const set = jest.spyOn(platformKv, 'set');
+    renderProvider();
+    await waitFor(() => expect(state.locale).toBe('pt'));
+    expect(set).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem(LOCALE_STORAGE_KEY)).toBe('de');
+  });
+
+  test('nothing stored: the device locale is used', async () => {
+    getLocales.mockReturnValue([{ languageTag: 'zh-Hans-CN' }]);
+    renderProvider();
+    await waitFor(() => expect(state.locale).toBe('zh-CN'));
+  });
+
+  test('an unreadable store leaves English', async () => {
+    getLocales.mockReturnValue([{ languageTag: 'fr-FR' }]);
+    const get = jest.spyOn(platformKv, 'get').mockRejectedValue(new Error('disk'));
+    renderProvider();
+    await waitFor(() => expect(get).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(state.locale).toBe('en');
+  });
+
+  test('setLocale changes at once, stores the code and replaces t', async () => {
+    renderProvider();
+    await act(async () => undefined);
+    const before = state.t;
+    act(() => state.setLocale('fr'));
+    expect(screen.getByTestId('probe')).toHaveTextContent('fr|Portefeuille');
+    expect(state.t).not.toBe(before);
+    await waitFor(async () => expect(await AsyncStorage.getItem(LOCALE_STORAGE_KEY)).toBe('fr'));
+  });
+
+  test('a write failure is ignored', async () => {
+    jest.spyOn(platformKv, 'set').mockRejectedValue(new Error('full'));
+    renderProvider();
+    await act(async () => undefined);
+    act(() => state.setLocale('ru'));
+    await act(async () => undefined);
+    expect(state.locale).toBe('ru');
+  });
+
+  test('useI18n outside the provider fails with its message', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Probe />)).toThrow('useI18n must be used within I18nProvider');
+  });
+});

@@ -1,0 +1,4 @@
+import type { Catalogue } from './en';
+
+/** Vietnamese texts; missing keys show in English. */
+export const vi: Catalogue = {};

@@ -1,0 +1,4 @@
+import type { Catalogue } from './en';
+
+/** simplified Chinese texts; missing keys show in English. */
+export const zhCN: Catalogue = {};
