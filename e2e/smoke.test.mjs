@@ -19,7 +19,7 @@ after(async () => {
 test('the app loads as a guest and shows its first screen', async () => {
   const { page, context, errors } = await newPhonePage(browser);
   await page.goto(server.url);
-  await page.getByText('Pelmor Wallet').first().waitFor({ timeout: 20000 });
+  await page.getByTestId('app-splash').waitFor({ timeout: 20000 });
   await screenshot(page, 'smoke-first-screen');
   assert.deepEqual(errors, []);
   await context.close();

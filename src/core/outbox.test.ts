@@ -58,9 +58,27 @@ describe('foldOutbox', () => {
   });
 
   test('an update folds into the queued create, new values win, identity kept', () => {
-    const create = entry('create', 'a', { payload: { [LOCAL_REF_KEY]: 'a', brandName: 'Old', notes: 'x' }, attempts: 2, lastError: 'e' });
+    const create = entry('create', 'a', { payload: { [LOCAL_REF_KEY]: 'a', brandName: 'Old', notes: 'x' } });
     const result = foldOutbox([create], entry('update', 'a', { payload: { brandName: 'New' } }));
     expect(result).toEqual([{ ...create, payload: { [LOCAL_REF_KEY]: 'a', brandName: 'New', notes: 'x' } }]);
+  });
+
+  // A tried entry may already be on the server under its mutation id; a replayed answer would
+  // drop fields folded into it, so newer changes queue behind it and the tried entry stays as sent.
+  test.each<[string, Partial<OutboxEntry>]>([
+    ['after a retryable failure', { attempts: 2, lastError: 'Network Error' }],
+    ['after a halt', { lastError: 'canceled' }],
+  ])('an update does not fold into an entry tried before (%s)', (_label, tried) => {
+    const update = entry('update', 'a', { payload: { brandName: 'Old' }, ...tried });
+    const next = entry('update', 'a', { payload: { notes: 'new' } });
+    const result = foldOutbox([update], next);
+    expect(result).toEqual([update, next]);
+  });
+
+  test('a delete after a create that was tried before stays queued', () => {
+    const create = entry('create', 'g1', { resource: 'family/groups', attempts: 1, lastError: 'timeout' });
+    const result = foldOutbox([create], entry('delete', 'g1', { resource: 'family/groups' }));
+    expect(shape(result)).toEqual(['delete:g1']);
   });
 
   test('the 501st entry pushes out the oldest', () => {

@@ -90,6 +90,11 @@ function capped(list: OutboxEntry[]): OutboxEntry[] {
   return list.length > OUTBOX_CAP ? list.slice(list.length - OUTBOX_CAP) : list;
 }
 
+/** Sealed (in flight) or already tried once: the server may hold it under its mutation id. */
+function mayHaveReachedServer(e: OutboxEntry): boolean {
+  return e.sealed === true || e.attempts > 0 || e.lastError !== undefined;
+}
+
 /** Merges a new mutation into the queue. Sealed entries are in flight and never touched. */
 export function foldOutbox(list: readonly OutboxEntry[], entry: OutboxEntry): OutboxEntry[] {
   if (entry.noFold) return capped([...list, entry]);
@@ -97,15 +102,19 @@ export function foldOutbox(list: readonly OutboxEntry[], entry: OutboxEntry): Ou
 
   if (entry.op === 'delete') {
     const unsentCreate = list.some((e) => open(e) && e.op === 'create');
-    // A create already on the wire will exist on the server: the delete must follow it.
-    const createInFlight = list.some((e) => e.sealed && sameTarget(e, entry) && e.op === 'create');
+    // A create on the wire, or tried before, may exist on the server: the delete must follow it.
+    const createMaybeSent = list.some((e) => sameTarget(e, entry) && e.op === 'create' && mayHaveReachedServer(e));
     const rest = list.filter((e) => !open(e));
-    if (unsentCreate && !createInFlight) return rest;
+    if (unsentCreate && !createMaybeSent) return rest;
     return capped([...rest, entry]);
   }
 
   if (entry.op === 'update') {
-    const at = list.findIndex((e) => open(e) && (e.op === 'create' || e.op === 'update') && !e.noFold);
+    // An entry tried before is resent under its mutation id; changing its body then would let the
+    // server's replay of the first answer swallow the new fields, so the update queues behind it.
+    const at = list.findIndex(
+      (e) => open(e) && (e.op === 'create' || e.op === 'update') && !e.noFold && !mayHaveReachedServer(e),
+    );
     if (at < 0) return capped([...list, entry]);
     const next = [...list];
     next[at] = { ...list[at], payload: { ...list[at].payload, ...entry.payload } };

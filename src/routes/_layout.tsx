@@ -1,12 +1,7 @@
-import { Stack } from 'expo-router';
+import { RootLayout } from '@/foundation/RootLayout';
 
-import { DialogHost } from '@/foundation/platform/DialogHost';
+export { unstable_settings } from '@/foundation/RootLayout';
 
-export default function RootLayout() {
-  return (
-    <>
-      <Stack screenOptions={{ headerShown: false }} />
-      <DialogHost />
-    </>
-  );
+export default function Layout() {
+  return <RootLayout />;
 }

@@ -1,0 +1,7 @@
+import { useI18n } from '@/foundation/i18n';
+import { TitledPage } from '@/ui/Page';
+
+export function ReceiptDetailScreen() {
+  const { t } = useI18n();
+  return <TitledPage back icon="receipt-outline" title={t('expense.detailTitle')} />;
+}

@@ -1,0 +1,49 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Tabs } from 'expo-router/js-tabs';
+import type { ComponentProps } from 'react';
+
+import { useI18n, type TranslationKey } from '@/foundation/i18n';
+import { useAppDark } from '@/foundation/prefs';
+import { palette } from '@/ui/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export const TAB_BAR_COLORS = {
+  dark: { active: '#3b82f6', inactive: '#9ca3af', background: '#0b1220', border: '#1f2937' },
+  light: { active: '#2563eb', inactive: '#6b7280', background: '#ffffff', border: '#e5e7eb' },
+} as const;
+
+export const TABS: readonly { name: string; titleKey: TranslationKey; icon: IconName }[] = [
+  { name: 'wallet', titleKey: 'nav.wallet', icon: 'wallet-outline' },
+  { name: 'expenses', titleKey: 'expense.title', icon: 'receipt-outline' },
+  { name: 'me', titleKey: 'settings.title', icon: 'settings-outline' },
+];
+
+export function TabsLayout() {
+  const { t } = useI18n();
+  const dark = useAppDark();
+  const colors = dark ? TAB_BAR_COLORS.dark : TAB_BAR_COLORS.light;
+  return (
+    <Tabs
+      initialRouteName="wallet"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.active,
+        tabBarInactiveTintColor: colors.inactive,
+        tabBarStyle: { backgroundColor: colors.background, borderTopColor: colors.border },
+        sceneStyle: { backgroundColor: palette(dark).pageBg },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: t(tab.titleKey),
+            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} color={color} size={size} />,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,5 @@
+import { TabsLayout } from '@/foundation/TabsLayout';
+
+export default function Route() {
+  return <TabsLayout />;
+}

@@ -1,0 +1,5 @@
+import { ExpensesScreen } from '@/expenses/ExpensesScreen';
+
+export default function Route() {
+  return <ExpensesScreen />;
+}

@@ -1,0 +1,5 @@
+import { MeScreen } from '@/account/MeScreen';
+
+export default function Route() {
+  return <MeScreen />;
+}

@@ -1,0 +1,5 @@
+import { CardDetailScreen } from '@/wallet/CardDetailScreen';
+
+export default function Route() {
+  return <CardDetailScreen />;
+}

@@ -1,0 +1,5 @@
+import { CardFormScreen } from '@/wallet/CardFormScreen';
+
+export default function Route() {
+  return <CardFormScreen />;
+}

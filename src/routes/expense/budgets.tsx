@@ -1,0 +1,5 @@
+import { BudgetsScreen } from '@/expenses/BudgetsScreen';
+
+export default function Route() {
+  return <BudgetsScreen />;
+}

@@ -1,0 +1,5 @@
+import { ManualExpenseScreen } from '@/expenses/ManualExpenseScreen';
+
+export default function Route() {
+  return <ManualExpenseScreen />;
+}

@@ -1,0 +1,5 @@
+import { GroupEntryScreen } from '@/family/GroupEntryScreen';
+
+export default function Route() {
+  return <GroupEntryScreen />;
+}

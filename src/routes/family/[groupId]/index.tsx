@@ -1,0 +1,5 @@
+import { FamilyGroupScreen } from '@/family/FamilyGroupScreen';
+
+export default function Route() {
+  return <FamilyGroupScreen />;
+}

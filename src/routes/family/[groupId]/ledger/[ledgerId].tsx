@@ -1,0 +1,5 @@
+import { GroupLedgerScreen } from '@/family/GroupLedgerScreen';
+
+export default function Route() {
+  return <GroupLedgerScreen />;
+}

@@ -1,0 +1,5 @@
+import { JoinGroupScreen } from '@/family/JoinGroupScreen';
+
+export default function Route() {
+  return <JoinGroupScreen />;
+}

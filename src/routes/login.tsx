@@ -1,0 +1,5 @@
+import { LoginScreen } from '@/account/LoginScreen';
+
+export default function Route() {
+  return <LoginScreen />;
+}

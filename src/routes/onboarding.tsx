@@ -1,0 +1,5 @@
+import { OnboardingScreen } from '@/account/OnboardingScreen';
+
+export default function Route() {
+  return <OnboardingScreen />;
+}

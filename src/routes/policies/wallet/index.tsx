@@ -1,0 +1,5 @@
+import { WalletPoliciesIndex } from '@/account/policies/WalletPoliciesIndex';
+
+export default function Route() {
+  return <WalletPoliciesIndex />;
+}

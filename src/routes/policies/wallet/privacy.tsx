@@ -1,0 +1,5 @@
+import { WalletPrivacyScreen } from '@/account/policies/WalletPrivacyScreen';
+
+export default function Route() {
+  return <WalletPrivacyScreen />;
+}

@@ -1,0 +1,5 @@
+import { WalletSupportScreen } from '@/account/policies/WalletSupportScreen';
+
+export default function Route() {
+  return <WalletSupportScreen />;
+}

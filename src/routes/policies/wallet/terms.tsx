@@ -1,0 +1,5 @@
+import { WalletTermsScreen } from '@/account/policies/WalletTermsScreen';
+
+export default function Route() {
+  return <WalletTermsScreen />;
+}

@@ -1,0 +1,5 @@
+import { ReceiptDetailScreen } from '@/expenses/ReceiptDetailScreen';
+
+export default function Route() {
+  return <ReceiptDetailScreen />;
+}

@@ -1,0 +1,51 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { useI18n } from '@/foundation/i18n';
+import { useAppDark } from '@/foundation/prefs';
+
+/** The round back button at the top of every pushed screen. */
+export function BackCircle() {
+  const dark = useAppDark();
+  const { t } = useI18n();
+  const look = dark ? DARK : LIGHT;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('dashboard.back')}
+      hitSlop={8}
+      onPress={() => goBack()}
+      style={({ pressed }) => [styles.circle, { backgroundColor: look.bg, borderColor: look.border }, pressed && styles.pressed]}
+    >
+      <Ionicons name="chevron-back" size={22} color={look.icon} />
+    </Pressable>
+  );
+}
+
+function goBack() {
+  if (router.canGoBack()) router.back();
+  // A screen opened straight from a link has nothing beneath it: land on the wallet instead.
+  else router.replace('/(tabs)/wallet');
+}
+
+const LIGHT = { bg: '#ffffff', border: 'rgba(0,0,0,0.06)', icon: '#111827' };
+const DARK = { bg: 'rgba(17,24,39,0.9)', border: '#1f2937', icon: '#e5e7eb' };
+
+const styles = StyleSheet.create({
+  circle: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    alignSelf: 'flex-start',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#0f172a',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 2,
+  },
+  pressed: { opacity: 0.7 },
+});
