@@ -61,7 +61,7 @@ describe('translate', () => {
     ['fr', 'common.cancel', 'Annuler'],
     ['fr', 'common.clear', ''],
     ['fr', 'common.close', 'Close'],
-    ['th', 'common.cancel', 'Cancel'],
+    ['th', 'common.cancel', 'ยกเลิก'],
     ['en', 'nav.wallet', 'Wallet'],
   ] as const)('in %s, %s reads %p', (locale, key, text) => {
     expect(translate(locale, key)).toBe(text);

@@ -1,4 +1,4 @@
-import { en, type Catalogue, type TranslationKey } from './en';
+import { en, type Catalogue, type TextCatalogue, type TranslationKey } from './en';
 import { es } from './es';
 import { fr } from './fr';
 import { pt } from './pt';
@@ -8,7 +8,7 @@ import { vi } from './vi';
 import { zhCN } from './zhCN';
 import { zhTW } from './zhTW';
 
-export type { Catalogue, TranslationKey };
+export type { Catalogue, TextCatalogue, TranslationKey };
 
 /** UI locales in picker order. */
 export const SUPPORTED_LOCALES = ['en', 'zh-TW', 'zh-CN', 'es', 'fr', 'pt', 'ru', 'vi', 'th'] as const;
