@@ -21,8 +21,6 @@ async function tabTexts(page) {
   return (await page.getByRole('tab').allInnerTexts()).map((s) => s.replace(/[\uE000-\uF8FF\s]/gu, ''));
 }
 
-test.each = undefined;
-
 for (const [label, settings, browserLocale, expected, emptyText] of [
   ['a stored choice of Russian', { pelmor_locale: 'ru' }, 'en-US', ['Кошелёк', 'Расходы', 'Настройки'], 'Карт пока нет'],
   ['a stored choice of Spanish', { pelmor_locale: 'es' }, 'en-US', ['Cartera', 'Gastos', 'Ajustes'], 'Aún no hay tarjetas'],
