@@ -27,7 +27,7 @@ jest.mock('@/data/localStore', () => ({
   LocalStoreProvider: mockMarker('local-store'),
   storageScopeFor: (id: unknown) => (id == null ? 'guest' : `user:${id}`),
 }));
-jest.mock('@/data/OutboxDrain', () => ({ OutboxDrain: mockMarker('outbox-drain') }));
+jest.mock('@/data/OutboxDrainHost', () => ({ OutboxDrain: mockMarker('outbox-drain') }));
 jest.mock('@/family/PushRegistration', () => ({ PushRegistration: mockMarker('push-registration') }));
 jest.mock('@/foundation/dataCache', () => ({ ScopedSWRProvider: mockMarker('swr') }));
 jest.mock('@/foundation/platform/nativeSplash', () => ({ keepNativeSplash: jest.fn(), hideNativeSplash: jest.fn() }));

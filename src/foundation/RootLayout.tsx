@@ -5,7 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AppLockProvider } from '@/account/appLock';
 import { LocalStoreProvider, storageScopeFor } from '@/data/localStore';
-import { OutboxDrain } from '@/data/OutboxDrain';
+import { OutboxDrain } from '@/data/OutboxDrainHost';
 import { PushRegistration } from '@/family/PushRegistration';
 import { useNotificationTaps } from '@/family/useNotificationTaps';
 import { AuthProvider, useAuth } from '@/foundation/auth';

@@ -1,0 +1,165 @@
+/**
+ * Sends the queued mutations of one local store to the API, resource by resource in table
+ * order, one entry at a time. One drain runs at a time in the whole app.
+ */
+import {
+  isPermanentHttpStatus,
+  isRecoverableAccessGate,
+  isSessionExpiredStatus,
+  runOutbox,
+  type OutboxEntry,
+} from '@/core/outbox';
+import { LOCAL_FIRST_RESOURCES, MUTATION_ID_HEADER, type LocalFirstResource } from '@/core/resources';
+import { apiClient, apiErrorBody, apiErrorStatus, envelopeData, isRequestCancelled } from '@/foundation/apiClient';
+import { now } from '@/foundation/platform/clock';
+
+import { archiveDataUri } from './imageArchive';
+import { guestKv } from './kv';
+import type { LocalStore } from './localStore';
+import { isReceiptHaltError } from './receiptQueue';
+import { handleCardCreate, handleExpenseCreate, handleReceiptCreate } from './uploads';
+
+export interface DrainResult {
+  sent: number;
+  dropped: number;
+  /** Entries sent per resource; every resource that was run has its count, 0 included. */
+  byResource: Record<string, number>;
+}
+
+type CreateHandler = (store: LocalStore, entry: OutboxEntry) => Promise<unknown>;
+
+// Looked up at call time: uploads and this module import each other.
+const CREATE_HANDLERS: Readonly<Record<string, CreateHandler>> = {
+  'wallet/cards:create': (store, entry) => handleCardCreate(store, entry),
+  'wallet/expenses:create': (store, entry) => handleExpenseCreate(store, entry),
+  'wallet/receipts:create': (store, entry) => handleReceiptCreate(store, entry),
+};
+
+function isCancelled(error: unknown): boolean {
+  if (isRequestCancelled(error)) return true;
+  if (error === null || typeof error !== 'object') return false;
+  const { code, name } = error as { code?: unknown; name?: unknown };
+  return code === 'ERR_CANCELED' || name === 'CanceledError' || name === 'AbortError';
+}
+
+/** Failures that stop the outbox until the next drain with the entry as it was. */
+export function isHalt(error: unknown): boolean {
+  if (isCancelled(error)) return true;
+  const status = apiErrorStatus(error);
+  if (isSessionExpiredStatus(status)) return true;
+  // Also notes the cooldown / e-mail binding for the expenses tab, whichever outbox met it.
+  if (isReceiptHaltError(error)) return true;
+  return isRecoverableAccessGate(status, apiErrorBody(error));
+}
+
+/** A refusal that no resend will change: the entry is dropped. */
+export function isPermanent(error: unknown): boolean {
+  return isPermanentHttpStatus(apiErrorStatus(error));
+}
+
+/** A card update that carried a new photo: keep that photo as the archived copy of its new URL. */
+export async function afterSend(entry: OutboxEntry, data: unknown): Promise<void> {
+  if (entry.resource !== 'wallet/cards') return;
+  const photo = entry.payload?.cardImageBase64;
+  if (typeof photo !== 'string' || photo === '') return;
+  if (data === null || typeof data !== 'object') return;
+  const url = (data as { cardImageUrl?: unknown }).cardImageUrl;
+  if (typeof url !== 'string' || url === '') return;
+  try {
+    await archiveDataUri(url, photo);
+  } catch {
+    // The archive is a convenience; the send itself succeeded.
+  }
+}
+
+export async function sendMutation(store: LocalStore, resource: LocalFirstResource, entry: OutboxEntry): Promise<void> {
+  const handler = CREATE_HANDLERS[`${entry.resource}:${entry.op}`];
+  if (handler) {
+    // Uploads of device records carry no mutation id and are not cut short by closing the store.
+    await handler(store, entry);
+    return;
+  }
+  const request = resource.toRequest(entry);
+  const response = await apiClient.request<unknown>({
+    method: request.method,
+    url: request.path,
+    data: request.body,
+    headers: { [MUTATION_ID_HEADER]: entry.mutationId },
+    signal: store.signal,
+  });
+  await afterSend(entry, envelopeData(response.data));
+}
+
+const emptyResult = (): DrainResult => ({ sent: 0, dropped: 0, byResource: {} });
+
+function addInto(total: DrainResult, part: DrainResult): void {
+  total.sent += part.sent;
+  total.dropped += part.dropped;
+  for (const [name, count] of Object.entries(part.byResource)) {
+    total.byResource[name] = (total.byResource[name] ?? 0) + count;
+  }
+}
+
+/** One pass over every outbox of the store. A halt ends only its own resource's run. */
+export async function drainAllResources(store: LocalStore): Promise<DrainResult> {
+  const result = emptyResult();
+  for (const resource of LOCAL_FIRST_RESOURCES) {
+    if (store.signal.aborted) break;
+    const run = await runOutbox(guestKv, store.outbox.storageKey(resource), (entry) => sendMutation(store, resource, entry), {
+      isPermanent,
+      isHalt,
+      shouldAbort: () => store.signal.aborted,
+      now,
+    });
+    result.sent += run.sent;
+    result.dropped += run.dropped;
+    result.byResource[resource.resource] = (result.byResource[resource.resource] ?? 0) + run.sent;
+  }
+  return result;
+}
+
+// App-wide single flight: the drain running now, the store it serves, and whether that store
+// asked again while it ran.
+let running: { store: LocalStore; promise: Promise<DrainResult> } | null = null;
+let again = false;
+
+async function drain(store: LocalStore): Promise<DrainResult> {
+  await store.ready();
+  const total = await drainAllResources(store);
+  while (again) {
+    again = false;
+    if (store.signal.aborted) break;
+    addInto(total, await drainAllResources(store));
+  }
+  return total;
+}
+
+/**
+ * Asks for a drain of the store. Requests for the store being drained share the running drain
+ * and cause one further pass; a request for another store waits for the running drain first.
+ */
+export function syncOutbox(store: LocalStore): Promise<DrainResult> {
+  if (running) {
+    if (running.store === store) {
+      again = true;
+      return running.promise;
+    }
+    return running.promise.then(
+      () => syncOutbox(store),
+      () => syncOutbox(store),
+    );
+  }
+  const promise = drain(store).finally(() => {
+    if (running?.promise === promise) {
+      running = null;
+      again = false;
+    }
+  });
+  running = { store, promise };
+  return promise;
+}
+
+/** True while a drain runs (tests and diagnostics). */
+export function isDraining(): boolean {
+  return running !== null;
+}
