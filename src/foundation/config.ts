@@ -15,3 +15,7 @@ export function normalizeOrigin(value: string | undefined | null, fallback: stri
 export const API_URL: string = normalizeOrigin(process.env.EXPO_PUBLIC_API_URL, DEFAULT_API_URL);
 
 export const SITE_ORIGIN: string = normalizeOrigin(process.env.EXPO_PUBLIC_SITE_ORIGIN, DEFAULT_SITE_ORIGIN);
+
+/** The pass type of the app's phone-wallet passes. */
+export const PASS_TYPE_IDENTIFIER: string =
+  (process.env.EXPO_PUBLIC_PASS_TYPE_IDENTIFIER ?? '').trim() || 'pass.app.pelmor.wallet';

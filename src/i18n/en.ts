@@ -166,6 +166,8 @@ export const en = {
   'archive.usage': "{size} used · {count} photos",
 
   'wallet.addCard': "Add Card",
+
+  'wallet.cardActions': "Card options",
   'wallet.addFailed': "Failed to add card. Please try again.",
   'wallet.addToAppleWallet': "Add to Apple Wallet",
   'wallet.addToWallet': "Add to Wallet",

@@ -168,6 +168,8 @@ export const es: TextCatalogue = {
   'archive.usage': "{size} usados · {count} fotos",
 
   'wallet.addCard': "Añadir tarjeta",
+
+  'wallet.cardActions': "Opciones de la tarjeta",
   'wallet.addFailed': "No se pudo añadir la tarjeta. Inténtalo de nuevo.",
   'wallet.addToAppleWallet': "Añadir a Apple Wallet",
   'wallet.addToWallet': "Añadir a la cartera",

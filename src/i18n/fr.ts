@@ -168,6 +168,8 @@ export const fr: TextCatalogue = {
   'archive.usage': "{size} utilisés · {count} photos",
 
   'wallet.addCard': "Ajouter une carte",
+
+  'wallet.cardActions': "Options de la carte",
   'wallet.addFailed': "Impossible d’ajouter la carte. Réessayez.",
   'wallet.addToAppleWallet': "Ajouter à Apple Wallet",
   'wallet.addToWallet': "Ajouter au portefeuille",

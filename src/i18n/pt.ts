@@ -168,6 +168,8 @@ export const pt: TextCatalogue = {
   'archive.usage': "{size} usados · {count} fotos",
 
   'wallet.addCard': "Adicionar cartão",
+
+  'wallet.cardActions': "Opções do cartão",
   'wallet.addFailed': "Não foi possível adicionar o cartão. Tente novamente.",
   'wallet.addToAppleWallet': "Adicionar à Apple Wallet",
   'wallet.addToWallet': "Adicionar à carteira",

@@ -168,6 +168,8 @@ export const ru: TextCatalogue = {
   'archive.usage': "Занято {size} · фото: {count}",
 
   'wallet.addCard': "Добавить карту",
+
+  'wallet.cardActions': "Действия с картой",
   'wallet.addFailed': "Не удалось добавить карту. Попробуйте ещё раз.",
   'wallet.addToAppleWallet': "Добавить в Apple Wallet",
   'wallet.addToWallet': "Добавить в кошелёк",

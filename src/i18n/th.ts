@@ -168,6 +168,8 @@ export const th: TextCatalogue = {
   'archive.usage': "ใช้ไป {size} · {count} รูป",
 
   'wallet.addCard': "เพิ่มบัตร",
+
+  'wallet.cardActions': "ตัวเลือกบัตร",
   'wallet.addFailed': "เพิ่มบัตรไม่สำเร็จ โปรดลองอีกครั้ง",
   'wallet.addToAppleWallet': "เพิ่มลงใน Apple Wallet",
   'wallet.addToWallet': "เพิ่มลงในวอลเล็ต",

@@ -168,6 +168,8 @@ export const vi: TextCatalogue = {
   'archive.usage': "Đã dùng {size} · {count} ảnh",
 
   'wallet.addCard': "Thêm thẻ",
+
+  'wallet.cardActions': "Tùy chọn thẻ",
   'wallet.addFailed': "Không thêm được thẻ. Vui lòng thử lại.",
   'wallet.addToAppleWallet': "Thêm vào Apple Wallet",
   'wallet.addToWallet': "Thêm vào Ví",

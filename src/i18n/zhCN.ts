@@ -168,6 +168,8 @@ export const zhCN: TextCatalogue = {
   'archive.usage': "已用 {size} · {count} 张照片",
 
   'wallet.addCard': "添加卡片",
+
+  'wallet.cardActions': "卡片选项",
   'wallet.addFailed': "添加卡片失败，请重试。",
   'wallet.addToAppleWallet': "添加到 Apple Wallet",
   'wallet.addToWallet': "添加到钱包",

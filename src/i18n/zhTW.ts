@@ -168,6 +168,8 @@ export const zhTW: TextCatalogue = {
   'archive.usage': "已使用 {size} · {count} 張照片",
 
   'wallet.addCard': "新增卡片",
+
+  'wallet.cardActions': "卡片選項",
   'wallet.addFailed': "無法新增卡片，請再試一次。",
   'wallet.addToAppleWallet': "加入 Apple Wallet",
   'wallet.addToWallet': "加入錢包",

@@ -1,18 +1,184 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useContext, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useAllSharedCards, useFamilyGroups, type SharedCard } from '@/family/familyCards';
+import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
-import { EmptyCard, TitledPage } from '@/ui/Page';
 import { PillButton } from '@/ui/PillButton';
+import { controls, heroFrame, surface, typography } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
+import { CardActionsSheet, type CardActionsTarget } from './CardActionsSheet';
+import { confirmAndDelete, openCardDetail, openCardForm, togglePin } from './cardActions';
+import { useCardActions, useWalletCards, type AnyCard } from './cardData';
+import { CardTile, SharedCardTile, TileSpacer } from './CardTile';
+import { gridRows, isSpacer, sharedSections, type SpacerRow } from './walletSections';
+
+type GridRow = AnyCard | SpacerRow;
+
 export function WalletScreen() {
-  const { t } = useI18n();
   const p = usePalette();
+  const type = typography(p);
+  const c = controls(p);
+  const { t } = useI18n();
+  const { user } = useAuth();
+  const insets = useContext(SafeAreaInsetsContext);
+  const signedIn = !!user;
+
+  const { data: cards, isLoading, mutate } = useWalletCards();
+  const { update, remove } = useCardActions();
+  const { groups } = useFamilyGroups(signedIn);
+  const { cards: shared } = useAllSharedCards(signedIn ? user.id : null);
+
+  const [menuCard, setMenuCard] = useState<CardActionsTarget | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const rows = useMemo<GridRow[]>(() => gridRows(cards), [cards]);
+  const sections = useMemo(() => (signedIn ? sharedSections(shared) : []), [signedIn, shared]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    const run = mutate();
+    // A signed-in refresh starts a mirror sync and lets go of the indicator at once.
+    if (signedIn) {
+      run.catch(() => undefined);
+      setRefreshing(false);
+      return;
+    }
+    try {
+      await run;
+    } catch {
+      // The grid keeps what it has.
+    } finally {
+      setRefreshing(false);
+    }
+  }, [mutate, signedIn]);
+
+  if (isLoading && cards.length === 0) {
+    return (
+      <View style={[styles.centre, { backgroundColor: p.pageBg }]}>
+        <ActivityIndicator testID="wallet-loading" color={p.accent} />
+      </View>
+    );
+  }
+
+  const header = (
+    <View style={styles.header}>
+      <View style={heroFrame(p)}>
+        <LinearGradient colors={p.heroGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero}>
+          <Text accessibilityRole="header" style={type.pageTitle}>
+            {t('nav.wallet')}
+          </Text>
+          <Text style={type.pageSubtitle}>{t('wallet.noCardsDesc')}</Text>
+          <PillButton icon="add" label={t('wallet.addCard')} onPress={() => router.push('/card/new')} style={styles.addButton} />
+        </LinearGradient>
+      </View>
+      {signedIn ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => router.push('/(tabs)/me')}
+          style={({ pressed }) => [surface(p), styles.familyRow, pressed && styles.pressed]}
+        >
+          <View style={[styles.familyIcon, { backgroundColor: p.trackBg }]}>
+            <Ionicons name="people-outline" size={20} color={p.accent} />
+          </View>
+          <View style={styles.familyText}>
+            <Text style={[styles.familyTitle, { color: p.text }]}>{t('family.title')}</Text>
+            <Text numberOfLines={1} style={[styles.familyHint, { color: p.dim }]}>
+              {groups.length === 0 ? t('family.walletInviteHint') : groups.map((g) => g.name).join(' · ')}
+            </Text>
+          </View>
+          <Ionicons name="chevron-forward" size={18} color={p.dim} />
+        </Pressable>
+      ) : null}
+      {sections.length > 0 ? <Text style={[c.inputLabel, styles.myCards]}>{t('family.myCards')}</Text> : null}
+    </View>
+  );
+
+  const empty = (
+    <View style={[surface(p), styles.empty]}>
+      <View style={[styles.emptyIcon, { backgroundColor: p.trackBg }]}>
+        <Ionicons name="card-outline" size={26} color={p.accent} />
+      </View>
+      <Text style={[type.cardTitle, styles.emptyTitle]}>{t('wallet.noCards')}</Text>
+    </View>
+  );
+
+  const footer =
+    sections.length > 0 ? (
+      <View style={styles.sections}>
+        {sections.map((section) => (
+          <View key={section.groupName} style={styles.section}>
+            <Text style={c.inputLabel}>{t('family.sharedSection', { group: section.groupName })}</Text>
+            <View style={styles.sharedGrid}>
+              {section.cards.map((card: SharedCard) => (
+                <SharedCardTile
+                  key={`${card.groupId}:${card.id}`}
+                  card={card}
+                  onPress={() => openCardDetail(card.id, { groupId: card.groupId })}
+                />
+              ))}
+            </View>
+          </View>
+        ))}
+      </View>
+    ) : null;
+
   return (
-    <TitledPage icon="wallet-outline" title={t('nav.wallet')}>
-      <EmptyCard p={p} icon="card-outline" title={t('wallet.noCards')} body={t('wallet.noCardsDesc')}>
-        <PillButton icon="add" label={t('wallet.addCard')} onPress={() => router.push('/card/new')} style={{ marginTop: 16 }} />
-      </EmptyCard>
-    </TitledPage>
+    <View style={[styles.fill, { backgroundColor: p.pageBg }]}>
+      <FlatList<GridRow>
+        testID="wallet-grid"
+        data={rows}
+        numColumns={2}
+        keyExtractor={(row) => String(row.id)}
+        columnWrapperStyle={styles.columns}
+        contentContainerStyle={[styles.content, { paddingTop: (insets?.top ?? 0) + 12 }]}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={p.accent} />}
+        renderItem={({ item }) =>
+          isSpacer(item) ? (
+            <TileSpacer />
+          ) : (
+            <CardTile card={item} onPress={() => openCardDetail(item.id)} onMenu={() => setMenuCard(item)} />
+          )
+        }
+      />
+      <CardActionsSheet
+        card={menuCard}
+        onClose={() => setMenuCard(null)}
+        onTogglePin={(card) => void togglePin(card, update, t)}
+        onEdit={(card) => openCardForm(card.id)}
+        onDelete={(card) => void confirmAndDelete(card, remove, t)}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: 20, paddingBottom: 32 },
+  header: { gap: 14, marginBottom: 16 },
+  hero: { paddingHorizontal: 22, paddingVertical: 24 },
+  addButton: { alignSelf: 'flex-start', marginTop: 16 },
+  familyRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14, borderRadius: 20 },
+  familyIcon: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  familyText: { flex: 1, gap: 2 },
+  familyTitle: { fontSize: 15, fontWeight: '700' },
+  familyHint: { fontSize: 13 },
+  pressed: { opacity: 0.8 },
+  myCards: { marginTop: 4 },
+  columns: { gap: 10 },
+  empty: { paddingHorizontal: 24, paddingVertical: 32, alignItems: 'center' },
+  emptyIcon: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
+  emptyTitle: { fontSize: 16, textAlign: 'center' },
+  sections: { gap: 18, marginTop: 12 },
+  section: { gap: 10 },
+  sharedGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+});

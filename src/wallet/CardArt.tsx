@@ -1,0 +1,86 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { ArchivedImage } from '@/data/imageArchive';
+
+/** The first colour of the card form; a card without its own colour is drawn in it. */
+export const DEFAULT_CARD_COLOR = '#1e3a8a';
+export const CARD_ASPECT_RATIO = 1.6;
+
+export function cardColor(brandColor: string | null | undefined): string {
+  return brandColor ? brandColor : DEFAULT_CARD_COLOR;
+}
+
+export interface CardArtProps {
+  brandName: string;
+  brandColor: string | null | undefined;
+  cardImageUrl: string | null | undefined;
+  /** Tiles show the brand at the top and a masked number at the bottom; the detail only the brand. */
+  variant: 'tile' | 'detail';
+  corner?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A card's face: its photo over the whole art when it has one, else its colour and brand. */
+export function CardArt({ brandName, brandColor, cardImageUrl, variant, corner, style }: CardArtProps) {
+  const tile = variant === 'tile';
+  return (
+    <View style={[styles.art, tile ? styles.tileArt : styles.detailArt, { backgroundColor: cardColor(brandColor) }, style]}>
+      {cardImageUrl ? (
+        <ArchivedImage testID="card-photo" uri={cardImageUrl} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      ) : tile ? (
+        <>
+          <Text numberOfLines={1} style={styles.tileBrand}>
+            {brandName}
+          </Text>
+          <Text style={styles.mask}>•••• •••• ••••</Text>
+        </>
+      ) : (
+        <Text numberOfLines={1} style={styles.detailBrand}>
+          {brandName}
+        </Text>
+      )}
+      {/* A soft sheen so flat colours read as a plastic card. */}
+      {cardImageUrl ? null : <View pointerEvents="none" style={[styles.sheen, tile ? styles.tileSheen : styles.detailSheen]} />}
+      {corner ? <View style={styles.corner}>{corner}</View> : null}
+    </View>
+  );
+}
+
+export function CardMenuButton({ onPress, testID, label }: { onPress?: () => void; testID?: string; label: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      onPress={onPress}
+      style={({ pressed }) => [styles.roundButton, pressed && styles.pressed]}
+    >
+      <Ionicons name="ellipsis-vertical" size={16} color="#ffffff" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  art: { aspectRatio: CARD_ASPECT_RATIO, overflow: 'hidden', justifyContent: 'space-between' },
+  tileArt: { borderRadius: 14, padding: 12 },
+  detailArt: { borderRadius: 22, padding: 22, justifyContent: 'flex-end' },
+  tileBrand: { color: '#ffffff', fontWeight: '700', fontSize: 15, paddingRight: 32 },
+  mask: { color: 'rgba(255,255,255,0.75)', fontSize: 12, letterSpacing: 1.5 },
+  detailBrand: { color: '#ffffff', fontWeight: '800', fontSize: 30, letterSpacing: -0.3, paddingRight: 40 },
+  sheen: { position: 'absolute', backgroundColor: 'rgba(255,255,255,0.08)' },
+  tileSheen: { top: -34, right: -30, width: 96, height: 96, borderRadius: 48 },
+  detailSheen: { top: -40, right: -50, width: 180, height: 180, borderRadius: 90 },
+  corner: { position: 'absolute', top: 8, right: 8 },
+  roundButton: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+});

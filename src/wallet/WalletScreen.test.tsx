@@ -1,0 +1,190 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { cardMirrorStore } from '@/data/cardMirror';
+import { resetDeviceCardsForTests } from '@/data/deviceCards';
+import { resetLocalStoresForTests } from '@/data/localStore';
+import { isDraining } from '@/data/outboxDrain';
+import type { SharedCard } from '@/family/familyCards';
+import { setClockSource } from '@/foundation/platform/clock';
+import { DialogHost } from '@/foundation/platform/DialogHost';
+
+import { deviceCard, dismissAllDialogs, installFakeWallet, serverCard, TEST_USER, WalletProviders, type FakeWallet } from './testSupport';
+import { sharedSections } from './walletSections';
+import { WalletScreen } from './WalletScreen';
+
+jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
+}));
+
+const GUEST_KEY = 'pelmor_local_cards_v1::guest';
+const NOW = Date.parse('2024-06-10T12:00:00Z');
+let server: FakeWallet;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  resetLocalStoresForTests();
+  resetDeviceCardsForTests();
+  await cardMirrorStore.clear(TEST_USER.id);
+  setClockSource(() => NOW);
+  jest.mocked(router.push).mockClear();
+});
+
+afterEach(async () => {
+  dismissAllDialogs();
+  await waitFor(() => expect(isDraining()).toBe(false));
+  server.api.restore();
+});
+
+function renderWallet() {
+  return render(
+    <WalletProviders>
+      <WalletScreen />
+      <DialogHost />
+    </WalletProviders>,
+  );
+}
+
+const tileNames = () => screen.queryAllByTestId(/^card-tile-/).map((tile) => tile.props.accessibilityLabel);
+
+async function seedGuest(cards: ReturnType<typeof deviceCard>[]) {
+  await AsyncStorage.setItem(GUEST_KEY, JSON.stringify(cards));
+}
+
+describe('WalletScreen as a guest', () => {
+  beforeEach(() => {
+    server = installFakeWallet({ user: null });
+  });
+
+  test('cards in their order, an odd count padded with an empty block, no family row', async () => {
+    await seedGuest([
+      deviceCard({ id: 'a', brandName: 'Alpha', createdAt: '2024-01-01T00:00:00Z' }),
+      deviceCard({ id: 'b', brandName: 'Beta', createdAt: '2024-02-01T00:00:00Z', pinned: true }),
+      deviceCard({ id: 'c', brandName: 'Gamma', createdAt: '2024-03-01T00:00:00Z' }),
+    ]);
+    renderWallet();
+    await waitFor(() => expect(tileNames()).toEqual(['Beta', 'Gamma', 'Alpha']));
+    expect(screen.getAllByTestId('card-spacer')).toHaveLength(1);
+    expect(screen.getAllByTestId('card-pinned')).toHaveLength(1);
+    expect(screen.queryByText('Family wallet')).toBeNull();
+    expect(screen.queryByText('My cards')).toBeNull();
+    expect(screen.getByText('Wallet')).toBeTruthy();
+  });
+
+  test.each([
+    ['2024-06-10', 'Expires soon'],
+    ['2024-07-09', 'Expires soon'],
+    ['2024-06-09', 'Expired'],
+  ])('expiry %s shows %s', async (expiresAt, badge) => {
+    await seedGuest([deviceCard({ id: 'x', brandName: 'Card', expiresAt })]);
+    renderWallet();
+    await waitFor(() => expect(within(screen.getByTestId('card-tile-x')).getByText(badge)).toBeTruthy());
+  });
+
+  test('no expiry and a far one show no badge; a photo hides the brand and the mask', async () => {
+    await seedGuest([
+      deviceCard({ id: 'far', brandName: 'Far', expiresAt: '2024-08-30' }),
+      deviceCard({ id: 'pic', brandName: 'Photo', cardImageUrl: 'https://img.example/p.jpg' }),
+    ]);
+    renderWallet();
+    await waitFor(() => expect(tileNames()).toHaveLength(2));
+    expect(screen.queryByText(/Expire/)).toBeNull();
+    const photoTile = within(screen.getByTestId('card-tile-pic'));
+    expect(photoTile.getByTestId('card-photo')).toBeTruthy();
+    expect(photoTile.queryByText('•••• •••• ••••')).toBeNull();
+    expect(photoTile.getAllByText('Photo')).toHaveLength(1);
+  });
+
+  test('no cards: the empty panel under the header', async () => {
+    renderWallet();
+    await waitFor(() => expect(screen.getByText('No cards yet')).toBeTruthy());
+    expect(screen.getByText('Add Card')).toBeTruthy();
+    fireEvent.press(screen.getByText('Add Card'));
+    expect(router.push).toHaveBeenCalledWith('/card/new');
+  });
+
+  test('a tile opens the card; its menu pins it and deletes it after the confirmation', async () => {
+    await seedGuest([
+      deviceCard({ id: 'a', brandName: 'Alpha', createdAt: '2024-01-01T00:00:00Z' }),
+      deviceCard({ id: 'b', brandName: 'Beta', createdAt: '2024-02-01T00:00:00Z' }),
+    ]);
+    renderWallet();
+    await waitFor(() => expect(tileNames()).toEqual(['Beta', 'Alpha']));
+    fireEvent.press(screen.getByTestId('card-tile-a'));
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/card/[id]', params: { id: 'a' } });
+
+    fireEvent.press(screen.getByTestId('card-menu-a'));
+    fireEvent.press(screen.getByText('Pin to top'));
+    await waitFor(() => expect(tileNames()).toEqual(['Alpha', 'Beta']));
+
+    fireEvent.press(screen.getByTestId('card-menu-b'));
+    fireEvent.press(screen.getByText('Delete Card'));
+    const dialog = within(await screen.findByRole('alert'));
+    expect(dialog.getByText('Beta')).toBeTruthy();
+    fireEvent.press(dialog.getByText('Cancel'));
+    expect(tileNames()).toEqual(['Alpha', 'Beta']);
+
+    fireEvent.press(screen.getByTestId('card-menu-b'));
+    fireEvent.press(screen.getByText('Delete Card'));
+    fireEvent.press(within(await screen.findByRole('alert')).getByRole('button', { name: 'Delete Card' }));
+    await waitFor(() => expect(tileNames()).toEqual(['Alpha']));
+  });
+
+  test('edit opens the card form for that card', async () => {
+    await seedGuest([deviceCard({ id: 'a', brandName: 'Alpha' })]);
+    renderWallet();
+    await waitFor(() => expect(tileNames()).toEqual(['Alpha']));
+    fireEvent.press(screen.getByTestId('card-menu-a'));
+    fireEvent.press(screen.getByText('Edit Card'));
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/card/new', params: { id: 'a' } });
+  });
+});
+
+describe('WalletScreen signed in', () => {
+  test('the family row with the invite hint, and the server cards', async () => {
+    server = installFakeWallet({ cards: [serverCard({ id: 5, brandName: 'Server card' })] });
+    renderWallet();
+    await waitFor(() => expect(tileNames()).toEqual(['Server card']));
+    expect(screen.getByText('Family wallet')).toBeTruthy();
+    expect(screen.getByText('Invite family to share loyalty cards')).toBeTruthy();
+    fireEvent.press(screen.getByText('Family wallet'));
+    expect(router.push).toHaveBeenCalledWith('/(tabs)/me');
+  });
+
+  test('a pin the outbox cannot take is reported', async () => {
+    server = installFakeWallet({ cards: [serverCard({ id: 5, brandName: 'Server card' })] });
+    renderWallet();
+    await waitFor(() => expect(tileNames()).toEqual(['Server card']));
+    const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    fireEvent.press(screen.getByTestId('card-menu-5'));
+    fireEvent.press(screen.getByText('Pin to top'));
+    expect(await screen.findByText('Failed to save.')).toBeTruthy();
+    setItem.mockRestore();
+  });
+});
+
+describe('sharedSections', () => {
+  const shared = (id: string, groupName: string): SharedCard => ({
+    id,
+    groupId: `g-${groupName}`,
+    groupName,
+    brandName: id,
+    brandColor: null,
+    cardNumber: '1',
+    barcodeType: 'CODE128',
+    cardImageUrl: null,
+    notes: null,
+    sharedByName: '',
+    createdAt: '2024-01-01',
+  });
+
+  test('groups named alike form one section, ordered by their newest card', () => {
+    const sections = sharedSections([shared('1', 'Home'), shared('2', 'Trip'), shared('3', 'Home')]);
+    expect(sections.map((s) => [s.groupName, s.cards.map((c) => c.id)])).toEqual([
+      ['Home', ['1', '3']],
+      ['Trip', ['2']],
+    ]);
+  });
+});

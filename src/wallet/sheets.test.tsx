@@ -1,0 +1,117 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithUi } from '@/ui/testProviders';
+
+import { CardActionsSheet } from './CardActionsSheet';
+import { ShareCardSheet, type ShareGroup } from './ShareCardSheet';
+
+describe('CardActionsSheet', () => {
+  const card = { id: 'c1', brandName: 'Deli', pinned: false };
+
+  function open(target: { id: string; brandName: string; pinned: boolean } | null = card) {
+    const calls: string[] = [];
+    const handlers = {
+      onClose: jest.fn(() => calls.push('close')),
+      onTogglePin: jest.fn(() => calls.push('pin')),
+      onEdit: jest.fn(() => calls.push('edit')),
+      onDelete: jest.fn(() => calls.push('delete')),
+    };
+    renderWithUi(<CardActionsSheet card={target} {...handlers} />);
+    return { calls, handlers };
+  }
+
+  test.each([
+    ['Pin to top', 'pin'],
+    ['Edit Card', 'edit'],
+    ['Delete Card', 'delete'],
+  ])('%s closes the menu first and then runs with the card', (label, action) => {
+    const { calls, handlers } = open();
+    expect(screen.getByText('Deli')).toBeTruthy();
+    fireEvent.press(screen.getByText(label));
+    expect(calls).toEqual(['close', action]);
+    const called = { pin: handlers.onTogglePin, edit: handlers.onEdit, delete: handlers.onDelete }[action];
+    expect(called).toHaveBeenCalledWith(card);
+  });
+
+  test('a pinned card is offered unpin', () => {
+    open({ ...card, pinned: true });
+    expect(screen.getByText('Unpin')).toBeTruthy();
+    expect(screen.queryByText('Pin to top')).toBeNull();
+  });
+
+  test('cancel and the backdrop only close; the menu itself ignores presses', () => {
+    const { calls } = open();
+    fireEvent.press(screen.getByTestId('card-actions'));
+    expect(calls).toEqual([]);
+    fireEvent.press(screen.getByText('Cancel'));
+    fireEvent.press(screen.getByTestId('card-actions-backdrop'));
+    expect(calls).toEqual(['close', 'close']);
+  });
+
+  test('nothing is shown without a card', () => {
+    open(null);
+    expect(screen.queryByText('Edit Card')).toBeNull();
+  });
+});
+
+describe('ShareCardSheet', () => {
+  const groups: ShareGroup[] = [
+    { id: 'home', name: 'Home', canWrite: true },
+    { id: 'old', name: 'Old club', canWrite: false },
+    { id: 'view', name: 'Viewers', canWrite: false },
+  ];
+
+  function open(sharedGroupIds: string[], list: ShareGroup[] = groups) {
+    const handlers = { onClose: jest.fn(), onShare: jest.fn(), onUnshare: jest.fn() };
+    const view = renderWithUi(
+      <ShareCardSheet visible brandName="Deli" groups={list} sharedGroupIds={sharedGroupIds} {...handlers} />,
+    );
+    return { ...handlers, view };
+  }
+
+  test('sharing asks first, then shares exactly once and closes', () => {
+    const { onShare, onClose } = open([]);
+    fireEvent.press(screen.getByText('Home'));
+    expect(screen.getByText('Share this card with the group?')).toBeTruthy();
+    expect(screen.getByText('Deli → Home')).toBeTruthy();
+    expect(screen.getByText(/membership terms/)).toBeTruthy();
+    fireEvent.press(screen.getByText('Share'));
+    expect(onShare.mock.calls).toEqual([['home']]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('a group without write rights that holds the card can still stop sharing, at once', () => {
+    const { onUnshare, onClose, onShare } = open(['old']);
+    fireEvent.press(screen.getByText('Stop sharing'));
+    expect(onUnshare.mock.calls).toEqual([['old']]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onShare).not.toHaveBeenCalled();
+  });
+
+  test('a group without write rights that does not hold the card does not respond', () => {
+    const { onShare, onClose } = open([]);
+    fireEvent.press(screen.getByText('Viewers'));
+    expect(screen.queryByText('Share this card with the group?')).toBeNull();
+    expect(onShare).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  test('cancel on the confirmation returns to the list; the backdrop there closes and reopens at the list', () => {
+    const { onClose, view } = open([]);
+    fireEvent.press(screen.getByText('Home'));
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.getByText('Viewers')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Home'));
+    fireEvent.press(screen.getByTestId('share-backdrop'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    view.rerender(<ShareCardSheet visible brandName="Deli" groups={groups} sharedGroupIds={[]} onClose={onClose} onShare={jest.fn()} onUnshare={jest.fn()} />);
+    expect(screen.getByText('Viewers')).toBeTruthy();
+  });
+
+  test('no groups: the empty line', () => {
+    open([], []);
+    expect(screen.getByText('No groups yet')).toBeTruthy();
+  });
+});
