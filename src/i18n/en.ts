@@ -168,6 +168,12 @@ export const en = {
   'wallet.addCard': "Add Card",
 
   'wallet.cardActions': "Card options",
+
+  'wallet.barcodeFormat': "Barcode format",
+
+  'wallet.photoFailed': "This photo could not be used. The card has no new photo.",
+
+  'wallet.flash': "Flash",
   'wallet.addFailed': "Failed to add card. Please try again.",
   'wallet.addToAppleWallet': "Add to Apple Wallet",
   'wallet.addToWallet': "Add to Wallet",

@@ -170,6 +170,12 @@ export const es: TextCatalogue = {
   'wallet.addCard': "Añadir tarjeta",
 
   'wallet.cardActions': "Opciones de la tarjeta",
+
+  'wallet.barcodeFormat': "Formato del código de barras",
+
+  'wallet.photoFailed': "No se pudo usar esta foto. La tarjeta no tiene foto nueva.",
+
+  'wallet.flash': "Flash",
   'wallet.addFailed': "No se pudo añadir la tarjeta. Inténtalo de nuevo.",
   'wallet.addToAppleWallet': "Añadir a Apple Wallet",
   'wallet.addToWallet': "Añadir a la cartera",

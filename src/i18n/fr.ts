@@ -170,6 +170,12 @@ export const fr: TextCatalogue = {
   'wallet.addCard': "Ajouter une carte",
 
   'wallet.cardActions': "Options de la carte",
+
+  'wallet.barcodeFormat': "Format du code-barres",
+
+  'wallet.photoFailed': "Impossible d’utiliser cette photo. La carte n’a pas de nouvelle photo.",
+
+  'wallet.flash': "Flash",
   'wallet.addFailed': "Impossible d’ajouter la carte. Réessayez.",
   'wallet.addToAppleWallet': "Ajouter à Apple Wallet",
   'wallet.addToWallet': "Ajouter au portefeuille",

@@ -170,6 +170,12 @@ export const pt: TextCatalogue = {
   'wallet.addCard': "Adicionar cartão",
 
   'wallet.cardActions': "Opções do cartão",
+
+  'wallet.barcodeFormat': "Formato do código de barras",
+
+  'wallet.photoFailed': "Não foi possível usar esta foto. O cartão ficou sem foto nova.",
+
+  'wallet.flash': "Flash",
   'wallet.addFailed': "Não foi possível adicionar o cartão. Tente novamente.",
   'wallet.addToAppleWallet': "Adicionar à Apple Wallet",
   'wallet.addToWallet': "Adicionar à carteira",

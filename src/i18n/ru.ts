@@ -170,6 +170,12 @@ export const ru: TextCatalogue = {
   'wallet.addCard': "Добавить карту",
 
   'wallet.cardActions': "Действия с картой",
+
+  'wallet.barcodeFormat': "Формат штрихкода",
+
+  'wallet.photoFailed': "Не удалось использовать это фото. Новое фото карты не сохранено.",
+
+  'wallet.flash': "Вспышка",
   'wallet.addFailed': "Не удалось добавить карту. Попробуйте ещё раз.",
   'wallet.addToAppleWallet': "Добавить в Apple Wallet",
   'wallet.addToWallet': "Добавить в кошелёк",

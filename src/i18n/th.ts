@@ -170,6 +170,12 @@ export const th: TextCatalogue = {
   'wallet.addCard': "เพิ่มบัตร",
 
   'wallet.cardActions': "ตัวเลือกบัตร",
+
+  'wallet.barcodeFormat': "รูปแบบบาร์โค้ด",
+
+  'wallet.photoFailed': "ใช้รูปนี้ไม่ได้ บัตรจึงไม่มีรูปใหม่",
+
+  'wallet.flash': "แฟลช",
   'wallet.addFailed': "เพิ่มบัตรไม่สำเร็จ โปรดลองอีกครั้ง",
   'wallet.addToAppleWallet': "เพิ่มลงใน Apple Wallet",
   'wallet.addToWallet': "เพิ่มลงในวอลเล็ต",

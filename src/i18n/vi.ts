@@ -170,6 +170,12 @@ export const vi: TextCatalogue = {
   'wallet.addCard': "Thêm thẻ",
 
   'wallet.cardActions': "Tùy chọn thẻ",
+
+  'wallet.barcodeFormat': "Định dạng mã vạch",
+
+  'wallet.photoFailed': "Không thể dùng ảnh này. Thẻ không có ảnh mới.",
+
+  'wallet.flash': "Đèn flash",
   'wallet.addFailed': "Không thêm được thẻ. Vui lòng thử lại.",
   'wallet.addToAppleWallet': "Thêm vào Apple Wallet",
   'wallet.addToWallet': "Thêm vào Ví",

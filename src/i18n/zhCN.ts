@@ -170,6 +170,12 @@ export const zhCN: TextCatalogue = {
   'wallet.addCard': "添加卡片",
 
   'wallet.cardActions': "卡片选项",
+
+  'wallet.barcodeFormat': "条码格式",
+
+  'wallet.photoFailed': "无法使用这张照片，卡片未添加新照片。",
+
+  'wallet.flash': "闪光灯",
   'wallet.addFailed': "添加卡片失败，请重试。",
   'wallet.addToAppleWallet': "添加到 Apple Wallet",
   'wallet.addToWallet': "添加到钱包",

@@ -170,6 +170,12 @@ export const zhTW: TextCatalogue = {
   'wallet.addCard': "新增卡片",
 
   'wallet.cardActions': "卡片選項",
+
+  'wallet.barcodeFormat': "條碼格式",
+
+  'wallet.photoFailed': "無法使用這張照片，卡片未加入新照片。",
+
+  'wallet.flash': "閃光燈",
   'wallet.addFailed': "無法新增卡片，請再試一次。",
   'wallet.addToAppleWallet': "加入 Apple Wallet",
   'wallet.addToWallet': "加入錢包",

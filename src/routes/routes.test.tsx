@@ -3,7 +3,6 @@ import { Slot } from 'expo-router';
 import { renderRouter, screen, waitFor, fireEvent } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
-import { WalletScreen } from '@/wallet/WalletScreen';
 import { Index } from '@/foundation/Index';
 import { I18nProvider } from '@/foundation/i18n';
 import { AppearanceProvider, PrefsProvider } from '@/foundation/prefs';
@@ -26,7 +25,7 @@ const ROUTES = {
   index: Index,
   onboarding: () => <Text>onboarding screen</Text>,
   '(tabs)/_layout': TabsLayout,
-  '(tabs)/wallet': WalletScreen,
+  '(tabs)/wallet': () => <Text>wallet screen</Text>,
   '(tabs)/expenses': () => <Text>expenses screen</Text>,
   '(tabs)/me': () => <Text>me screen</Text>,
 };

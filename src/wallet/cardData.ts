@@ -233,7 +233,7 @@ function cardTarget(record: { id: unknown; clientId?: unknown }): string {
 
 export interface CardActions {
   listKey: string;
-  create(input: CardCreateInput, barcodeType: string): Promise<LocalCard>;
+  create(input: CardCreateInput, barcodeType?: string): Promise<LocalCard>;
   update(id: string | number, patch: CardPatch): Promise<void>;
   remove(id: string | number): Promise<void>;
 }
@@ -258,7 +258,7 @@ export function useCardActions(): CardActions {
     return {
       listKey,
       async create(input, barcodeType) {
-        const card = await store.cards.create({ ...input, barcodeType });
+        const card = await store.cards.create(barcodeType ? { ...input, barcodeType } : input);
         await mutate(listKey);
         if (userId) {
           syncPendingCards(store, userId)

@@ -29,3 +29,8 @@ jest.mock('expo-crypto', () => {
       nodeCrypto.createHash('sha256').update(text, 'utf8').digest('hex'),
   };
 });
+
+// Animation and gesture libraries have no native side under Jest.
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));

@@ -1,0 +1,209 @@
+// The card form as a guest: typing, scanning (through the web build's scanner fake), a gallery
+// photo cropped onto the card, and the card's life afterwards in the wallet and its detail screen.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { Buffer } from 'node:buffer';
+import { deflateSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+
+let server;
+let browser;
+
+before(async () => {
+  server = await startWebServer();
+  // The harness's flags plus Chromium's fake camera, so expo-camera gets a stream headless.
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A solid-colour PNG as a data URI, small enough to build by hand. */
+function pngDataUri(width, height, [r, g, b]) {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x += 1) row.set([r, g, b], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+/** An onboarded guest on the wallet tab; `fakes` become the web build's test fakes. */
+async function openWallet(fakes) {
+  const opened = await newPhonePage(browser);
+  await opened.context.grantPermissions(['camera'], { origin: server.url });
+  await opened.context.addInitScript(
+    ({ fakes: given }) => {
+      window.localStorage.setItem('pelmor_onboarded_v1', '1');
+      window.localStorage.setItem('pelmor_appearance', 'light');
+      if (given) globalThis.__pelmorTestFakes = given;
+    },
+    { fakes: fakes ?? null },
+  );
+  await opened.page.goto(server.url);
+  const splash = opened.page.getByTestId('app-splash');
+  await splash.waitFor({ state: 'detached', timeout: 15000 });
+  await opened.page.getByRole('tab', { name: /Wallet/ }).waitFor();
+  return opened;
+}
+
+const field = (page, label) => page.getByLabel(label, { exact: true });
+
+async function openForm(page) {
+  await page.getByRole('button', { name: 'Add Card' }).first().click();
+  await field(page, 'Brand name').waitFor();
+}
+
+async function openCard(page, brand) {
+  await page.getByRole('button', { name: brand, exact: true }).first().click();
+  await page.getByTestId('card-detail').waitFor();
+}
+
+async function cardMenu(page, item) {
+  await page.getByTestId('card-detail-menu').click();
+  await page.getByTestId('card-actions').getByText(item, { exact: true }).click();
+}
+
+test('a typed card: add with a chosen format, see its barcode, edit notes, pin, delete', async () => {
+  const { page, context, errors } = await openWallet();
+  await openForm(page);
+
+  const add = page.getByRole('button', { name: 'Add to Wallet' });
+  await field(page, 'Card number').fill('4006381333931');
+  // No brand yet: the form will not save, and keeps the number typed.
+  assert.equal(await add.isDisabled(), true);
+  await field(page, 'Brand name').fill('City Market');
+  await page.getByRole('button', { name: /: Code 128$/ }).click();
+  await page.getByRole('button', { name: 'EAN-13', exact: true }).click();
+  await page.getByRole('button', { name: /: EAN-13$/ }).waitFor();
+  assert.equal(await field(page, 'Card number').inputValue(), '4006381333931');
+  await screenshot(page, 'cardform-typed');
+  await add.click();
+
+  await page.waitForURL(/\/wallet/);
+  await page.getByRole('button', { name: 'City Market', exact: true }).first().waitFor();
+  await openCard(page, 'City Market');
+  await page.getByTestId('barcode-1d').waitFor();
+  await page.getByText('EAN13', { exact: true }).waitFor();
+  // Shown in groups of four.
+  await page.getByText('4006 3813 3393 1', { exact: true }).filter({ visible: true }).first().waitFor();
+  await screenshot(page, 'cardform-detail');
+
+  await cardMenu(page, 'Edit Card');
+  await page.getByText('Edit Card', { exact: true }).first().waitFor();
+  await page.waitForFunction(() => document.querySelector('input[aria-label="Brand name"]')?.value === 'City Market');
+  await field(page, 'Notes').fill('Gate 3, PIN hint 42');
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+  await page.getByTestId('card-detail').waitFor();
+  await page.getByText('Gate 3, PIN hint 42').waitFor();
+  // The edit kept the format.
+  await page.getByText('EAN13', { exact: true }).waitFor();
+
+  await cardMenu(page, 'Pin to top');
+  await page.getByTestId('card-detail-menu').click();
+  await page.getByTestId('card-actions').getByText('Unpin', { exact: true }).waitFor();
+  await page.getByTestId('card-actions').getByText('Delete Card', { exact: true }).click();
+  // The confirmation is the app's own dialog on the web.
+  await page.getByRole('button', { name: 'Delete Card', exact: true }).last().click();
+  await page.waitForURL(/\/wallet/);
+  await page.getByText('No cards yet').waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a scanned EAN-13 fills the number and the format', async () => {
+  const { page, context, errors } = await openWallet({ scanner: { type: 'ean13', data: '5901234123457' } });
+  await openForm(page);
+  await field(page, 'Brand name').fill('Deli');
+  await page.getByRole('button', { name: 'Scan', exact: true }).click();
+  await page.waitForFunction(() => document.querySelector('input[aria-label="Card number"]')?.value === '5901234123457', null, {
+    timeout: 10000,
+  });
+  await page.getByRole('button', { name: /: EAN-13$/ }).waitFor();
+  assert.equal(await field(page, 'Brand name').inputValue(), 'Deli');
+  await page.getByRole('button', { name: 'Add to Wallet' }).click();
+  await page.waitForURL(/\/wallet/);
+  await openCard(page, 'Deli');
+  await page.getByText('EAN13', { exact: true }).waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a gallery photo is cropped to the card and shows on it', async () => {
+  const photo = { uri: pngDataUri(640, 480, [200, 30, 60]), width: 640, height: 480 };
+  const { page, context, errors } = await openWallet({ picker: photo });
+  await openForm(page);
+  await page.getByRole('button', { name: 'Take card photo' }).first().click();
+  await page.getByTestId('card-camera').waitFor();
+  await page.getByRole('button', { name: 'Choose from Gallery' }).click();
+  await page.getByTestId('card-image-cropper').waitFor();
+  await page.getByText('Move and pinch to fit the card in the frame').waitFor();
+  await screenshot(page, 'cardform-cropper');
+  await page.getByRole('button', { name: 'Use Photo' }).click();
+  await page.getByTestId('card-camera').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
+
+  const preview = page.getByTestId('card-form-photo');
+  await preview.waitFor();
+  await page.getByRole('button', { name: 'Retake card photo' }).waitFor();
+  await field(page, 'Brand name').fill('Photo Club');
+  await field(page, 'Card number').fill('PC-001');
+  await page.getByRole('button', { name: 'Add to Wallet' }).click();
+  await page.waitForURL(/\/wallet/);
+
+  const tilePhoto = page.getByTestId('card-photo').first();
+  await tilePhoto.waitFor();
+  const shown = await tilePhoto.evaluate((el) => {
+    const img = el.tagName === 'IMG' ? el : el.querySelector('img');
+    const bg = getComputedStyle(el.querySelector('[style*="background-image"]') ?? el).backgroundImage;
+    return (img && img.getAttribute('src')) || bg;
+  });
+  assert.match(shown ?? '', /data:image\/jpeg;base64,/);
+  await screenshot(page, 'cardform-photo-tile');
+  assert.deepEqual(errors, []);
+  await context.close();
+});

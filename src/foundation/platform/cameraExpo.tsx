@@ -1,0 +1,49 @@
+/** expo-camera behind the app's camera interface; camera.tsx and camera.web.tsx hand it out. */
+import { CameraView, useCameraPermissions, type PermissionResponse } from 'expo-camera';
+import { forwardRef, useImperativeHandle, useMemo, useRef } from 'react';
+
+import {
+  UNKNOWN_CAMERA_PERMISSION,
+  type CameraPermissionState,
+  type CameraPreviewHandle,
+  type CameraPreviewProps,
+} from './cameraTypes';
+
+
+function toState(response: PermissionResponse | null): CameraPermissionState {
+  if (!response) return UNKNOWN_CAMERA_PERMISSION;
+  return { known: true, granted: response.granted, canAskAgain: response.canAskAgain };
+}
+
+/** The camera permission as last reported, and a request that gives the new state. */
+export function useCameraPermission(): [CameraPermissionState, () => Promise<CameraPermissionState>] {
+  const [response, request] = useCameraPermissions();
+  const state = useMemo(() => toState(response), [response]);
+  const ask = useMemo(() => async () => toState(await request()), [request]);
+  return [state, ask];
+}
+
+export const ExpoCameraPreview = forwardRef<CameraPreviewHandle, CameraPreviewProps>(function ExpoCameraPreview(
+  { style, flash = 'off', symbologies, onScanned },
+  ref,
+) {
+  const camera = useRef<CameraView>(null);
+  useImperativeHandle(ref, () => ({
+    async takePicture(quality) {
+      const photo = await camera.current?.takePictureAsync({ quality });
+      if (!photo || !photo.uri) return null;
+      return { uri: photo.uri, width: photo.width, height: photo.height };
+    },
+  }));
+  const scanning = !!onScanned && !!symbologies && symbologies.length > 0;
+  return (
+    <CameraView
+      ref={camera}
+      style={style}
+      facing="back"
+      flash={flash}
+      barcodeScannerSettings={scanning ? { barcodeTypes: [...(symbologies ?? [])] } : undefined}
+      onBarcodeScanned={scanning ? (result) => onScanned?.({ type: String(result.type), data: String(result.data ?? '') }) : undefined}
+    />
+  );
+});

@@ -1,0 +1,35 @@
+/** Stand-in for `imageManipulator` in Jest: records each request and gives a made-up JPEG. */
+import type { JpegRequest, JpegResult } from './imageManipulatorTypes';
+
+export type { JpegRequest, JpegResult } from './imageManipulatorTypes';
+
+let failure: Error | null = null;
+let calls: { uri: string; request: JpegRequest }[] = [];
+
+export function resetFakeImageManipulator(): void {
+  failure = null;
+  calls = [];
+}
+
+/** Makes every encode fail until reset (null stops it). */
+export function failFakeImageManipulator(error: Error | null): void {
+  failure = error;
+}
+
+export function fakeManipulatorCalls(): readonly { uri: string; request: JpegRequest }[] {
+  return calls;
+}
+
+/** The base64 the fake gives for a request, so tests can compare without copying it. */
+export function fakeJpegBase64(uri: string, request: JpegRequest): string {
+  const c = request.crop;
+  return `JPEG_${uri}_${c ? `${c.originX}_${c.originY}_${c.width}_${c.height}` : 'whole'}_${request.width ?? 'same'}_${request.quality}`;
+}
+
+export async function encodeJpeg(uri: string, request: JpegRequest): Promise<JpegResult> {
+  calls.push({ uri, request });
+  if (failure) throw failure;
+  const width = request.width ?? request.crop?.width ?? 1;
+  const height = request.crop && request.width ? Math.round((request.crop.height * request.width) / request.crop.width) : (request.crop?.height ?? 1);
+  return { base64: fakeJpegBase64(uri, request), width, height };
+}

@@ -1,0 +1,26 @@
+/**
+ * The photo gallery.
+ *
+ * Tests: put
+ *   jest.mock('@/foundation/platform/imagePicker', () => jest.requireActual('@/foundation/platform/imagePicker.fake'));
+ * at the top of the test file and drive it with the helpers imagePicker.fake.ts exports.
+ */
+import * as ImagePicker from 'expo-image-picker';
+
+import type { PickedImage } from './imagePickerTypes';
+
+export type { PickedImage } from './imagePickerTypes';
+
+export async function requestGalleryPermission(): Promise<boolean> {
+  const answer = await ImagePicker.requestMediaLibraryPermissionsAsync();
+  return answer.granted;
+}
+
+/** One image from the gallery at full quality; null when the user cancels. */
+export async function pickImage(): Promise<PickedImage | null> {
+  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+  if (result.canceled) return null;
+  const asset = result.assets?.[0];
+  if (!asset) return null;
+  return { uri: asset.uri, width: asset.width, height: asset.height };
+}

@@ -1,0 +1,24 @@
+/** The browser's file dialog; browser tests may stand in a picked photo (see webTestFakes.ts). */
+import * as ImagePicker from 'expo-image-picker';
+
+import type { PickedImage } from './imagePickerTypes';
+import { webTestFakes } from './webTestFakes';
+
+export type { PickedImage } from './imagePickerTypes';
+
+export async function requestGalleryPermission(): Promise<boolean> {
+  if (webTestFakes()?.picker) return true;
+  const answer = await ImagePicker.requestMediaLibraryPermissionsAsync();
+  return answer.granted;
+}
+
+export async function pickImage(): Promise<PickedImage | null> {
+  const fake = webTestFakes()?.picker;
+  if (fake === 'cancel') return null;
+  if (fake) return { uri: fake.uri, width: fake.width, height: fake.height };
+  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+  if (result.canceled) return null;
+  const asset = result.assets?.[0];
+  if (!asset) return null;
+  return { uri: asset.uri, width: asset.width, height: asset.height };
+}

@@ -1,0 +1,5 @@
+export interface PickedImage {
+  uri: string;
+  width: number;
+  height: number;
+}

@@ -1,0 +1,108 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withSequence, withTiming } from 'react-native-reanimated';
+
+import type { BarcodeType } from '@/core/card';
+import { cameraFrameRect, scanLineTravel } from '@/core/cameraFrame';
+import { useI18n } from '@/foundation/i18n';
+import { CameraPreview, type CameraSymbology, type ScannedCode } from '@/foundation/platform/camera';
+
+import { CameraScrim } from './CameraScrim';
+
+/** What the camera reports, and the barcode type a card stores for it. */
+export const SCANNER_SYMBOLOGY_TYPES: Readonly<Record<CameraSymbology, BarcodeType>> = {
+  qr: 'QR',
+  ean13: 'EAN13',
+  ean8: 'EAN8',
+  code128: 'CODE128',
+  code39: 'CODE39',
+  upc_a: 'UPC',
+  upc_e: 'UPC',
+  itf14: 'ITF14',
+  codabar: 'codabar',
+};
+
+export const SCANNER_SYMBOLOGIES = Object.keys(SCANNER_SYMBOLOGY_TYPES) as CameraSymbology[];
+
+/** Null for a symbology outside the table: the card then keeps (or gets) the default type. */
+export function barcodeTypeForSymbology(name: string): BarcodeType | null {
+  return Object.prototype.hasOwnProperty.call(SCANNER_SYMBOLOGY_TYPES, name) ? SCANNER_SYMBOLOGY_TYPES[name as CameraSymbology] : null;
+}
+
+export interface ScanResult {
+  /** The text exactly as read. */
+  data: string;
+  barcodeType: BarcodeType | null;
+}
+
+export interface BarcodeScannerProps {
+  visible: boolean;
+  onClose: () => void;
+  /** The first non-empty code of this opening; the caller hides the scanner. */
+  onScanned: (result: ScanResult) => void;
+}
+
+const SWEEP_MS = 1600;
+
+export function BarcodeScanner({ visible, onClose, onScanned }: BarcodeScannerProps) {
+  const { t } = useI18n();
+  const { width: W, height: H } = useWindowDimensions();
+  const frame = useMemo(() => cameraFrameRect('cardNumber', W, H), [W, H]);
+  const handled = useRef(false);
+
+  const lineY = useSharedValue(0);
+  const travel = scanLineTravel(frame);
+  useEffect(() => {
+    if (!visible) return;
+    handled.current = false;
+    lineY.value = 0;
+    const ease = { duration: SWEEP_MS, easing: Easing.inOut(Easing.quad) };
+    lineY.value = withRepeat(withSequence(withTiming(travel, ease), withTiming(0, ease)), -1);
+    return () => {
+      cancelAnimation(lineY);
+    };
+  }, [visible, travel, lineY]);
+  const lineStyle = useAnimatedStyle(() => ({ transform: [{ translateY: lineY.value }] }));
+
+  const onCode = useCallback(
+    (code: ScannedCode) => {
+      if (handled.current || !code.data) return;
+      handled.current = true;
+      onScanned({ data: code.data, barcodeType: barcodeTypeForSymbology(code.type) });
+    },
+    [onScanned],
+  );
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={styles.root} testID="barcode-scanner">
+        {visible ? <CameraPreview style={StyleSheet.absoluteFill} symbologies={SCANNER_SYMBOLOGIES} onScanned={onCode} /> : null}
+        <CameraScrim kind="cardNumber" screenWidth={W} screenHeight={H} hint={t('wallet.scanInstruction')}>
+          <Animated.View style={[styles.line, lineStyle]} />
+        </CameraScrim>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} onPress={onClose} style={styles.close}>
+          <Ionicons name="close-circle" size={44} color="#ffffff" />
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+  line: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    top: 2,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: '#60a5fa',
+    shadowColor: '#60a5fa',
+    shadowOpacity: 0.9,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 0 },
+  },
+  close: { position: 'absolute', top: 60, right: 24 },
+});

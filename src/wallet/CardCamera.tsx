@@ -1,0 +1,224 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { CARD_FRAME_ASPECT, captureCropRect, cardFrameRect, type CropRect } from '@/core/cameraFrame';
+import { CARD_IMAGE_MAX_DIM, RECEIPT_QUALITY } from '@/core/currency';
+import { useI18n } from '@/foundation/i18n';
+import { CameraPreview, useCameraPermission, type CameraPreviewHandle } from '@/foundation/platform/camera';
+import { showDialog } from '@/foundation/platform/dialog';
+import { encodeJpeg } from '@/foundation/platform/imageManipulator';
+import { pickImage, requestGalleryPermission } from '@/foundation/platform/imagePicker';
+import type { TranslationKey } from '@/i18n';
+
+import { CameraScrim } from './CameraScrim';
+import { CardImageCropper, type ImageSource } from './CardImageCropper';
+
+export { CARD_FRAME_ASPECT, cardFrameRect };
+
+/** The card photo as the form stores it: a 1200-pixel-wide JPEG of what was inside the frame. */
+export async function toCardDataUri(uri: string, crop?: CropRect): Promise<string> {
+  const jpeg = await encodeJpeg(uri, { crop, width: CARD_IMAGE_MAX_DIM, quality: RECEIPT_QUALITY });
+  return `data:image/jpeg;base64,${jpeg.base64}`;
+}
+
+// Not in every catalogue yet; the runtime shows the key until it is.
+const PHOTO_FAILED = 'wallet.photoFailed' as TranslationKey;
+const FLASH = 'wallet.flash' as TranslationKey;
+
+export interface CardCameraProps {
+  visible: boolean;
+  onClose: () => void;
+  onCaptured: (dataUri: string) => void;
+}
+
+export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
+  const { t } = useI18n();
+  const { width: W, height: H } = useWindowDimensions();
+  const [permission, requestPermission] = useCameraPermission();
+  const [busy, setBusy] = useState(false);
+  const [flashOn, setFlashOn] = useState(false);
+  const [cropping, setCropping] = useState<ImageSource | null>(null);
+  const preview = useRef<CameraPreviewHandle>(null);
+  const busyRef = useRef(false);
+  // One automatic request per opening, so an instant system refusal cannot loop.
+  const askedThisOpening = useRef(false);
+
+  useEffect(() => {
+    if (!visible) {
+      askedThisOpening.current = false;
+      return;
+    }
+    if (permission.known && !permission.granted && !askedThisOpening.current) {
+      askedThisOpening.current = true;
+      requestPermission().catch(() => undefined);
+    }
+  }, [visible, permission.known, permission.granted, requestPermission]);
+
+  const close = () => {
+    setCropping(null);
+    onClose();
+  };
+
+  const photoFailed = () => {
+    showDialog({ title: t(PHOTO_FAILED) });
+  };
+
+  const begin = (): boolean => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setBusy(true);
+    return true;
+  };
+  const end = () => {
+    busyRef.current = false;
+    setBusy(false);
+  };
+
+  const capture = async () => {
+    if (!begin()) return;
+    try {
+      if (!permission.granted) return;
+      const photo = await preview.current?.takePicture(1);
+      if (!photo) return;
+      const crop = captureCropRect(photo, { width: W, height: H }, cardFrameRect(W, H));
+      const dataUri = await toCardDataUri(photo.uri, crop);
+      onCaptured(dataUri);
+      close();
+    } catch {
+      photoFailed();
+    } finally {
+      end();
+    }
+  };
+
+  const pickFromGallery = async () => {
+    if (!begin()) return;
+    try {
+      if (!(await requestGalleryPermission())) return;
+      const picked = await pickImage();
+      if (picked && picked.width > 0 && picked.height > 0) {
+        setCropping({ uri: picked.uri, width: picked.width, height: picked.height });
+      }
+    } catch {
+      photoFailed();
+    } finally {
+      end();
+    }
+  };
+
+  const onCropConfirm = async (crop: CropRect) => {
+    const source = cropping;
+    if (!source) return;
+    if (!begin()) return;
+    try {
+      const dataUri = await toCardDataUri(source.uri, crop);
+      onCaptured(dataUri);
+      close();
+    } catch {
+      photoFailed();
+    } finally {
+      end();
+    }
+  };
+
+  const onCropLoadError = () => {
+    setCropping(null);
+    photoFailed();
+  };
+
+  return (
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={() => {
+        if (cropping) setCropping(null);
+        else close();
+      }}
+    >
+      <View style={styles.root} testID="card-camera">
+        {permission.granted ? <CameraPreview ref={preview} style={StyleSheet.absoluteFill} flash={flashOn ? 'on' : 'off'} /> : null}
+        <CameraScrim kind="cardFace" screenWidth={W} screenHeight={H} hint={t('wallet.takePhotoInstruction')} />
+        <Pressable
+          accessibilityRole="switch"
+          accessibilityLabel={t(FLASH)}
+          accessibilityState={{ checked: flashOn }}
+          hitSlop={10}
+          onPress={() => setFlashOn((on) => !on)}
+          style={styles.flash}
+        >
+          <Ionicons name={flashOn ? 'flash' : 'flash-outline'} size={26} color="#ffffff" />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('wallet.takePhoto')}
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={() => {
+            void capture();
+          }}
+          style={[styles.shutter, { left: W / 2 - 39 }]}
+        >
+          {busy ? <ActivityIndicator color="#111827" /> : <View style={styles.shutterDisc} />}
+        </Pressable>
+        <View style={styles.row}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('wallet.chooseFromGallery')}
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={() => {
+              void pickFromGallery();
+            }}
+            style={[styles.gallery, busy && styles.dimmed]}
+          >
+            <Ionicons name="image-outline" size={26} color="#ffffff" />
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={close} style={styles.cancel}>
+            <Text style={styles.cancelText}>{t('common.cancel')}</Text>
+          </Pressable>
+        </View>
+        {cropping ? (
+          <CardImageCropper
+            source={cropping}
+            onCancel={() => setCropping(null)}
+            onConfirm={(crop) => {
+              void onCropConfirm(crop);
+            }}
+            onLoadError={onCropLoadError}
+          />
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+  flash: { position: 'absolute', top: 64, right: 28 },
+  shutter: {
+    position: 'absolute',
+    bottom: 128,
+    width: 78,
+    height: 78,
+    borderRadius: 39,
+    borderWidth: 4,
+    borderColor: '#ffffff',
+    backgroundColor: '#d1d5db',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shutterDisc: { width: 58, height: 58, borderRadius: 29, backgroundColor: '#f3f4f6' },
+  row: { position: 'absolute', left: 20, right: 20, bottom: 40, flexDirection: 'row', gap: 12, alignItems: 'center' },
+  gallery: {
+    width: 56,
+    height: 56,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255,255,255,0.16)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimmed: { opacity: 0.5 },
+  cancel: { flex: 1, height: 56, borderRadius: 14, backgroundColor: '#1f2937', alignItems: 'center', justifyContent: 'center' },
+  cancelText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,150 @@
+import { useMemo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+
+import {
+  CAMERA_FRAME_BORDER,
+  CAMERA_SCRIM,
+  cropperCropRect,
+  cropperGeometry,
+  cropperHintTop,
+  panPose,
+  pinchPose,
+  scrimHole,
+  type CropRect,
+} from '@/core/cameraFrame';
+import { useI18n } from '@/foundation/i18n';
+
+/** A gallery photo to fit into the card frame; width and height in pixels, both non-zero. */
+export interface ImageSource {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+export interface CardImageCropperProps {
+  source: ImageSource | null | undefined;
+  onCancel: () => void;
+  onConfirm: (crop: CropRect) => void;
+  /** The photo could not be drawn (unreadable file). */
+  onLoadError?: () => void;
+}
+
+/** Fills its parent: the photo under a card-shaped hole, moved and pinched until "Use Photo". */
+export function CardImageCropper({ source, onCancel, onConfirm, onLoadError }: CardImageCropperProps) {
+  if (!source) return null;
+  // Keyed by URI so every new photo starts at zoom 1, centred.
+  return <CropperContent key={source.uri} source={source} onCancel={onCancel} onConfirm={onConfirm} onLoadError={onLoadError} />;
+}
+
+function CropperContent({ source, onCancel, onConfirm, onLoadError }: CardImageCropperProps & { source: ImageSource }) {
+  const { t } = useI18n();
+  const { width: W, height: H } = useWindowDimensions();
+  const g = useMemo(() => cropperGeometry(W, H, source), [W, H, source]);
+  const { frame } = g;
+
+  const scale = useSharedValue(1);
+  const savedScale = useSharedValue(1);
+  const tx = useSharedValue(0);
+  const ty = useSharedValue(0);
+  const savedTx = useSharedValue(0);
+  const savedTy = useSharedValue(0);
+  const startFocalX = useSharedValue(0);
+  const startFocalY = useSharedValue(0);
+
+  const gesture = useMemo(() => {
+    const pinch = Gesture.Pinch()
+      .withTestId('cropper-pinch')
+      .onStart((e) => {
+        startFocalX.set(e.focalX - g.frameCX);
+        startFocalY.set(e.focalY - g.frameCY);
+      })
+      .onUpdate((e) => {
+        const pose = pinchPose(
+          g,
+          { scale: savedScale.get(), tx: savedTx.get(), ty: savedTy.get() },
+          startFocalX.get(),
+          startFocalY.get(),
+          e.scale,
+        );
+        scale.set(pose.scale);
+        tx.set(pose.tx);
+        ty.set(pose.ty);
+      })
+      .onEnd(() => {
+        savedScale.set(scale.get());
+        savedTx.set(tx.get());
+        savedTy.set(ty.get());
+      });
+    const pan = Gesture.Pan()
+      .withTestId('cropper-pan')
+      .maxPointers(1)
+      .onUpdate((e) => {
+        const pose = panPose(g, { scale: scale.get(), tx: savedTx.get(), ty: savedTy.get() }, scale.get(), e.translationX, e.translationY);
+        tx.set(pose.tx);
+        ty.set(pose.ty);
+      })
+      .onEnd(() => {
+        savedTx.set(tx.get());
+        savedTy.set(ty.get());
+      });
+    return Gesture.Simultaneous(pinch, pan);
+  }, [g, scale, savedScale, tx, ty, savedTx, savedTy, startFocalX, startFocalY]);
+
+  const photoStyle = useAnimatedStyle(() => ({
+    transform: [{ translateX: tx.get() }, { translateY: ty.get() }, { scale: scale.get() }],
+  }));
+
+  const confirm = () => {
+    onConfirm(cropperCropRect(g, { scale: scale.get(), tx: tx.get(), ty: ty.get() }));
+  };
+
+  const hole = scrimHole(frame, g.scrim);
+
+  return (
+    <View style={styles.fill} testID="card-image-cropper">
+      <GestureDetector gesture={gesture}>
+        <View style={styles.stage} collapsable={false}>
+          <Animated.View
+            style={[
+              styles.abs,
+              { left: g.frameCX - g.baseW / 2, top: g.frameCY - g.baseH / 2, width: g.baseW, height: g.baseH },
+              photoStyle,
+            ]}
+          >
+            <Image testID="cropper-photo" source={{ uri: source.uri }} style={styles.photo} resizeMode="stretch" onError={() => onLoadError?.()} />
+          </Animated.View>
+        </View>
+      </GestureDetector>
+      <View pointerEvents="none" style={[styles.abs, { ...hole, borderColor: CAMERA_SCRIM }]} />
+      <View
+        pointerEvents="none"
+        style={[styles.abs, styles.frame, { left: frame.x, top: frame.y, width: frame.width, height: frame.height, borderRadius: frame.radius }]}
+      />
+      <Text pointerEvents="none" style={[styles.abs, styles.hint, { top: cropperHintTop(frame) }]}>
+        {t('wallet.cropCardInstruction')}
+      </Text>
+      <View style={styles.row}>
+        <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.button, { backgroundColor: '#1f2937' }]}>
+          <Text style={styles.buttonText}>{t('common.cancel')}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={confirm} style={[styles.button, { backgroundColor: '#2563eb' }]}>
+          <Text style={styles.buttonText}>{t('wallet.useCropPhoto')}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000000' },
+  stage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  abs: { position: 'absolute' },
+  photo: { width: '100%', height: '100%' },
+  frame: { borderWidth: 2, borderStyle: 'dashed', borderColor: CAMERA_FRAME_BORDER },
+  hint: { left: 24, right: 24, textAlign: 'center', color: '#ffffff', fontSize: 20, fontWeight: '600' },
+  row: { position: 'absolute', left: 20, right: 20, bottom: 40, flexDirection: 'row', gap: 12 },
+  button: { flex: 1, height: 56, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+});
