@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- mock factories load their modules lazily */
 /* Platform fakes for Jest: in-memory stores and Node's crypto. */
 
 jest.mock('@react-native-async-storage/async-storage', () =>
