@@ -5,30 +5,14 @@ import { after, before, test } from 'node:test';
 import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
-
-import { findChromium, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+import { FAKE_CAMERA_ARGS, launchBrowser, newPhonePage, screenshot, startWebServer } from './harness.mjs';
 
 let server;
 let browser;
 
 before(async () => {
   server = await startWebServer();
-  // The harness's flags plus Chromium's fake camera, so expo-camera gets a stream headless.
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  });
+  browser = await launchBrowser(FAKE_CAMERA_ARGS);
 });
 
 after(async () => {

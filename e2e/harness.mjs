@@ -4,6 +4,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
+import { after, before } from 'node:test';
+
 import { chromium } from 'playwright-core';
 
 import { createStaticHandler } from '../scripts/staticServer.mjs';
@@ -45,7 +47,10 @@ export async function startWebServer(extra) {
   };
 }
 
-export async function launchBrowser() {
+/** Chromium's fake camera, so expo-camera gets a stream headless. */
+export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+export async function launchBrowser(extraArgs = []) {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -56,6 +61,7 @@ export async function launchBrowser() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -77,4 +83,18 @@ export async function newPhonePage(browser, options = {}) {
 export async function screenshot(page, name) {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
+}
+
+/** Registers before/after hooks that serve the web export and start Chromium for one test file. */
+export function browserSuite(extraArgs = []) {
+  const suite = { server: null, browser: null };
+  before(async () => {
+    suite.server = await startWebServer();
+    suite.browser = await launchBrowser(extraArgs);
+  });
+  after(async () => {
+    await suite.browser?.close();
+    await suite.server?.close();
+  });
+  return suite;
 }

@@ -1,20 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startWebServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 async function tabTexts(page) {
   await page.getByRole('tab').first().waitFor({ timeout: 20000 });
@@ -27,11 +16,11 @@ for (const [label, settings, browserLocale, expected, emptyText] of [
   ['a Thai device with no stored choice', {}, 'th-TH', ['วอลเล็ต', 'รายจ่าย', 'การตั้งค่า'], 'ยังไม่มีบัตร'],
 ]) {
   test(`screens speak the chosen language: ${label}`, async () => {
-    const { page, context, errors } = await newPhonePage(browser, { locale: browserLocale });
+    const { page, context, errors } = await newPhonePage(suite.browser, { locale: browserLocale });
     await context.addInitScript((values) => {
       for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
     }, { pelmor_onboarded_v1: '1', ...settings });
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     assert.deepEqual(await tabTexts(page), expected);
     await page.getByText(emptyText).waitFor();
     await screenshot(page, `i18n-${settings.pelmor_locale ?? browserLocale}`);

@@ -1,28 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startWebServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 /** Opens the app with device settings already stored, as a returning user would have them. */
 async function openWith(settings, options) {
-  const opened = await newPhonePage(browser, options);
+  const opened = await newPhonePage(suite.browser, options);
   await opened.context.addInitScript((values) => {
     for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
   }, settings);
-  await opened.page.goto(server.url);
+  await opened.page.goto(suite.server.url);
   return opened;
 }
 
