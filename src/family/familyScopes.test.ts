@@ -4,11 +4,15 @@ import { apiClient } from '@/foundation/apiClient';
 import { platformKv } from '@/foundation/platform/kv';
 
 import { clearAllFamilyScopes, onFamilyScopesCleared } from './familyScopes';
-import { PUSH_DEVICE_ID_KEY, PUSH_LAST_TOKEN_KEY, disablePushDevice, setPushTokenSource } from './pushDevices';
+import { PUSH_DEVICE_ID_KEY, PUSH_LAST_TOKEN_KEY, disablePushDevice, setPushPlatform } from './pushDevices';
+
+function pushWithToken(token: string) {
+  return { ensureChannel: async () => undefined, permissionGranted: async () => true, nativeToken: async () => token };
+}
 
 beforeEach(async () => {
   jest.restoreAllMocks();
-  setPushTokenSource(null);
+  setPushPlatform(pushWithToken(''));
   await AsyncStorage.clear();
 });
 
@@ -54,7 +58,7 @@ describe('disablePushDevice', () => {
 
   test('with a token it asks the server to disable it; a failure is swallowed', async () => {
     await AsyncStorage.setItem(PUSH_LAST_TOKEN_KEY, 'android:t:en:7');
-    setPushTokenSource(async () => 'tok-9');
+    setPushPlatform(pushWithToken('tok-9'));
     const post = jest.spyOn(apiClient, 'post').mockRejectedValue(new Error('offline'));
     await expect(disablePushDevice()).resolves.toBeUndefined();
     expect(post).toHaveBeenCalledWith('/api/family/push-devices/disable', { platform: 'android', token: 'tok-9' });

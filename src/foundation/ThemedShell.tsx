@@ -3,7 +3,6 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 
 import { AppLockScreen } from '@/account/appLock';
-import { useAuth } from '@/foundation/auth';
 import { DateDialogHost } from '@/foundation/platform/DateDialogHost';
 import { DialogHost } from '@/foundation/platform/DialogHost';
 import { useAppDark } from '@/foundation/prefs';
@@ -35,7 +34,6 @@ export const LOCK_OVERLAY_Z_INDEX = 900;
 /** The route stack with the status bar, the lock overlay and the splash above it. */
 export function ThemedShell() {
   const dark = useAppDark();
-  const { loading } = useAuth();
   const pageBg = palette(dark).pageBg;
   return (
     <View style={[styles.fill, { backgroundColor: pageBg }]}>
@@ -50,7 +48,7 @@ export function ThemedShell() {
       <View style={[StyleSheet.absoluteFill, styles.lockLayer]}>
         <AppLockScreen />
       </View>
-      <AppSplash authLoading={loading} />
+      <AppSplash />
     </View>
   );
 }

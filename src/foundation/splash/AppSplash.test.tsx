@@ -5,6 +5,10 @@ import { hideNativeSplash } from '@/foundation/platform/nativeSplash';
 
 import { AppSplash } from './AppSplash';
 
+// The start-up check's flag, as the auth provider would offer it.
+let mockAuthLoading = true;
+jest.mock('@/foundation/auth', () => ({ useAuth: () => ({ loading: mockAuthLoading }) }));
+
 jest.mock('@/foundation/platform/nativeSplash', () => ({
   keepNativeSplash: jest.fn(),
   hideNativeSplash: jest.fn(),
@@ -61,12 +65,14 @@ describe('AppSplash leaving', () => {
     ['done at 5000 ms: fades at 5000 ms', 5000, 5000],
     ['still running: fades at 6000 ms', null, 6000],
   ])('auth check %s', (_name, doneAt, fadeAt) => {
-    const view = render(<AppSplash authLoading />);
+    mockAuthLoading = true;
+    const view = render(<AppSplash />);
     if (doneAt !== null) {
       at(doneAt - 1);
       expect(touchesTaken()).toBe(true);
       at(doneAt);
-      view.rerender(<AppSplash authLoading={false} />);
+      mockAuthLoading = false;
+      view.rerender(<AppSplash />);
     }
     if (fadeAt > elapsed) at(fadeAt - 1);
     if (fadeAt > elapsed) {
@@ -82,7 +88,8 @@ describe('AppSplash leaving', () => {
   });
 
   test('a finished check before mount still waits the minimum time', () => {
-    render(<AppSplash authLoading={false} />);
+    mockAuthLoading = false;
+    render(<AppSplash />);
     at(3199);
     expect(touchesTaken()).toBe(true);
     at(3200);
@@ -95,12 +102,13 @@ describe('AppSplash leaving', () => {
 
   test('taps reach the screen below only once the fade has started', () => {
     const onPress = jest.fn();
+    mockAuthLoading = false;
     render(
       <View style={{ flex: 1 }}>
         <Pressable onPress={onPress}>
           <Text>Below</Text>
         </Pressable>
-        <AppSplash authLoading={false} />
+        <AppSplash />
       </View>,
     );
     at(2000);
@@ -112,12 +120,14 @@ describe('AppSplash leaving', () => {
   });
 
   test('a new mount plays again from the start', () => {
-    const first = render(<AppSplash authLoading={false} />);
+    mockAuthLoading = false;
+    const first = render(<AppSplash />);
     at(4000);
     expect(splashShown()).toBe(false);
     first.unmount();
     elapsed = 0;
-    render(<AppSplash authLoading={false} />);
+    mockAuthLoading = false;
+    render(<AppSplash />);
     at(3000);
     expect(touchesTaken()).toBe(true);
     at(3700);
@@ -127,7 +137,8 @@ describe('AppSplash leaving', () => {
 
 describe('native splash hiding', () => {
   test('hides at 900 ms when the page never reports its load', () => {
-    render(<AppSplash authLoading />);
+    mockAuthLoading = true;
+    render(<AppSplash />);
     at(899);
     expect(hide).not.toHaveBeenCalled();
     at(900);
@@ -137,7 +148,8 @@ describe('native splash hiding', () => {
   });
 
   test('hides as soon as the page has loaded, and asks only once', () => {
-    render(<AppSplash authLoading />);
+    mockAuthLoading = true;
+    render(<AppSplash />);
     at(200);
     fireEvent.press(screen.getByText('page loaded', HIDDEN));
     expect(hide).toHaveBeenCalledTimes(1);

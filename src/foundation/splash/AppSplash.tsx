@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
+import { useAuth } from '@/foundation/auth';
 import { hideNativeSplash } from '@/foundation/platform/nativeSplash';
 
 import { SplashArt } from './SplashArt';
@@ -17,13 +18,9 @@ export const SPLASH_Z_INDEX = 1000;
 
 type Phase = 'showing' | 'fading' | 'gone';
 
-export interface AppSplashProps {
-  /** True while the start-up sign-in check is still running. */
-  authLoading: boolean;
-}
-
 /** The app's own splash over the shell: stays at least 3200 ms, leaves with the auth check or at 6000 ms. */
-export function AppSplash({ authLoading }: AppSplashProps) {
+export function AppSplash() {
+  const { loading: authLoading } = useAuth();
   const [minOver, setMinOver] = useState(false);
   const [maxOver, setMaxOver] = useState(false);
   const [phase, setPhase] = useState<Phase>('showing');
