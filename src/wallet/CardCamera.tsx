@@ -9,7 +9,6 @@ import { CameraPreview, useCameraPermission, type CameraPreviewHandle } from '@/
 import { showDialog } from '@/foundation/platform/dialog';
 import { encodeJpeg } from '@/foundation/platform/imageManipulator';
 import { pickImage, requestGalleryPermission } from '@/foundation/platform/imagePicker';
-import type { TranslationKey } from '@/i18n';
 
 import { CameraScrim } from './CameraScrim';
 import { CardImageCropper, type ImageSource } from './CardImageCropper';
@@ -21,10 +20,6 @@ export async function toCardDataUri(uri: string, crop?: CropRect): Promise<strin
   const jpeg = await encodeJpeg(uri, { crop, width: CARD_IMAGE_MAX_DIM, quality: RECEIPT_QUALITY });
   return `data:image/jpeg;base64,${jpeg.base64}`;
 }
-
-// Not in every catalogue yet; the runtime shows the key until it is.
-const PHOTO_FAILED = 'wallet.photoFailed' as TranslationKey;
-const FLASH = 'wallet.flash' as TranslationKey;
 
 export interface CardCameraProps {
   visible: boolean;
@@ -61,7 +56,7 @@ export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
   };
 
   const photoFailed = () => {
-    showDialog({ title: t(PHOTO_FAILED) });
+    showDialog({ title: t('wallet.photoFailed') });
   };
 
   const begin = (): boolean => {
@@ -141,7 +136,7 @@ export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
         <CameraScrim kind="cardFace" screenWidth={W} screenHeight={H} hint={t('wallet.takePhotoInstruction')} />
         <Pressable
           accessibilityRole="switch"
-          accessibilityLabel={t(FLASH)}
+          accessibilityLabel={t('wallet.flash')}
           accessibilityState={{ checked: flashOn }}
           hitSlop={10}
           onPress={() => setFlashOn((on) => !on)}

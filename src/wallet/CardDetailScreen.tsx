@@ -164,7 +164,7 @@ export function CardDetailScreen() {
             <View style={readOnly ? styles.invisible : undefined} pointerEvents={readOnly ? 'none' : 'auto'}>
               <CardMenuButton
                 testID="card-detail-menu"
-                label={`${t('wallet.editCard')} / ${t('wallet.deleteCard')}`}
+                label={t('wallet.cardActions')}
                 onPress={readOnly ? undefined : () => setMenuCard({ id: card.id, brandName: card.brandName, pinned })}
               />
             </View>

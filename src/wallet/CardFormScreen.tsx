@@ -10,7 +10,6 @@ import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { useCameraPermission } from '@/foundation/platform/camera';
 import { showDialog } from '@/foundation/platform/dialog';
-import type { TranslationKey } from '@/i18n';
 import { DateField } from '@/ui/DateField';
 import { FormField, FormFieldShell } from '@/ui/FormField';
 import { prepareOverlayFocus } from '@/ui/overlayFocus';
@@ -45,9 +44,6 @@ const BARCODE_TYPE_LABELS: Readonly<Record<string, string>> = {
 export function barcodeTypeLabel(type: string): string {
   return BARCODE_TYPE_LABELS[type] ?? type;
 }
-
-// Not in every catalogue yet; the runtime shows the key until it is.
-const BARCODE_FORMAT = 'wallet.barcodeFormat' as TranslationKey;
 
 /** What the form holds when the user saves. */
 export interface CardFormValues {
@@ -246,11 +242,11 @@ export function CardFormScreen() {
             }
           />
 
-          <FormFieldShell label={t(BARCODE_FORMAT)}>
+          <FormFieldShell label={t('wallet.barcodeFormat')}>
             <SelectButton
               p={p}
               label={barcodeTypeLabel(shownType)}
-              accessibilityLabel={`${t(BARCODE_FORMAT)}: ${barcodeTypeLabel(shownType)}`}
+              accessibilityLabel={`${t('wallet.barcodeFormat')}: ${barcodeTypeLabel(shownType)}`}
               onPress={() => {
                 if (!saving) setFormatsShown(true);
               }}

@@ -142,6 +142,27 @@ describe('signed in', () => {
     expect(await result.current.store.cards.list()).toEqual([]);
   });
 
+  test('an uploaded card becomes a cloud card once a sync has taken it off the device', async () => {
+    const gate = deferred<void>();
+    let holding = true;
+    server = installFakeWallet({
+      cards: [serverCard({ id: 12, clientId: 'dev-1', brandName: 'Uploaded copy', createdAt: '2024-05-01T00:00:00Z' })],
+      // The first sync waits until the device lookup has answered and fails; the next one is served.
+      extra: (call) =>
+        call.path === '/api/wallet/cards/sync' && holding ? gate.promise.then(() => ({ status: 503, data: {} })) : undefined,
+    });
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify([deviceCard({ id: 'dev-1', brandName: 'Device card', syncedAt: 1 })]));
+    const { result } = renderHook(() => useEverything('dev-1'), { wrapper: WalletProviders });
+    await waitFor(() => expect(result.current.single.data?.brandName).toBe('Device card'));
+    expect(result.current.isCloud).toBe(false);
+
+    holding = false;
+    await act(async () => gate.resolve());
+    await act(() => result.current.list.mutate());
+    await waitFor(() => expect(names(result.current.list.data)).toEqual(['Uploaded copy']));
+    await waitFor(() => expect(result.current.isCloud).toBe(true));
+  });
+
   test('a deleted server card leaves the list as soon as the delete is queued', async () => {
     const held = deferred<FakeReply>();
     server = installFakeWallet({

@@ -172,7 +172,14 @@ export function useIsCloudCard(id: string | number | null | undefined): boolean 
   const store = useLocalStore();
   const idText = id === null || id === undefined || id === '' ? null : String(id);
   const key = userId && idText ? pendingCardKey(idText) : null;
-  const { data, isLoading } = useSWR(key, () => store.cards.find(idText as string));
+  const { data, isLoading, mutate: reread } = useSWR(key, () => store.cards.find(idText as string));
+
+  // A sync takes uploaded cards off the device, which makes them cloud cards: look again after each.
+  const mirrorState = useCardMirror(userId).state;
+  useEffect(() => {
+    if (key && mirrorState) reread().catch(() => undefined);
+  }, [key, mirrorState, reread]);
+
   return key !== null && !isLoading && data === null;
 }
 
