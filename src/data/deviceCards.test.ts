@@ -213,6 +213,14 @@ describe('device cards', () => {
     await expect(store.cards.ensureClientId({ ...legacy, clientId: 'kept' })).resolves.toBe('kept');
   });
 
+  test('ensureClientId of a legacy card deleted since it was read fails and does not bring it back', async () => {
+    const legacy = { id: 'local-2', brandName: 'L', cardNumber: '2', barcodeType: 'EAN13', brandColor: null, cardImageUrl: null, notes: null, expiresAt: null, pinned: false, createdAt: '' };
+    await AsyncStorage.setItem(store.handle.key(CARD_STORE_KEY), JSON.stringify([legacy]));
+    await store.cards.remove(legacy.id);
+    await expect(store.cards.ensureClientId(legacy)).rejects.toThrow('local card not found');
+    expect(await storedCards()).toEqual([]);
+  });
+
   test('a photo kept as a data URI without a file system moves into a file at the first listing of a later run', async () => {
     setFakeDocumentsDirectory(null);
     const card = await store.cards.create({ brandName: 'S', cardNumber: '1', cardImageBase64: PNG });

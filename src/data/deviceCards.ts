@@ -269,9 +269,9 @@ export async function ensureLocalCardClientId(handle: ScopeHandle, card: LocalCa
   const stored = await patchRecord<LocalCard>(guestKv, key, card.id, (current) =>
     current.clientId ? current : { ...current, clientId: fresh },
   );
-  if (stored?.clientId) return stored.clientId;
-  await upsertRecord(guestKv, key, { ...card, clientId: fresh });
-  return fresh;
+  // Gone since it was read (deleted meanwhile): writing it back would bring a deleted card back.
+  if (!stored) throw new Error('local card not found');
+  return stored.clientId || fresh;
 }
 
 /** Moves photos kept as data URIs (from a run without a file system) into files. */

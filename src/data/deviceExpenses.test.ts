@@ -76,6 +76,14 @@ test('ensureClientId gives a legacy expense a new one once', async () => {
   expect(await stored()).toEqual([{ ...legacy, clientId: first }]);
 });
 
+test('ensureClientId of a legacy expense deleted since it was read fails and does not bring it back', async () => {
+  const legacy = { ...input(), id: 'local_4', clientId: '', createdAt: '' } as LocalExpense;
+  await AsyncStorage.setItem(store.handle.key(EXPENSE_STORE_KEY), JSON.stringify([legacy]));
+  await store.expenses.remove(legacy.id);
+  await expect(store.expenses.ensureClientId(legacy)).rejects.toThrow('local expense not found');
+  expect(await stored()).toEqual([]);
+});
+
 test('sumLocalExpensesByCurrency lists currencies in order of first appearance with full sums', () => {
   expect(
     sumLocalExpensesByCurrency(

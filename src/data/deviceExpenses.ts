@@ -94,9 +94,9 @@ export async function ensureLocalExpenseClientId(handle: ScopeHandle, expense: L
   const stored = await patchRecord<LocalExpense>(guestKv, key, expense.id, (current) =>
     current.clientId ? current : { ...current, clientId: fresh },
   );
-  if (stored?.clientId) return stored.clientId;
-  await upsertRecord(guestKv, key, { ...expense, clientId: fresh });
-  return fresh;
+  // Gone since it was read (deleted meanwhile): writing it back would bring a deleted expense back.
+  if (!stored) throw new Error('local expense not found');
+  return stored.clientId || fresh;
 }
 
 /** Device totals of a month per currency, in order of first appearance; sums unrounded. */
