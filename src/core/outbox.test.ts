@@ -58,9 +58,22 @@ describe('foldOutbox', () => {
   });
 
   test('an update folds into the queued create, new values win, identity kept', () => {
-    const create = entry('create', 'a', { payload: { [LOCAL_REF_KEY]: 'a', brandName: 'Old', notes: 'x' } });
-    const result = foldOutbox([create], entry('update', 'a', { payload: { brandName: 'New' } }));
-    expect(result).toEqual([{ ...create, payload: { [LOCAL_REF_KEY]: 'a', brandName: 'New', notes: 'x' } }]);
+    const create = entry('create', 'g', { resource: 'family/groups', payload: { name: 'Old', notes: 'x' } });
+    const result = foldOutbox([create], entry('update', 'g', { resource: 'family/groups', payload: { name: 'New' } }));
+    expect(result).toEqual([{ ...create, payload: { name: 'New', notes: 'x' } }]);
+  });
+
+  // Its upload reads the device record, and may be a repeat the server answers with what it holds.
+  test('an update is queued behind a device-record create, and later updates fold into it', () => {
+    const create = entry('create', 'a', { payload: { [LOCAL_REF_KEY]: 'a', userId: 'u1' } });
+    const update = entry('update', 'a', { payload: { brandName: 'New' } });
+    const folded = foldOutbox(foldOutbox([create], update), entry('update', 'a', { payload: { notes: 'n' } }));
+    expect(folded).toEqual([create, { ...update, payload: { brandName: 'New', notes: 'n' } }]);
+  });
+
+  test('a delete after a repeat create stays queued: the record is on the server', () => {
+    const repeat = entry('create', 'a', { payload: { [LOCAL_REF_KEY]: 'a' }, repeat: true });
+    expect(shape(foldOutbox([repeat], entry('delete', 'a')))).toEqual(['delete:a']);
   });
 
   // A tried entry may already be on the server under its mutation id; a replayed answer would
@@ -136,6 +149,22 @@ describe('runOutbox', () => {
     expect(result).toMatchObject({ list: [], sent: 3, dropped: 0, discarded: 0, stalled: false, halted: false, aborted: false });
     const settled = await readSettled(kv, KEY, NOW);
     expect(settled.map((s) => [s.entry.op, s.settledAt])).toEqual([['update', NOW], ['delete', NOW]]);
+  });
+
+  test('a create that lands marks the creates of its record queued behind it as repeats', async () => {
+    const kv = await seeded([entry('create', 'a', { payload: { [LOCAL_REF_KEY]: 'a' } })]);
+    let stop = false;
+    const send = async () => {
+      // Queued again while this upload is on the wire; then the run stops (the store closed).
+      await enqueueMutation(kv, KEY, entry('create', 'a', { payload: { [LOCAL_REF_KEY]: 'a' } }));
+      stop = true;
+    };
+    await runOutbox(kv, KEY, send, { now, shouldAbort: () => stop });
+    const queued = await readOutbox(kv, KEY);
+    expect(queued).toEqual([expect.objectContaining({ op: 'create', targetId: 'a', attempts: 0, repeat: true })]);
+    // The record is on the server now: a delete has to reach it, not just cancel the repeat.
+    await enqueueMutation(kv, KEY, entry('delete', 'a'));
+    expect(shape(await readOutbox(kv, KEY))).toEqual(['delete:a']);
   });
 
   test('an update queued while its create is on the wire is sent after it', async () => {

@@ -16,6 +16,8 @@ export interface OutboxEntry {
   sealed?: boolean;
   lastError?: string;
   noFold?: boolean;
+  /** A create queued again behind one that has since landed: the record is on the server already. */
+  repeat?: boolean;
 }
 
 export interface SettledEntry {
@@ -83,6 +85,7 @@ function ordered(entry: OutboxEntry): OutboxEntry {
   if (entry.sealed) out.sealed = true;
   if (entry.lastError !== undefined) out.lastError = entry.lastError;
   if (entry.noFold !== undefined) out.noFold = entry.noFold;
+  if (entry.repeat) out.repeat = true;
   return out;
 }
 
@@ -92,7 +95,12 @@ function capped(list: OutboxEntry[]): OutboxEntry[] {
 
 /** Sealed (in flight) or already tried once: the server may hold it under its mutation id. */
 function mayHaveReachedServer(e: OutboxEntry): boolean {
-  return e.sealed === true || e.attempts > 0 || e.lastError !== undefined;
+  return e.sealed === true || e.attempts > 0 || e.lastError !== undefined || e.repeat === true;
+}
+
+/** A create that only names a device record: its upload reads the record, never the payload. */
+function isDeviceRecordCreate(e: OutboxEntry): boolean {
+  return e.op === 'create' && isLocalRefPayload(e.payload);
 }
 
 /** Merges a new mutation into the queue. Sealed entries are in flight and never touched. */
@@ -112,8 +120,11 @@ export function foldOutbox(list: readonly OutboxEntry[], entry: OutboxEntry): Ou
   if (entry.op === 'update') {
     // An entry tried before is resent under its mutation id; changing its body then would let the
     // server's replay of the first answer swallow the new fields, so the update queues behind it.
+    // Nor does it fold into a device-record create: that create may be a repeat that the server
+    // answers with the copy it already holds, and the edit would be lost with it.
     const at = list.findIndex(
-      (e) => open(e) && (e.op === 'create' || e.op === 'update') && !e.noFold && !mayHaveReachedServer(e),
+      (e) =>
+        open(e) && (e.op === 'create' || e.op === 'update') && !e.noFold && !mayHaveReachedServer(e) && !isDeviceRecordCreate(e),
     );
     if (at < 0) return capped([...list, entry]);
     const next = [...list];
@@ -249,6 +260,18 @@ export async function runOutbox(
       await writeOutbox(store, outboxKey, updated);
     });
   const remove = (entry: OutboxEntry) => change(entry.mutationId, () => null);
+  // Creates of the same record queued behind a create that just landed are repeats: a delete or
+  // an edit queued later must still be sent instead of folding into them.
+  const removeSent = (entry: OutboxEntry) =>
+    withKeyLock(outboxKey, async () => {
+      const list = await loadForWrite(store, outboxKey);
+      const updated = list.flatMap((e) => {
+        if (e.mutationId === entry.mutationId) return [];
+        if (entry.op === 'create' && e.op === 'create' && sameTarget(e, entry) && !e.repeat) return [ordered({ ...e, repeat: true })];
+        return [e];
+      });
+      await writeOutbox(store, outboxKey, updated);
+    });
   const putBack = (entry: OutboxEntry, attempts: number, error: unknown) =>
     change(entry.mutationId, (stored) => ordered({ ...stored, sealed: false, attempts, lastError: errorText(error) }));
 
@@ -285,7 +308,7 @@ export async function runOutbox(
     if (!failure) {
       try {
         if (picked.op !== 'create') await appendSettled(store, outboxKey, picked, options.now());
-        await remove(picked);
+        await removeSent(picked);
         counts.sent += 1;
         continue;
       } catch (error) {

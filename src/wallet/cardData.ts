@@ -8,12 +8,12 @@ import useSWR, { useSWRConfig } from 'swr';
 
 import { mergeCardMirrorWithPending, type WalletCard } from '@/core/card';
 import type { MirrorState } from '@/core/mirror';
-import { applyOutbox, cloudTargetId, type OutboxEntry } from '@/core/outbox';
+import { applyOutbox, type OutboxEntry } from '@/core/outbox';
 import { encodePathSegment } from '@/core/pathSegment';
 import { CARDS_RESOURCE } from '@/core/resources';
 import { cardMirrorStore } from '@/data/cardMirror';
 import type { CardCreateInput, CardPatch, LocalCard } from '@/data/deviceCards';
-import { useLocalFirstMutation, useLocalFirstOverlay, useMirrorState } from '@/data/localFirst';
+import { mutationTargetFor, useLocalFirstMutation, useLocalFirstOverlay, useMirrorState } from '@/data/localFirst';
 import { useLocalStore, type LocalStore } from '@/data/localStore';
 import { syncPendingCards } from '@/data/uploads';
 import { swrFetcher } from '@/foundation/apiClient';
@@ -231,9 +231,18 @@ export function useWalletCard(id: string | number | null | undefined): WalletCar
   return { data, error: entry.error, isLoading: entry.isLoading, mutate };
 }
 
-/** An outbox target for a card id; ids that cannot stand as one path segment are refused here. */
-function cardTarget(record: { id: unknown; clientId?: unknown }): string {
-  const target = cloudTargetId(record);
+/**
+ * The outbox target of a change to a card: the device card, else the mirror's row, through
+ * `mutationTargetFor`; ids that cannot stand as one path segment are refused here.
+ */
+async function cardTarget(
+  store: LocalStore,
+  userId: string | number,
+  device: LocalCard | null,
+  idText: string,
+): Promise<string> {
+  const record = device ?? (await cardMirrorStore.peek(String(userId)))?.entries[idText] ?? { id: idText };
+  const target = await mutationTargetFor(store, CARDS_RESOURCE, record);
   encodePathSegment(target);
   return target;
 }
@@ -278,14 +287,14 @@ export function useCardActions(): CardActions {
         const idText = String(id);
         const device = await store.cards.find(idText);
         if (device) await store.cards.update(idText, patch);
-        if (userId) await outbox.update(cardTarget(device ?? { id: idText }), { ...patch });
+        if (userId) await outbox.update(await cardTarget(store, userId, device, idText), { ...patch });
         await Promise.all([mutate(listKey), mutate(walletCardDetailKey(idText))]);
       },
       async remove(id) {
         const idText = String(id);
         const device = await store.cards.find(idText);
         if (device) await store.cards.remove(idText);
-        if (userId) await outbox.remove(cardTarget(device ?? { id: idText }));
+        if (userId) await outbox.remove(await cardTarget(store, userId, device, idText));
         await mutate(listKey);
       },
     };

@@ -23,6 +23,7 @@ const { walletRoutes, createCard, createExpense, readReceipt } = require('./wall
  *   headers: { contentType: string | null, mutationId: string | null, session: boolean }, body: unknown,
  *   replayed?: boolean }} LoggedRequest
  * @typedef {{ method?: string, path: string | RegExp }} RouteMatch
+ * @typedef {{ reset: 'before' | 'after' } | { status: number, error?: string, body?: unknown }} Fault
  */
 
 const JSON_LIMIT = 12 * 1024 * 1024;
@@ -127,6 +128,8 @@ async function startTestApi(options = {}) {
   const rules = [];
   /** @type {((req: import('http').IncomingMessage, res: import('http').ServerResponse) => boolean) | null} */
   let serveStatic = null;
+  /** @type {((request: LoggedRequest) => Fault | null) | null} */
+  let faultPlan = null;
   if (options.webRoot) {
     const mod = await import(pathToFileURL(path.join(__dirname, '..', '..', 'scripts', 'staticServer.mjs')).href);
     serveStatic = mod.createStaticHandler(options.webRoot);
@@ -344,13 +347,17 @@ async function startTestApi(options = {}) {
     }
     const delay = knobs.delayMs + (takeRule('delay', method, pathname)?.ms ?? 0);
     if (delay > 0) await sleep(delay);
-    const reset = takeRule('reset', method, pathname);
+    // One-off rules first; the standing plan decides for requests no rule took.
+    const planned = isApi && faultPlan ? faultPlan(entry) : null;
+    const plannedReset = planned && 'reset' in planned ? { after: planned.reset === 'after' } : null;
+    const plannedFail = planned && 'status' in planned ? planned : null;
+    const reset = takeRule('reset', method, pathname) ?? plannedReset;
     if (reset && !reset.after) {
       entry.status = 'reset';
       req.socket.destroy();
       return;
     }
-    const fail = takeRule('fail', method, pathname);
+    const fail = takeRule('fail', method, pathname) ?? plannedFail;
     /** @type {Answer & { setCookies?: string[] }} */
     let answer;
     if (fail) answer = { status: fail.status, body: fail.body ?? { error: fail.error } };
@@ -455,6 +462,14 @@ async function startTestApi(options = {}) {
      * @param {RouteMatch & { times?: number, after?: boolean }} match
      */
     resetNext: (match) => addRule('reset', match, { after: match.after === true }),
+    /**
+     * Asks `plan` for every API request (as logged so far, body included) whether to fail it
+     * with a status, or to reset its connection before or after carrying it out; null stops.
+     * @param {((request: LoggedRequest) => Fault | null) | null} plan
+     */
+    injectFaults(plan) {
+      faultPlan = plan;
+    },
     /** Delays the next `times` matching answers. @param {RouteMatch & { times?: number, ms: number }} match */
     delayNext: (match) => addRule('delay', match, { ms: match.ms }),
     /**

@@ -1,0 +1,178 @@
+/** @jest-environment node */
+import { cardMirrorStore, syncCardMirror } from '@/data/cardMirror';
+import { journalMirrorStore, syncJournalMirror } from '@/data/journalMirror';
+import { syncOutbox } from '@/data/outboxDrain';
+import { syncPendingCards, syncPendingExpenses } from '@/data/uploads';
+import { resetFakeFiles } from '@/foundation/platform/files.fake';
+
+import { appWrites, cardViews, expenseViews, seededFaults, seededRandom, startAppSession, type AppSession } from './appSession';
+import { startTestApi } from './server';
+
+jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
+
+const EMAIL = 'soak@example.com';
+const PASSWORD = 'correct horse battery';
+const OPERATIONS = 300;
+// Another seed: SOAK_SEED=n npx jest test/api/soak.test.ts
+const SEED = Number(process.env.SOAK_SEED ?? 7);
+const CATEGORIES = ['FOOD_AND_DRINK', 'TRAVEL', 'ENTERTAINMENT', 'OTHER'];
+
+/** What the user meant a record to be, by the clientId the device gave it. */
+interface Intended {
+  kind: 'card' | 'expense';
+  clientId: string;
+  fields: Record<string, unknown>;
+  live: boolean;
+}
+
+jest.setTimeout(60_000);
+
+type Api = Awaited<ReturnType<typeof startTestApi>>;
+
+let api: Api;
+let session: AppSession;
+
+beforeEach(async () => {
+  resetFakeFiles();
+  api = await startTestApi();
+  api.addUser({ email: EMAIL, password: PASSWORD });
+  session = await startAppSession(api.url, EMAIL, PASSWORD);
+});
+
+afterEach(async () => {
+  api.injectFaults(null);
+  await syncOutbox(session.store).catch(() => undefined);
+  session.end();
+  await api.close();
+});
+
+test('hundreds of random writes with random faults end with the server and the mirrors holding what was meant', async () => {
+  const { store, userId } = session;
+  const writes = appWrites(session);
+  const random = seededRandom(SEED);
+  const faults = seededFaults(SEED, 0.3);
+  const pickOf = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const intended: Intended[] = [];
+  const live = (kind: Intended['kind']) => intended.filter((r) => r.kind === kind && r.live);
+  // Creations start their uploads in the background, as the card form and expense form do.
+  const background: Promise<unknown>[] = [];
+  const counts: Record<string, number> = {};
+
+  /** The record a screen would act on: the device copy, else the mirror's row. */
+  async function shown(record: Intended): Promise<{ id: unknown; clientId?: unknown }> {
+    const device = record.kind === 'card' ? await store.cards.find(record.clientId) : await store.expenses.find(record.clientId);
+    if (device) return device;
+    const mirror = record.kind === 'card' ? await cardMirrorStore.peek(userId) : await journalMirrorStore.peek(userId);
+    const row = Object.values(mirror?.entries ?? {}).find((r) => r.clientId === record.clientId);
+    if (!row) throw new Error(`${record.kind} ${record.clientId} is neither on the device nor in the mirror`);
+    return row;
+  }
+
+  const cardPatch = (n: number): Record<string, unknown> =>
+    pickOf([
+      { brandName: `Brand ${n}` },
+      { notes: `note ${n}` },
+      { pinned: random() < 0.5 },
+      { brandColor: pickOf(['#1e3a8a', '#b91c1c', '#047857']) },
+      { expiresAt: `203${n % 10}-0${1 + (n % 9)}-15` },
+      { cardNumber: String(100000 + n), notes: null },
+    ]);
+  const expensePatch = (n: number): Record<string, unknown> =>
+    pickOf([
+      { merchant: `Shop ${n}` },
+      { total: Math.round(random() * 10000) / 100 },
+      { category: pickOf(CATEGORIES) },
+      { notes: `memo ${n}` },
+      { spentAt: `2024-0${1 + (n % 9)}-${10 + (n % 18)}`, spentTime: '09:30' },
+    ]);
+
+  api.injectFaults(faults.plan);
+  // A hard cap on the loop, whatever the operations do.
+  for (let n = 0; n < OPERATIONS; n += 1) {
+    const roll = random();
+    const cards = live('card');
+    const expenses = live('expense');
+    let op: string;
+    if (roll < 0.14 || cards.length === 0) {
+      op = 'create card';
+      const fields = { brandName: `Card ${n}`, cardNumber: String(4000 + n), barcodeType: 'CODE128', notes: random() < 0.3 ? `first ${n}` : null };
+      const card = await store.cards.create(fields);
+      intended.push({ kind: 'card', clientId: card.clientId!, fields: { ...fields, pinned: false, brandColor: null, expiresAt: null }, live: true });
+      background.push(syncPendingCards(store, userId).catch(() => undefined));
+    } else if (roll < 0.28 || expenses.length === 0) {
+      op = 'create expense';
+      const fields = { merchant: `Merchant ${n}`, spentAt: '2024-06-01', currency: 'EUR', total: n + 0.5, tax: null, category: 'OTHER', notes: null };
+      const expense = await store.expenses.create({ ...fields, lineItems: [] });
+      intended.push({ kind: 'expense', clientId: expense.clientId, fields: { ...fields, spentTime: null }, live: true });
+      background.push(syncPendingExpenses(store).catch(() => undefined));
+    } else if (roll < 0.48) {
+      op = 'edit card';
+      const record = pickOf(cards);
+      const patch = cardPatch(n);
+      await writes.editCard(await shown(record), patch);
+      Object.assign(record.fields, patch);
+    } else if (roll < 0.68) {
+      op = 'edit expense';
+      const record = pickOf(expenses);
+      const patch = expensePatch(n);
+      await writes.editExpense(await shown(record), patch);
+      Object.assign(record.fields, patch);
+    } else if (roll < 0.74) {
+      op = 'delete card';
+      const record = pickOf(cards);
+      await writes.deleteCard(await shown(record));
+      record.live = false;
+    } else if (roll < 0.8) {
+      op = 'delete expense';
+      const record = pickOf(expenses);
+      await writes.deleteExpense(await shown(record));
+      record.live = false;
+    } else if (roll < 0.9) {
+      op = 'drain';
+      await syncOutbox(store);
+    } else {
+      // The screens sync their mirror on mount; a failed sync keeps the stored copy.
+      op = 'mirror sync';
+      await (random() < 0.5 ? syncCardMirror(userId) : syncJournalMirror(userId)).catch(() => undefined);
+    }
+    counts[op] = (counts[op] ?? 0) + 1;
+    // Now and then the session runs out under whatever is being sent.
+    if (n % 50 === 25) api.expireSessions(EMAIL);
+  }
+  await Promise.all(background);
+
+  api.injectFaults(null);
+  const drains = await writes.drainUntilEmpty();
+  const cardMirror = await syncCardMirror(userId);
+  const journal = (await syncJournalMirror(userId)).state;
+  const server = api.wallet(EMAIL);
+
+  // Every kind of operation and fault happened, and the faults stayed a share.
+  expect(Object.keys(counts).sort()).toEqual(
+    ['create card', 'create expense', 'delete card', 'delete expense', 'drain', 'edit card', 'edit expense', 'mirror sync'],
+  );
+  expect(api.requests.filter((r) => r.path === '/api/auth/refresh').length).toBeGreaterThan(0);
+  expect(Object.values(faults.counts).every((c) => c > 0)).toBe(true);
+  expect(drains).toBeLessThan(20);
+
+  const meant = (kind: Intended['kind'], fields: readonly string[]) =>
+    live(kind)
+      .map((r) => ({ clientId: r.clientId, ...Object.fromEntries(fields.map((f) => [f, r.fields[f] ?? null])) }))
+      .sort((a, b) => a.clientId.localeCompare(b.clientId));
+  const held = (rows: readonly Record<string, unknown>[], fields: readonly string[]) =>
+    rows
+      .map((r) => ({ clientId: String(r.clientId), ...Object.fromEntries(fields.map((f) => [f, r[f] ?? null])) }))
+      .sort((a, b) => a.clientId.localeCompare(b.clientId));
+  const cardFields = ['brandName', 'cardNumber', 'barcodeType', 'notes', 'pinned', 'brandColor', 'expiresAt'];
+  const expenseFields = ['merchant', 'spentAt', 'spentTime', 'currency', 'total', 'tax', 'category', 'notes'];
+
+  // Each record the user kept is on the server once, as the user last left it; the deleted are gone.
+  expect(held(server.cards, cardFields)).toEqual(meant('card', cardFields));
+  expect(held(server.expenses, expenseFields)).toEqual(meant('expense', expenseFields));
+  // The device shows the same through its mirrors, with nothing left queued or unclaimed.
+  expect(cardViews(Object.values(cardMirror.entries))).toEqual(cardViews(server.cards));
+  expect(expenseViews(Object.values(journal.entries))).toEqual(expenseViews(server.expenses));
+  expect(await writes.queuedCount()).toBe(0);
+  expect(await store.cards.list()).toEqual([]);
+  expect(await store.expenses.list()).toEqual([]);
+});
