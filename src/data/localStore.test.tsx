@@ -190,6 +190,20 @@ describe('preparation', () => {
     expect(second).not.toBe(first);
     expect((await stored(userKey(CARD_STORE_KEY))).map((c: { id: string }) => c.id)).toEqual([card.id]);
   });
+
+  // A mirror sync that lands after sign-out reaches the user's records through localStoreForUser.
+  test("a signed-out user's store leaves the guest's new records with the guest until that user signs in", async () => {
+    await openLocalStore('u1');
+    closeLocalStore();
+    const card = await activeLocalStore().cards.create({ brandName: 'B', cardNumber: '1' });
+    const late = localStoreForUser('u1');
+    expect(await late.cards.list()).toEqual([]);
+    expect((await activeLocalStore().cards.list()).map((c) => c.id)).toEqual([card.id]);
+    const signedIn = await openLocalStore('u1');
+    expect(signedIn).not.toBe(late);
+    expect((await signedIn.cards.list()).map((c) => c.id)).toEqual([card.id]);
+    expect(localStoreForUser('u1')).toBe(signedIn);
+  });
 });
 
 describe('store switching', () => {

@@ -136,7 +136,7 @@ export async function mergeCollectionInto(
   return count;
 }
 
-async function prepareScope(scope: StorageScope): Promise<void> {
+async function prepareScope(scope: StorageScope, mergeGuest: boolean): Promise<void> {
   let marker: string | null = null;
   try {
     marker = await guestKv.get(LEGACY_ADOPTION_MARKER_KEY);
@@ -153,7 +153,7 @@ async function prepareScope(scope: StorageScope): Promise<void> {
       // Another scope may claim the legacy data later; ours is protected by its own values.
     }
   }
-  if (scope === GUEST_STORAGE_SCOPE) return;
+  if (scope === GUEST_STORAGE_SCOPE || !mergeGuest) return;
   for (const baseKey of COLLECTION_BASE_KEYS) {
     await mergeCollectionInto(
       guestKv,
@@ -223,13 +223,13 @@ export interface LocalStore {
   close(): void;
 }
 
-function buildStore(scope: StorageScope): LocalStore {
+function buildStore(scope: StorageScope, mergeGuest = true): LocalStore {
   const controller = new AbortController();
   let preparation: Promise<void> | null = null;
 
   const ready = (): Promise<void> => {
     if (!preparation) {
-      const started = prepareScope(scope).catch(() => {
+      const started = prepareScope(scope, mergeGuest).catch(() => {
         // Dropped so the next ready() tries again; callers go on with what is there.
         if (preparation === started) preparation = null;
       });
@@ -344,15 +344,32 @@ export function closeLocalStore(): void {
   active = storeForScope(GUEST_STORAGE_SCOPE);
 }
 
-/** The user's store without switching to it (for mirrors finishing a sync). */
+// Stores of scopes not in use, for mirrors that finish a sync after their user left.
+const sideStores = new Map<StorageScope, LocalStore>();
+
+/**
+ * The user's store without switching to it (for mirrors finishing a sync). When the user's scope
+ * is not in use, the store it gives never runs the guest merge: a sync landing after sign-out
+ * must not pull the guest's new records into that user's scope. The user's next sign-in builds
+ * its own store, which merges them.
+ */
 export function localStoreForUser(userId: string | number): LocalStore {
-  return storeForScope(storageScopeFor(userId));
+  const scope = storageScopeFor(userId);
+  const cached = stores.get(scope);
+  if (cached && !cached.signal.aborted) return cached;
+  let side = sideStores.get(scope);
+  if (!side) {
+    side = buildStore(scope, false);
+    sideStores.set(scope, side);
+  }
+  return side;
 }
 
 /** Back to the start state: only the guest store, active and unprepared. */
 export function resetLocalStoresForTests(): void {
   for (const store of stores.values()) store.close();
   stores.clear();
+  sideStores.clear();
   active = storeForScope(GUEST_STORAGE_SCOPE);
 }
 
