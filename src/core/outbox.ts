@@ -103,6 +103,23 @@ function isDeviceRecordCreate(e: OutboxEntry): boolean {
   return e.op === 'create' && isLocalRefPayload(e.payload);
 }
 
+/**
+ * Marks the unsent creates of one record as repeats: the record reached the server already, so a
+ * later delete or edit must still be sent rather than fold into them.
+ */
+export function markRepeatCreates(store: KeyValueStore, outboxKey: string, resource: string, targetId: string): Promise<void> {
+  return withKeyLock(outboxKey, async () => {
+    const list = await loadForWrite(store, outboxKey);
+    let changed = false;
+    const updated = list.map((e) => {
+      if (e.op !== 'create' || e.sealed || e.repeat || e.resource !== resource || e.targetId !== targetId) return e;
+      changed = true;
+      return ordered({ ...e, repeat: true });
+    });
+    if (changed) await writeOutbox(store, outboxKey, updated);
+  });
+}
+
 /** Merges a new mutation into the queue. Sealed entries are in flight and never touched. */
 export function foldOutbox(list: readonly OutboxEntry[], entry: OutboxEntry): OutboxEntry[] {
   if (entry.noFold) return capped([...list, entry]);

@@ -278,6 +278,30 @@ describe('syncPendingCards queueing', () => {
     expect(await store.outbox.read(CARDS_RESOURCE)).toEqual([]);
   });
 
+  test('a create queued from a stale listing of a card that landed meanwhile does not swallow a later delete', async () => {
+    const card = await newCard();
+    await syncPendingCards(store, USER);
+    expect((await store.cards.find(card.id))?.syncedAt).toBeDefined();
+
+    // A drain is busy with an expense edit while a second upload call works from an old listing.
+    const gate = deferred<void>();
+    serve({ override: (call) => (call.method === 'PATCH' && call.path.startsWith('/api/wallet/expenses/') ? gate.promise.then(() => undefined) : undefined) });
+    await store.outbox.enqueue(EXPENSES_RESOURCE, 'update', 'e1', { notes: 'x' });
+    const drain = syncOutbox(store);
+    await flush();
+    jest.spyOn(store.cards, 'list').mockResolvedValueOnce([{ ...card, syncedAt: undefined }]);
+    const again = syncPendingCards(store, USER);
+    for (let i = 0; i < 10 && (await store.outbox.read(CARDS_RESOURCE)).length === 0; i += 1) await flush();
+    expect(await store.outbox.read(CARDS_RESOURCE)).toEqual([expect.objectContaining({ op: 'create', repeat: true })]);
+
+    await store.cards.remove(card.id);
+    await store.outbox.enqueue(CARDS_RESOURCE, 'delete', card.id, {});
+    gate.resolve();
+    await Promise.all([drain, again]);
+    expect(api.requests().filter((c) => c.method === 'DELETE').map((c) => c.path)).toEqual([`/api/wallet/cards/${card.id}`]);
+    expect(await store.outbox.read(CARDS_RESOURCE)).toEqual([]);
+  });
+
   test('the count includes card updates sent in the same drain', async () => {
     await newCard();
     await store.outbox.enqueue(CARDS_RESOURCE, 'update', 'server-9', { notes: 'x' });

@@ -3,15 +3,16 @@
  * the record; at send time the handlers below read the record as it is now and upload it.
  */
 import type { WalletCard } from '@/core/card';
-import { LOCAL_REF_KEY, OutboxRefMissingError, type OutboxEntry } from '@/core/outbox';
+import { LOCAL_REF_KEY, OutboxRefMissingError, markRepeatCreates, type OutboxEntry } from '@/core/outbox';
 import { encodePathSegment } from '@/core/pathSegment';
-import { CARDS_RESOURCE, EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
+import { CARDS_RESOURCE, EXPENSES_RESOURCE, RECEIPTS_RESOURCE, type LocalFirstResource } from '@/core/resources';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
 
 import { upsertCardInMirror } from './cardMirror';
 import { readCardImageDataUri, type LocalCard } from './deviceCards';
 import type { LocalExpense } from './deviceExpenses';
 import { archiveDataUri } from './imageArchive';
+import { guestKv } from './kv';
 import type { LocalStore } from './localStore';
 import { syncOutbox } from './outboxDrain';
 import { takeReceiptSyncOutcome, uploadPendingReceiptByRef, type ReceiptSyncOutcome } from './receiptQueue';
@@ -34,10 +35,29 @@ function refOf(payload: Record<string, unknown> | undefined): string | null {
   return null;
 }
 
+const stillUnsynced = (record: { syncedAt?: number | null } | null) => record !== null && isUnsynced(record);
+
+/**
+ * Queues the create of a device record. The listing it came from may be stale: when the record
+ * was uploaded (or left the device) meanwhile, the new create is a repeat of one that landed.
+ */
+async function queueDeviceCreate(
+  store: LocalStore,
+  resource: LocalFirstResource,
+  id: string,
+  isStillUnsynced: () => Promise<boolean>,
+  extra?: Record<string, unknown>,
+): Promise<void> {
+  await store.outbox.enqueueCreate(resource, id, extra);
+  if (!(await isStillUnsynced())) await markRepeatCreates(guestKv, store.outbox.storageKey(resource), resource.resource, id);
+}
+
 /** Queues a create for every unsynced device card and drains; gives the wallet/cards sends of that drain. */
 export async function syncPendingCards(store: LocalStore, userId: UserId): Promise<number> {
   for (const card of await store.cards.list()) {
-    if (isUnsynced(card)) await store.outbox.enqueueCreate(CARDS_RESOURCE, String(card.id), { userId });
+    if (!isUnsynced(card)) continue;
+    const id = String(card.id);
+    await queueDeviceCreate(store, CARDS_RESOURCE, id, async () => stillUnsynced(await store.cards.find(id)), { userId });
   }
   const result = await syncOutbox(store);
   return result.byResource[CARDS_RESOURCE.resource] ?? 0;
@@ -45,7 +65,9 @@ export async function syncPendingCards(store: LocalStore, userId: UserId): Promi
 
 export async function syncPendingExpenses(store: LocalStore): Promise<number> {
   for (const expense of await store.expenses.list()) {
-    if (isUnsynced(expense)) await store.outbox.enqueueCreate(EXPENSES_RESOURCE, String(expense.id));
+    if (!isUnsynced(expense)) continue;
+    const id = String(expense.id);
+    await queueDeviceCreate(store, EXPENSES_RESOURCE, id, async () => stillUnsynced(await store.expenses.find(id)));
   }
   const result = await syncOutbox(store);
   return result.byResource[EXPENSES_RESOURCE.resource] ?? 0;
