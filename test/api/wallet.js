@@ -536,6 +536,16 @@ function archiveManifest(ctx) {
 
 /* ---------------------------------------------------------------------------- routes */
 
+/** A DELETE of one wallet row, found by server id or clientId. @param {'cards' | 'expenses'} kind */
+function deleteRowOf(kind) {
+  return (/** @type {any} */ ctx) => {
+    const row = findRow(ctx.wallet[kind], ctx.params.id);
+    if (!row) throw notFound();
+    ctx.wallet[kind].remove(row.id);
+    return ok(null);
+  };
+}
+
 /**
  * `mutation`: "required" needs X-Mutation-Id; "photo" too, unless the body is only the photo
  * (the card upload sends its photo without one).
@@ -564,12 +574,7 @@ const walletRoutes = [
     method: 'DELETE',
     path: '/api/wallet/cards/:id',
     mutation: 'required',
-    handler: (ctx) => {
-      const card = findRow(ctx.wallet.cards, ctx.params.id);
-      if (!card) throw notFound();
-      ctx.wallet.cards.remove(card.id);
-      return ok(null);
-    },
+    handler: deleteRowOf('cards'),
   },
   {
     method: 'GET',
@@ -600,12 +605,7 @@ const walletRoutes = [
     method: 'DELETE',
     path: '/api/wallet/expenses/:id',
     mutation: 'required',
-    handler: (ctx) => {
-      const expense = findRow(ctx.wallet.expenses, ctx.params.id);
-      if (!expense) throw notFound();
-      ctx.wallet.expenses.remove(expense.id);
-      return ok(null);
-    },
+    handler: deleteRowOf('expenses'),
   },
   { method: 'POST', path: '/api/wallet/receipts', body: 'multipart', handler: uploadReceipt },
   {
