@@ -1,18 +1,23 @@
 import { router } from 'expo-router';
 
+import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
-import { EmptyCard, TitledPage } from '@/ui/Page';
+import { TitledPage } from '@/ui/Page';
 import { PillButton } from '@/ui/PillButton';
-import { usePalette } from '@/ui/useTheme';
+
+import { JournalSection, NeedsAttentionSection } from './JournalSection';
+import { MonthSummarySection } from './MonthSummarySection';
 
 export function ExpensesScreen() {
   const { t } = useI18n();
-  const p = usePalette();
+  const { user } = useAuth();
+  const signedIn = !!user;
   return (
     <TitledPage icon="receipt-outline" title={t('expense.title')} subtitle={t('expense.subtitle')}>
-      <EmptyCard p={p} icon="receipt-outline" title={t('expense.empty')} body={t('expense.emptyDesc')}>
-        <PillButton icon="create-outline" label={t('expense.addManual')} onPress={() => router.push('/expense/new')} style={{ marginTop: 16 }} />
-      </EmptyCard>
+      <PillButton icon="create-outline" label={t('expense.addManual')} onPress={() => router.push('/expense/new')} />
+      {signedIn ? <NeedsAttentionSection /> : null}
+      <MonthSummarySection />
+      {signedIn ? <JournalSection /> : null}
     </TitledPage>
   );
 }
