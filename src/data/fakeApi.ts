@@ -16,6 +16,8 @@ import { apiClient } from '@/foundation/apiClient';
 export interface FakeCall {
   method: string;
   path: string;
+  /** Query parameters handed to the client (encoded by it). */
+  params: Record<string, unknown> | undefined;
   body: unknown;
   mutationId: string | undefined;
   signal: AbortSignal | undefined;
@@ -52,6 +54,7 @@ export function installFakeApi(handler: FakeHandler): FakeApi {
     const call: FakeCall = {
       method: String(config.method ?? 'get').toUpperCase(),
       path: String(config.url ?? ''),
+      params: config.params as Record<string, unknown> | undefined,
       body: bodyOf(config.data),
       mutationId: (headers.get('X-Mutation-Id') as string | undefined) ?? undefined,
       signal,

@@ -2,7 +2,7 @@
  * What the expenses tab's sections share while the tab is mounted: the journal sources, the
  * month and ledger the summary card shows, and the journal's filters and paging.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import useSWR, { useSWRConfig } from 'swr';
 
 import { coerceToExpenseCurrency, currentMonth, type ExpenseCurrency } from '@/core/currency';
@@ -105,11 +105,6 @@ export interface ExpensesTabValue {
   guestExpenses: readonly LocalExpense[];
 }
 
-/** One more page of settled rows, counted from the limit the key has now. */
-function addPage(held: JournalPaging, key: string): JournalPaging {
-  return { key, limit: nextJournalPageLimit(journalPagingFor(held, key).limit) };
-}
-
 const ExpensesTabContext = createContext<ExpensesTabValue | null>(null);
 
 export function useExpensesTab(): ExpensesTabValue {
@@ -202,9 +197,11 @@ export function ExpensesTabProvider({ children }: { children: ReactNode }) {
   const params = useMemo(() => toJournalParams({ q, category, from, to }), [q, category, from, to]);
 
   const pagingKey = journalPagingKey(params, userId);
-  const [pagingState, morePages] = useReducer(addPage, { key: pagingKey, limit: JOURNAL_PAGE_SIZE });
-  const pageLimit = journalPagingFor(pagingState, pagingKey).limit;
-  const showMore = () => morePages(pagingKey);
+  // Back to one page whenever the filters or the user change, also when they change back.
+  const [paging, setPaging] = useState<JournalPaging>({ key: pagingKey, limit: JOURNAL_PAGE_SIZE });
+  if (paging.key !== pagingKey) setPaging(journalPagingFor(paging, pagingKey));
+  const pageLimit = journalPagingFor(paging, pagingKey).limit;
+  const showMore = () => setPaging((held) => ({ key: held.key, limit: nextJournalPageLimit(held.limit) }));
 
   const ledgerChosen = chosenLedger !== null;
   const shownRows = ledgerChosen ? (ledger.entries as readonly TabRow[]) : personalRows;

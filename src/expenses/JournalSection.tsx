@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, BackHandler, Keyboard, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, BackHandler, Keyboard, Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { EXPENSE_CATEGORIES, receiptStatusKey } from '@/core/currency';
 import { activeFilterCount, formatSpentAtLabel } from '@/core/journal';
@@ -21,6 +21,17 @@ import { exportExpensesCsv } from './journalExport';
 import { categoryLabel } from './MonthSummarySection';
 
 const EXPORT_OFF_OPACITY = 0.45;
+
+/**
+ * Taps inside the sheet hide the keyboard. In the browser a click in a text field also reaches
+ * the sheet, and hiding the keyboard there would take the focus out of the field again.
+ */
+function hideKeyboardUnlessField(event: GestureResponderEvent): void {
+  const target = (event.nativeEvent as unknown as { target?: { tagName?: unknown } }).target;
+  const tag = typeof target?.tagName === 'string' ? target.tagName.toUpperCase() : '';
+  if (tag === 'INPUT' || tag === 'TEXTAREA') return;
+  Keyboard.dismiss();
+}
 
 function amountText(formatCurrency: (amount: number, code: string) => string, row: TabRow): string {
   return formatCurrency(Number(row.total), String(row.currency ?? 'USD'));
@@ -53,7 +64,7 @@ export function NeedsAttentionSection() {
   const { inFlight } = tab;
   const { unsettled } = tab.view;
   const count = inFlight.length + unsettled.length;
-  if (count === 0) return null;
+  if (!tab.user || count === 0) return null;
   const ledgerGroupId = tab.chosenLedger?.groupId ?? null;
   return (
     <View style={[surface(p), styles.card]} testID="needs-attention">
@@ -134,6 +145,7 @@ export function JournalSection() {
     }
   };
 
+  if (!tab.user) return null;
   const nothingShown = page.length === 0 && tab.inFlight.length === 0 && unsettled.length === 0;
   const emptyBox = () => {
     if (!nothingShown) return null;
@@ -275,7 +287,7 @@ function FilterSheet({
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={close}>
       <Pressable testID="filter-backdrop" accessible={false} style={styles.backdrop} onPress={close}>
-        <Pressable accessible={false} onPress={() => Keyboard.dismiss()} style={[styles.sheet, { backgroundColor: p.surfaceBg }]} testID="filter-sheet">
+        <Pressable accessible={false} onPress={(event) => hideKeyboardUnlessField(event)} style={[styles.sheet, { backgroundColor: p.surfaceBg }]} testID="filter-sheet">
           <Text style={titleStyle}>{t('expense.filters')}</Text>
           <FormField
             resetToken={filters.resetToken}
