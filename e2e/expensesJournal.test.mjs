@@ -3,13 +3,11 @@
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
+import { startTestApi } from '../test/api/server.ts';
 import { DIST, launchBrowser, newPhonePage, screenshot, startWebServer } from './harness.mjs';
 
-const require = createRequire(import.meta.url);
-const { startTestApi } = require('../test/api/server.js');
 
 const GUEST_EXPENSES_KEY = 'pelmor_local_expenses_v1::guest';
 const CSV_HEADER = 'date,time,merchant,category,currency,total,tax,notes';
@@ -127,18 +125,17 @@ for (const appearance of ['light', 'dark']) {
 function seedExpenses(api, email) {
   const merchants = ['Corner Café', 'Cab Company', 'Market Chain', 'Bakery Bread'];
   const others = ['GENERAL_MERCHANDISE', 'ENTERTAINMENT', 'PERSONAL_CARE'];
-  for (let i = 0; i < 120; i += 1) {
+  api.seedExpenses(email, 120, (i) => {
     const offset = i % 6;
     const current = offset === 0;
-    api.addExpense(email, {
-      clientId: randomUUID(),
+    return {
       merchant: merchants[i % 4],
       spentAt: `${monthOf(-offset)}-${String(1 + (i % 9)).padStart(2, '0')}`,
       currency: 'USD',
       total: current ? (i % 12 === 0 ? 8 : 15) : 10 + i,
       category: current ? (i % 12 === 0 ? 'FOOD_AND_DRINK' : 'TRAVEL') : others[i % 3],
-    });
-  }
+    };
+  });
 }
 
 async function signIn(page, api, email, password) {

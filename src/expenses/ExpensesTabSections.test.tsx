@@ -5,7 +5,8 @@ import { SWRConfig } from 'swr';
 
 import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/data/fakeApi';
 import { journalMirrorStore, type JournalRow } from '@/data/journalMirror';
-import { LocalStoreProvider, resetLocalStoresForTests } from '@/data/localStore';
+import { LocalStoreProvider } from '@/data/LocalStoreProvider';
+import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import { swrFetcher } from '@/foundation/apiClient';
 import { AuthProvider, useAuth, type AuthUser } from '@/foundation/auth';

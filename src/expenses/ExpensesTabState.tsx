@@ -30,7 +30,7 @@ import {
   type JournalRow,
 } from '@/data/journalMirror';
 import { useLocalFirstJournalRows, useMirrorState, type MirrorStateResult } from '@/data/localFirst';
-import { useLocalStore } from '@/data/localStore';
+import { useLocalStore } from '@/data/LocalStoreProvider';
 import { ledgerOptions, useFamilyGroups, useGroupEntries, type FamilyGroup, type GroupEntriesResult, type LedgerOption } from '@/family';
 import { useAuth, type AuthUser } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';

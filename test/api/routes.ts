@@ -2,6 +2,7 @@
 import { authArea } from './auth';
 import { faultsArea } from './faults';
 import { familyArea } from './family';
+import { journalArea } from './journal';
 import { receiptsArea } from './receipts';
 import { walletArea } from './wallet';
 
@@ -10,5 +11,6 @@ export const AREAS = [
   walletArea,
   receiptsArea,
   familyArea,
+  journalArea,
   faultsArea,
 ] as const;
