@@ -204,6 +204,10 @@ test('signed in: server summary with category bars, budgets in their colours, tr
     assert.equal(await styleOf(page.getByTestId('budget-bar-TRAVEL'), 'backgroundColor'), rgb('#ef4444'));
     assert.equal(await styleOf(page.getByTestId('budget-bar-total'), 'backgroundColor'), rgb('#10b981'));
     assert.equal(await page.getByTestId('budget-bar-TRAVEL').evaluate((el) => el.style.width), '100%');
+    for (const id of ['budget-bar-total', 'budget-bar-FOOD_AND_DRINK', 'budget-bar-TRAVEL']) {
+      const box = await page.getByTestId(id).boundingBox();
+      assert.ok(box && box.height >= 6 && box.width > 0, `${id} is drawn`);
+    }
     const travel = page.getByTestId('budget-TRAVEL');
     await travel.getByText('$150.00 / $100.00 · Over budget').waitFor();
     assert.equal(await styleOf(travel.getByText('$150.00 / $100.00 · Over budget'), 'color'), rgb('#dc2626'));

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Fragment, type ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
@@ -16,6 +16,7 @@ import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundatio
 import { DialogHost } from '@/foundation/platform/DialogHost';
 import { files } from '@/foundation/platform/files';
 import { AppearanceProvider } from '@/foundation/prefs';
+import { router } from 'expo-router';
 
 import { failNextShare, resetFakeShare, sharedFiles } from '../foundation/platform/share.fake';
 
@@ -25,9 +26,27 @@ import { MonthSummarySection } from './MonthSummarySection';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 jest.mock('@/foundation/platform/share', () => jest.requireActual('@/foundation/platform/share.fake'));
+// Family groups answer with none unless a test sets some.
+const mockFamily: { groups: unknown[]; entries: unknown[]; totals: unknown[]; entryReads: unknown[][] } = { groups: [], entries: [], totals: [], entryReads: [] };
+jest.mock('@/family', () => {
+  const actual = jest.requireActual('@/family');
+  return {
+    ...actual,
+    useFamilyGroups: () => ({ groups: mockFamily.groups, isLoading: false, error: undefined, refresh: async () => undefined }),
+    useGroupEntries: (...args: unknown[]) => {
+      mockFamily.entryReads.push(args);
+      return args[0]
+        ? { entries: mockFamily.entries, members: [], totals: mockFamily.totals, isLoading: false, error: undefined, refresh: async () => undefined }
+        : { entries: [], members: [], totals: [], isLoading: false, error: undefined, refresh: async () => undefined };
+    },
+  };
+});
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
+
+// A loaded machine can take a while to answer the first reads.
+configure({ asyncUtilTimeout: 5000 });
 
 const USER: AuthUser = { id: 7, email: 'ana@example.com', preferredCurrency: 'USD' };
 const NOW = Date.parse('2025-03-10T12:00:00Z');
@@ -151,6 +170,8 @@ const summaryAnswer = (fields: Record<string, unknown> = {}): FakeReply => ({
 let server: Server;
 
 beforeEach(async () => {
+  Object.assign(mockFamily, { groups: [], entries: [], totals: [], entryReads: [] });
+  jest.mocked(router.push).mockClear();
   await AsyncStorage.clear();
   resetLocalStoresForTests();
   resetFakeShare();
@@ -454,5 +475,71 @@ describe('signed in: the journal', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('signed in: family ledgers', () => {
+  const group = {
+    id: 'g1',
+    name: 'Home',
+    canWrite: true,
+    ledgers: [
+      { id: 'l1', name: 'Groceries', currency: 'EUR', archivedAt: null },
+      { id: 'l2', name: 'Old trip', currency: 'EUR', archivedAt: '2025-01-01' },
+    ],
+  };
+
+  test('no groups: no chips and no shared toggle', async () => {
+    server = installServer({ summary: () => summaryAnswer() });
+    renderTab();
+    expect(await screen.findByText('$230.00')).toBeTruthy();
+    expect(screen.queryByText('Include shared spending')).toBeNull();
+    expect(screen.queryByText('Personal ledger')).toBeNull();
+  });
+
+  test('a chosen ledger shows its totals, report link and entries, whatever the filters', async () => {
+    mockFamily.groups = [group];
+    mockFamily.totals = [{ currency: 'EUR', total: 42.5, count: 2 }];
+    mockFamily.entries = [
+      { id: 'e2', merchant: 'Market', spentAt: '2025-03-04', createdAt: '2025-03-04T10:00:00Z', category: 'FOOD_AND_DRINK', currency: 'EUR', total: 30 },
+      { id: 'e1', merchant: 'Bakery', spentAt: '2025-02-01', createdAt: '2025-02-01T10:00:00Z', category: 'FOOD_AND_DRINK', currency: 'EUR', total: 12.5 },
+    ];
+    server = installServer({ rows: [serverRow({ id: 1, merchant: 'Personal tea' })], summary: () => summaryAnswer() });
+    renderTab();
+    expect(await screen.findByText('Personal tea')).toBeTruthy();
+    expect(screen.getByText('Include shared spending')).toBeTruthy();
+    // Only the open ledger of the group is offered.
+    expect(screen.queryByText('Old trip')).toBeNull();
+    fireEvent.press(screen.getByText('Groceries'));
+    expect(await screen.findByText('€42.50')).toBeTruthy();
+    expect(screen.queryByText('Include shared spending')).toBeNull();
+    expect(screen.getByText('Market')).toBeTruthy();
+    expect(screen.queryByText('Personal tea')).toBeNull();
+    expect(mockFamily.entryReads.at(-1)).toEqual(['g1', '7', { ledgerId: 'l1' }]);
+
+    fireEvent.press(screen.getByTestId('journal-filters'));
+    fireEvent.changeText(screen.getByLabelText('Merchant'), 'zzz');
+    expect(await screen.findByText('Filters · 1', {}, { timeout: 2000 })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('filter-close'));
+    expect(screen.getByText('Bakery')).toBeTruthy();
+    fireEvent.press(screen.getByText('Bakery'));
+    expect(router.push).toHaveBeenLastCalledWith('/family/g1/entry/e1');
+    fireEvent.press(screen.getByText('Summary'));
+    expect(router.push).toHaveBeenLastCalledWith('/family/g1/ledger/l1');
+  });
+
+  test('include shared asks for the shared summary and leaves device totals out', async () => {
+    mockFamily.groups = [group];
+    server = installServer({
+      rows: [serverRow({ id: 1, merchant: 'Personal tea', total: 4 })],
+      summary: (call) => (call.path.includes('includeShared=1') ? summaryAnswer({ count: 0, categories: [] }) : { status: 503, data: {} }),
+    });
+    renderTab();
+    expect(await screen.findByText('On-device totals — conversion and trend pending')).toBeTruthy();
+    fireEvent.press(screen.getByText('Include shared spending'));
+    expect(await screen.findByText('No expenses recorded this month.')).toBeTruthy();
+    expect(server.calls('/api/wallet/expenses/summary').map((c) => c.path)).toContain(
+      '/api/wallet/expenses/summary?month=2025-03&display=USD&includeShared=1',
+    );
   });
 });

@@ -303,7 +303,7 @@ function BudgetRows({ p, budgets, currency }: { p: ThemePalette; budgets: readon
               </Text>
               <Text style={[styles.budgetFigures, { color: over ? BUDGET_OVER_TEXT : p.subtext }]}>{figures}</Text>
             </View>
-            <View style={[styles.track, styles.budgetTrack, { backgroundColor: p.trackBg }]}>
+            <View style={[styles.budgetTrack, { backgroundColor: p.trackBg }]}>
               <View
                 testID={`budget-bar-${row.category || 'total'}`}
                 style={[styles.fill, { width: `${Math.min(100, view.width)}%`, backgroundColor: view.color }]}
@@ -413,7 +413,7 @@ const styles = StyleSheet.create({
   budgetName: { flexShrink: 1, fontSize: 13 },
   bold: { fontWeight: '700' },
   budgetFigures: { fontSize: 12 },
-  budgetTrack: { flex: 0, width: '100%' },
+  budgetTrack: { height: 8, borderRadius: 4, overflow: 'hidden', alignSelf: 'stretch' },
   trend: { gap: 8, paddingTop: 4 },
   trendTitle: { marginBottom: 2 },
   trendRow: { flexDirection: 'row', gap: 6 },
