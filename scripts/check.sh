@@ -4,3 +4,5 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser
 npm run check
+# The web entry bundle's size against its target (printed; --strict would fail over it).
+node scripts/bundleSize.mjs
