@@ -11,7 +11,7 @@ import { now } from '@/foundation/platform/clock';
 import { copyDocument, pickDocument, readDocumentBytes } from '@/foundation/platform/documentPicker';
 import { documentScannerAvailable, requestDocumentScannerInstall, scanDocuments } from '@/foundation/platform/documentScanner';
 import { files } from '@/foundation/platform/files';
-import { encodeJpeg } from '@/foundation/platform/imageManipulator';
+import { saveJpeg } from '@/foundation/platform/imageManipulator';
 import { pickImages, requestGalleryPermission } from '@/foundation/platform/imagePicker';
 import { getImageSize } from '@/foundation/platform/imageSize';
 import { extractReceiptText } from '@/foundation/platform/receiptOcr';
@@ -53,9 +53,13 @@ async function newQueueFileUri(extension: 'jpg' | 'pdf'): Promise<string> {
 /** Scales to at most RECEIPT_MAX_DIM on the longest side, re-encodes as JPEG and stores it in the queue folder. */
 async function compress(uri: string, width: number, height: number): Promise<string> {
   const resizeTo = receiptResizeWidth(width, height);
-  const jpeg = await encodeJpeg(uri, { width: resizeTo ?? undefined, quality: RECEIPT_QUALITY });
   const target = await newQueueFileUri('jpg');
-  await files.writeBase64(target, jpeg.base64);
+  try {
+    await saveJpeg(uri, { width: resizeTo ?? undefined, quality: RECEIPT_QUALITY }, target);
+  } catch (error) {
+    await deleteReceiptQueueFiles([target]);
+    throw error;
+  }
   return target;
 }
 
