@@ -180,6 +180,7 @@ test('a cooldown shows its notice and pauses the chain; then the binding notice;
     await page.getByText('Upload 1').click();
     await page.getByTestId('cooldown-notice').getByText(/paused for about 10 min/).waitFor({ timeout: 20000 });
     assert.equal(await page.getByTestId('upload-notice').count(), 0);
+    await page.getByText('Receipts & Bank statements').waitFor({ state: 'detached' });
     await screenshot(page, 'expenses-cooldown-notice');
     const refused = uploadsOf(api).length;
     assert.ok(uploadsOf(api).every((r) => r.status === 429));

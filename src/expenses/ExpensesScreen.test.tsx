@@ -188,6 +188,17 @@ describe('signed in', () => {
     expect(screen.queryByText('Receipts & Bank statements')).toBeNull();
   });
 
+  test('photos still in the sheet when the tab goes away are deleted', async () => {
+    const view = renderTab();
+    await openSheet();
+    setFakePicks([picked('a'), picked('b')]);
+    await chooseFromMenu('Choose from Gallery');
+    await screen.findByText('Upload 2');
+    expect(queueFiles()).toHaveLength(2);
+    view.unmount();
+    await waitFor(() => expect(queueFiles()).toEqual([]));
+  });
+
   test('photos beyond three are dropped from the folder too', async () => {
     renderTab();
     await openSheet();

@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RECEIPT_THUMB_GRID } from '@/core/currency';
 import { useI18n } from '@/foundation/i18n';
+import { drawableImageUri } from '@/foundation/platform/localImage';
 import { PRIMARY_BLUE, PRIMARY_TEXT, type ThemePalette } from '@/ui/theme';
 
 export interface ReceiptShotsConfirmProps {
@@ -22,6 +24,21 @@ export interface ReceiptShotsConfirmProps {
 /** Megabytes with one decimal, as the PDF tile shows them. */
 export function pdfSizeLabel(bytes: number): string {
   return `${(bytes / 1048576).toFixed(1)} MB`;
+}
+
+function ShotImage({ uri }: { uri: string }) {
+  const [drawable, setDrawable] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    drawableImageUri(uri)
+      .then((next) => live && setDrawable(next))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+  if (!drawable) return null;
+  return <Image source={{ uri: drawable }} resizeMode="cover" style={styles.photo} />;
 }
 
 /** The sheet where one upload's photos or statement PDF are looked over before they go. */
@@ -84,7 +101,7 @@ export function ReceiptShotsConfirm({
             ) : null}
             {shots.map((uri, index) => (
               <View key={`${uri}-${index}`} testID={`shots-photo-${index}`} style={tile}>
-                <Image source={{ uri }} resizeMode="cover" style={styles.photo} />
+                <ShotImage uri={uri} />
                 <View style={styles.badge}>
                   <Text style={styles.badgeText}>{index + 1}</Text>
                 </View>
@@ -170,6 +187,8 @@ const styles = StyleSheet.create({
     height: 26,
     borderRadius: 13,
     backgroundColor: 'rgba(220,38,38,0.9)',
+    borderWidth: 1.5,
+    borderColor: '#ffffff',
     alignItems: 'center',
     justifyContent: 'center',
   },
