@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { resetLocalStoresForTests } from '@/data/localStore';
+import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import { takeReceiptSyncOutcome, type PendingReceipt } from '@/data/receiptQueue';
 import { setClockSource } from '@/foundation/platform/clock';

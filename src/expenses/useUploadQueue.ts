@@ -18,9 +18,9 @@ import {
   retryDelayMs,
   type QueueNotices,
 } from '@/core/receiptUploads';
-import { useLocalStore } from '@/data/localStore';
+import { useLocalStore } from '@/data/LocalStoreProvider';
 import type { PendingReceipt } from '@/data/receiptQueue';
-import { syncPendingExpenses, syncPendingReceipts } from '@/data/uploads';
+import { syncPendingExpenses, syncPendingReceipts } from '@/data/pendingSync';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { now } from '@/foundation/platform/clock';
