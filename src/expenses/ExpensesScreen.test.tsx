@@ -165,7 +165,7 @@ describe('signed in', () => {
     expect(await stored()).toHaveLength(5);
     // The photo still waits in the queue folder for the next try; Cancel deletes it.
     expect(queueFiles()).toHaveLength(6);
-    dismissAllDialogs();
+    act(() => dismissAllDialogs());
     fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(queueFiles()).toHaveLength(5));
   });
@@ -254,7 +254,7 @@ describe('signed in', () => {
     setFakeDocument({ name: 'statement.pdf', bytes: Uint8Array.from('%PDF-1.7\n/Count 2 ', (c) => c.charCodeAt(0)) });
     await chooseFromMenu('Choose PDF file');
     expect(dialogTitles()).toContain("Photos and a PDF can't be uploaded together. Upload them separately.");
-    dismissAllDialogs();
+    act(() => dismissAllDialogs());
 
     fireEvent.press(screen.getByTestId('shots-remove-0'));
     await chooseFromMenu('Choose PDF file');

@@ -1,11 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { palette } from '@/ui/theme';
 import { renderWithUi } from '@/ui/testProviders';
 
 import { ReceiptShotsConfirm, pdfSizeLabel, type ReceiptShotsConfirmProps } from './ReceiptShotsConfirm';
 
-function renderSheet(props: Partial<ReceiptShotsConfirmProps> = {}) {
+async function renderSheet(props: Partial<ReceiptShotsConfirmProps> = {}) {
   const handlers = {
     onAddShot: jest.fn(),
     onRemove: jest.fn(),
@@ -14,13 +14,15 @@ function renderSheet(props: Partial<ReceiptShotsConfirmProps> = {}) {
     onCancel: jest.fn(),
   };
   renderWithUi(<ReceiptShotsConfirm visible shots={[]} maxImages={3} p={palette(false)} {...handlers} {...props} />);
+  // The icon font finishes loading after the first draw.
+  await act(async () => undefined);
   return handlers;
 }
 
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
-test('photos show in order with their numbers; the add tile goes at the limit', () => {
-  renderSheet({ shots: ['file:///q/a.jpg', 'file:///q/b.jpg', 'file:///q/c.jpg'] });
+test('photos show in order with their numbers; the add tile goes at the limit', async () => {
+  await renderSheet({ shots: ['file:///q/a.jpg', 'file:///q/b.jpg', 'file:///q/c.jpg'] });
   expect(screen.getByText('Receipts & Bank statements')).toBeTruthy();
   expect(screen.getByText('Add receipt photos, or one bank statement PDF (max 30 pages, 5 MB) — not both in the same upload.')).toBeTruthy();
   expect(['1', '2', '3'].map((n) => screen.getByText(n))).toHaveLength(3);
@@ -29,8 +31,8 @@ test('photos show in order with their numbers; the add tile goes at the limit', 
   expect(screen.getAllByLabelText('Remove photo')).toHaveLength(3);
 });
 
-test('removing, adding, confirming and cancelling report to the owner', () => {
-  const handlers = renderSheet({ shots: ['file:///q/a.jpg', 'file:///q/b.jpg'] });
+test('removing, adding, confirming and cancelling report to the owner', async () => {
+  const handlers = await renderSheet({ shots: ['file:///q/a.jpg', 'file:///q/b.jpg'] });
   fireEvent.press(screen.getByTestId('shots-remove-1'));
   expect(handlers.onRemove).toHaveBeenCalledWith(1);
   fireEvent.press(screen.getByText('Add photo/PDF'));
@@ -42,8 +44,8 @@ test('removing, adding, confirming and cancelling report to the owner', () => {
   expect(handlers.onCancel).toHaveBeenCalledTimes(2);
 });
 
-test('a PDF shows its name and size, offers no add tile and uploads as one item', () => {
-  const handlers = renderSheet({ pdf: { name: 'June statement.pdf', bytes: 1363149 } });
+test('a PDF shows its name and size, offers no add tile and uploads as one item', async () => {
+  const handlers = await renderSheet({ pdf: { name: 'June statement.pdf', bytes: 1363149 } });
   expect(screen.getByText('June statement.pdf')).toBeTruthy();
   expect(screen.getByText('1.3 MB')).toBeTruthy();
   expect(screen.queryByTestId('shots-add')).toBeNull();
@@ -60,8 +62,8 @@ test.each([
   expect(pdfSizeLabel(bytes)).toBe(label);
 });
 
-test('with nothing chosen Upload is disabled and Cancel still works', () => {
-  const handlers = renderSheet();
+test('with nothing chosen Upload is disabled and Cancel still works', async () => {
+  const handlers = await renderSheet();
   expect(disabled('shots-upload')).toBe(true);
   fireEvent.press(screen.getByText('Upload 0'));
   expect(handlers.onConfirm).not.toHaveBeenCalled();
@@ -69,8 +71,8 @@ test('with nothing chosen Upload is disabled and Cancel still works', () => {
   expect(handlers.onCancel).toHaveBeenCalledTimes(1);
 });
 
-test('while uploading nothing closes, removes or adds', () => {
-  const handlers = renderSheet({ shots: ['file:///q/a.jpg'], uploading: true });
+test('while uploading nothing closes, removes or adds', async () => {
+  const handlers = await renderSheet({ shots: ['file:///q/a.jpg'], uploading: true });
   fireEvent.press(screen.getByTestId('shots-backdrop'));
   fireEvent.press(screen.getByText('Cancel'));
   fireEvent.press(screen.getByTestId('shots-remove-0'));

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RECEIPT_THUMB_GRID } from '@/core/currency';
@@ -27,16 +27,17 @@ export function pdfSizeLabel(bytes: number): string {
 }
 
 function ShotImage({ uri }: { uri: string }) {
-  const [drawable, setDrawable] = useState<string | null>(null);
+  const direct = useMemo(() => drawableImageUri(uri), [uri]);
+  const [loaded, setLoaded] = useState<{ uri: string; drawable: string } | null>(null);
   useEffect(() => {
+    if (typeof direct === 'string') return;
     let live = true;
-    drawableImageUri(uri)
-      .then((next) => live && setDrawable(next))
-      .catch(() => undefined);
+    direct.then((drawable) => live && setLoaded({ uri, drawable })).catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [uri]);
+  }, [direct, uri]);
+  const drawable = typeof direct === 'string' ? direct : loaded?.uri === uri ? loaded.drawable : null;
   if (!drawable) return null;
   return <Image source={{ uri: drawable }} resizeMode="cover" style={styles.photo} />;
 }
