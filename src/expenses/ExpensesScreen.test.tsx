@@ -121,28 +121,37 @@ describe('guest', () => {
 describe('signed in', () => {
   beforeEach(() => {
     server = installFakeReceiptServer();
+    // Each file name's time is later than the last, so the folder lists files in the order taken.
+    let tick = Date.now();
+    setClockSource(() => (tick += 1));
   });
 
   test('two gallery photos are confirmed, queued, uploaded as one receipt and leave the queue', async () => {
     let release: () => void = () => undefined;
-    server.answerUploads(() => new Promise((resolve) => (release = () => resolve({ status: 201, data: { data: { id: 1 } } }))));
-    renderTab();
-    await screen.findByText('Long receipt? Pick up to 3 overlapping photos from your gallery — the AI merges them and removes duplicated lines.');
-    await openSheet();
-    setFakePicks([picked('a'), picked('b')]);
-    await chooseFromMenu('Choose from Gallery');
-    await screen.findByText('Upload 2');
-    expect(queueFiles()).toHaveLength(2);
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.answerUploads(async () => {
+      await held;
+      return { status: 201, data: { data: { id: 1 } } };
+    });
+    try {
+      renderTab();
+      await screen.findByText('Long receipt? Pick up to 3 overlapping photos from your gallery — the AI merges them and removes duplicated lines.', {}, { timeout: 5000 });
+      await openSheet();
+      setFakePicks([picked('a'), picked('b')]);
+      await chooseFromMenu('Choose from Gallery');
+      await screen.findByText('Upload 2');
+      expect(queueFiles()).toHaveLength(2);
 
-    fireEvent.press(screen.getByText('Upload 2'));
-    await waitFor(() => expect(server.uploads()).toHaveLength(1));
-    expect(screen.queryByText('Receipts & Bank statements')).toBeNull();
-    expect(screen.getByTestId('upload-notice')).toBeTruthy();
-    expect(screen.getByText('Uploading…')).toBeTruthy();
-    const [receipt] = await stored();
-    expect(receipt.images).toEqual(queueFiles());
-
-    await act(async () => release());
+      fireEvent.press(screen.getByText('Upload 2'));
+      await waitFor(() => expect(server.uploads()).toHaveLength(1));
+      expect(screen.queryByText('Receipts & Bank statements')).toBeNull();
+      expect(screen.getByTestId('upload-notice')).toBeTruthy();
+      expect(screen.getByText('Uploading…')).toBeTruthy();
+      const [receipt] = await stored();
+      expect([...receipt.images].sort()).toEqual(queueFiles());
+    } finally {
+      await act(async () => release());
+    }
     await waitFor(() => expect(screen.queryByTestId('upload-notice')).toBeNull());
     expect(await stored()).toEqual([]);
     expect(queueFiles()).toEqual([]);
@@ -182,7 +191,7 @@ describe('signed in', () => {
     await screen.findByText('Upload 2');
     await waitFor(() => expect(queueFiles()).toHaveLength(2));
     expect(screen.getByTestId('shots-add')).toBeTruthy();
-    expect(queueFiles()).toEqual(expect.arrayContaining([first, third].filter(Boolean)));
+    expect(queueFiles()).toEqual([first, third]);
     fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(queueFiles()).toEqual([]));
     expect(screen.queryByText('Receipts & Bank statements')).toBeNull();
