@@ -4,7 +4,7 @@
  * a redraw when the next waiting receipt turns stalled.
  */
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import useSWR, { useSWRConfig } from 'swr';
 
@@ -153,7 +153,8 @@ export function useUploadQueue(): UploadQueue {
     return () => clearTimeout(timer);
   }, [nextStall, queue]);
 
-  const stalled = useMemo(() => stalledPendingReceipts(queue, now()), [queue, nextStall]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Evaluated on every draw against the current time.
+  const stalled = stalledPendingReceipts(queue, now());
 
   const doUpload = useCallback(
     async (images: readonly string[], pdf: string | null): Promise<QueueResult> => {
