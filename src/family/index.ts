@@ -1,5 +1,20 @@
-/** What the family feature offers the rest of the app. */
-export { useFamilyGroups, type FamilyGroup, type FamilyGroupsResult, type GroupLedger } from './familyCards';
+// What the family feature offers the rest of the app; other folders import only this file.
+export {
+  useAllSharedCards,
+  useFamilyGroups,
+  useMySharedCardIds,
+  useSharedCardActions,
+  useSharedCardMutation,
+  useSharedCards,
+  type FamilyGroup,
+  type FamilyGroupsResult,
+  type GroupLedger,
+  type SharedCard,
+  type SharedCardActions,
+  type SharedCardRef,
+  type SharedCardsResult,
+} from './familyCards';
+export { clearAllFamilyScopes } from './familyScopes';
 export {
   ledgerOptions,
   useGroupEntries,
@@ -9,3 +24,5 @@ export {
   type GroupEntryFilter,
   type LedgerOption,
 } from './ledgers';
+export { disablePushDevice, registerPushDevice } from './pushDevices';
+export { useNotificationTaps } from './useNotificationTaps';
