@@ -15,10 +15,10 @@ import { setClockSource } from '@/foundation/platform/clock';
 import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialog';
 import { DialogHost } from '@/foundation/platform/DialogHost';
 import { files } from '@/foundation/platform/files';
+import { failNextShare, resetFakeShare, sharedFiles } from '@/foundation/platform/share.fake';
 import { AppearanceProvider } from '@/foundation/prefs';
 import { router } from 'expo-router';
 
-import { failNextShare, resetFakeShare, sharedFiles } from '../foundation/platform/share.fake';
 
 import { ExpensesTabProvider } from './ExpensesTabState';
 import { JournalSection, NeedsAttentionSection } from './JournalSection';
