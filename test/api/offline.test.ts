@@ -1,6 +1,4 @@
 /** @jest-environment node */
-import net from 'node:net';
-
 import type { WalletCard } from '@/core/card';
 import { CARDS_RESOURCE, EXPENSES_RESOURCE } from '@/core/resources';
 import { cardMirrorStore, syncCardMirror } from '@/data/cardMirror';
@@ -12,6 +10,7 @@ import { setClockSource } from '@/foundation/platform/clock';
 import { fakeFileSnapshot, resetFakeFiles } from '@/foundation/platform/files.fake';
 
 import { appWrites, startAppSession, type AppSession } from './appSession';
+import { deadAddress } from './network';
 import { startTestApi } from './server';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
@@ -28,14 +27,6 @@ let session: AppSession;
 let writes: ReturnType<typeof appWrites>;
 let clock = Date.UTC(2025, 2, 1, 8);
 
-/** A local address where nothing listens: every request fails without an answer. */
-async function deadAddress(): Promise<string> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
 
 beforeEach(async () => {
   resetFakeFiles();
