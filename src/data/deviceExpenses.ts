@@ -4,7 +4,7 @@ import { isStoredExpense } from '@/core/storedRecords';
 import { now } from '@/foundation/platform/clock';
 
 import { deviceCollectionRules, guestKv, newClientId } from './kv';
-import type { ScopeHandle } from './localStore';
+import type { ScopeHandle } from './storageScope';
 
 export const EXPENSE_STORE_KEY = 'pelmor_local_expenses_v1';
 

@@ -1,12 +1,13 @@
 import { readCollection, removeRecord, updateCollection } from '@/core/collections';
+import { OutboxRefMissingError } from '@/core/outboxRunner';
 import { isStoredPendingReceipt } from '@/core/storedRecords';
-import { OutboxRefMissingError } from '@/core/outbox';
 import { apiClient, apiErrorBody, apiErrorStatus } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
 import { files } from '@/foundation/platform/files';
 
 import { deviceCollectionRules, guestKv, newClientId } from './kv';
-import type { LocalStore, ScopeHandle } from './localStore';
+import type { LocalStore } from './localStore';
+import type { ScopeHandle } from './storageScope';
 
 export const PENDING_RECEIPTS_KEY = 'pelmor_pending_receipts_v1';
 

@@ -13,7 +13,8 @@ import { CARD_STORE_KEY, resetDeviceCardsForTests } from './deviceCards';
 import { EXPENSE_STORE_KEY } from './deviceExpenses';
 import { installFakeApi, type FakeApi } from './fakeApi';
 import { JOURNAL_MIRROR_KEY_PREFIX, clearJournalMirror, journalMirrorStore } from './journalMirror';
-import { resetLocalStoresForTests, switchLocalStore, type LocalStore } from './localStore';
+import type { LocalStore } from './localStore';
+import { resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';
 import { syncOutbox } from './outboxDrain';
 import { PENDING_RECEIPTS_KEY } from './receiptQueue';
 
