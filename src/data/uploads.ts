@@ -8,6 +8,7 @@ import { OutboxRefMissingError } from '@/core/outboxRunner';
 import { encodePathSegment } from '@/core/pathSegment';
 import { CARDS_RESOURCE, EXPENSES_RESOURCE, RECEIPTS_RESOURCE, type LocalFirstResource } from '@/core/resources';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
+import { now } from '@/foundation/platform/clock';
 
 import { upsertCardInMirror } from './cardMirror';
 import { readCardImageDataUri, type LocalCard } from './deviceCards';
@@ -50,7 +51,9 @@ async function queueDeviceCreate(
   extra?: Record<string, unknown>,
 ): Promise<void> {
   await store.outbox.enqueueCreate(resource, id, extra);
-  if (!(await isStillUnsynced())) await markRepeatCreates(guestKv, store.outbox.storageKey(resource), resource.resource, id);
+  if (!(await isStillUnsynced())) {
+    await markRepeatCreates(guestKv, store.outbox.storageKey(resource), resource.resource, id, now);
+  }
 }
 
 /** Queues a create for every unsynced device card and drains; gives the wallet/cards sends of that drain. */
