@@ -114,11 +114,12 @@ test('503 answers for 30 drains within an hour keep the edit, and it arrives whe
   const path = `/api/wallet/cards/${row.id}`;
   api.failNext({ method: 'PATCH', path, status: 503, error: 'unavailable', times: 30 });
 
-  await writes.editCard(row, { brandName: 'Pharmacy & Co' });
+  // Queued as the card actions queue it, without the drain they start: the runs below are all.
+  await store.outbox.enqueue(CARDS_RESOURCE, 'update', String(row.id), { brandName: 'Pharmacy & Co' });
   const started = clock;
   for (let run = 0; run < 30; run += 1) {
     await syncOutbox(store);
-    clock += 2 * 60_000;
+    clock += 90_000;
   }
   const [entry] = await store.outbox.read(CARDS_RESOURCE);
   expect(entry).toMatchObject({ attempts: 30, firstFailedAt: started, payload: { brandName: 'Pharmacy & Co' } });
@@ -137,7 +138,7 @@ test('an edit whose server keeps failing for more than a day is dropped at its e
   const row = await mirrorRow('c-day');
   const path = `/api/wallet/cards/${row.id}`;
   api.failNext({ method: 'PATCH', path, status: 500, times: 100 });
-  await writes.editCard(row, { notes: 'lost cause' });
+  await store.outbox.enqueue(CARDS_RESOURCE, 'update', String(row.id), { notes: 'lost cause' });
   const runs: number[] = [];
   for (let run = 0; run < 12 && (await store.outbox.read(CARDS_RESOURCE)).length > 0; run += 1) {
     await syncOutbox(store);
@@ -174,7 +175,10 @@ test('a photo the server could not store twice stays on the device and is stored
   const stored = api.wallet(EMAIL).cards[0];
   expect(stored.cardImageUrl).toEqual(expect.stringContaining('/files/'));
   const photoPatches = patchesOf(`/api/wallet/cards/${serverCard.id}`);
-  expect(photoPatches.map((r) => (r.body as { cardImageBase64?: string }).cardImageBase64)).toEqual([PHOTO, PHOTO, PHOTO]);
+  // The log shows photos by size only.
+  const photoField = (r: (typeof photoPatches)[number]) => (r.body as { cardImageBase64?: string }).cardImageBase64;
+  expect(photoPatches.map(photoField)).toEqual(Array(3).fill(`[data uri, ${PHOTO.length} chars]`));
+  expect(new Set(photoPatches.map((r) => r.headers.mutationId)).size).toBe(3);
   expect(await store.outbox.read(CARDS_RESOURCE)).toEqual([]);
   expect(await localUriFor(String(stored.cardImageUrl))).not.toBeNull();
 
