@@ -385,6 +385,12 @@ describe('settled list', () => {
     expect(stored.map((s: { entry: OutboxEntry }) => s.entry.targetId)).toEqual(['fresh', 'x']);
   });
 
+  test('settled elements that are damaged are skipped, the rest are read', async () => {
+    const good = { entry: entry('update', 'a'), settledAt: 4_999_000 };
+    const kv = createMemoryKv({ [settledKey(KEY)]: JSON.stringify([null, { settledAt: 4_999_000 }, { entry: { op: 'update' }, settledAt: 4_999_000 }, good]) });
+    expect(await readSettled(kv, KEY, 5_000_000)).toEqual([good]);
+  });
+
   test.each(['nope', '{}'])('an unreadable settled list %j reads as empty', async (text) => {
     const kv = createMemoryKv({ [settledKey(KEY)]: text });
     expect(await readSettled(kv, KEY, 0)).toEqual([]);
