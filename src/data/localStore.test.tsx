@@ -197,6 +197,18 @@ describe('preparation', () => {
     expect((await stored(userKey(CARD_STORE_KEY))).map((c: { id: string }) => c.id)).toEqual([card.id]);
   });
 
+  test("sign-out keeps the user's scope on the device: the next sign-in resumes its records and queue", async () => {
+    const first = await openLocalStore('u1');
+    const card = await first.cards.create({ brandName: 'Mine', cardNumber: '1' });
+    await first.outbox.enqueue(CARDS_RESOURCE, 'update', '77', { notes: 'queued before sign-out' });
+    closeLocalStore();
+    expect(await activeLocalStore().cards.list()).toEqual([]);
+    expect(await activeLocalStore().outbox.read(CARDS_RESOURCE)).toEqual([]);
+    const again = await openLocalStore('u1');
+    expect((await again.cards.list()).map((c) => c.id)).toEqual([card.id]);
+    expect((await again.outbox.read(CARDS_RESOURCE)).map((e) => e.payload)).toEqual([{ notes: 'queued before sign-out' }]);
+  });
+
   // A mirror sync that lands after sign-out reaches the user's records through localStoreForUser.
   test("a signed-out user's store leaves the guest's new records with the guest until that user signs in", async () => {
     await openLocalStore('u1');
