@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CARDS_RESOURCE } from '@/core/resources';
 import { useOutboxDropNotice } from '@/data/localFirst';
-import { useAllSharedCards, useFamilyGroups, type SharedCard } from '@/family/familyCards';
+import { useAllSharedCards, useFamilyGroups, type SharedCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { PillButton } from '@/ui/PillButton';

@@ -4,7 +4,7 @@ import { CARDS_RESOURCE, EXPENSES_RESOURCE } from '@/core/resources';
 import { cardMirrorStore, syncCardMirror } from '@/data/cardMirror';
 import { localUriFor } from '@/data/imageArchive';
 import { syncOutbox } from '@/data/outboxDrain';
-import { syncPendingCards } from '@/data/uploads';
+import { syncPendingCards } from '@/data/pendingSync';
 import { setApiBaseUrl } from '@/foundation/apiClient';
 import { setClockSource } from '@/foundation/platform/clock';
 import { fakeFileSnapshot, resetFakeFiles } from '@/foundation/platform/files.fake';

@@ -3,7 +3,7 @@ import { LOCAL_FIRST_RESOURCES } from '@/core/resources';
 import { cardMirrorStore, syncCardMirror } from '@/data/cardMirror';
 import { journalMirrorStore, syncJournalMirror } from '@/data/journalMirror';
 import { syncOutbox } from '@/data/outboxDrain';
-import { syncPendingCards, syncPendingExpenses } from '@/data/uploads';
+import { syncPendingCards, syncPendingExpenses } from '@/data/pendingSync';
 import { setApiBaseUrl } from '@/foundation/apiClient';
 import { setClockSource } from '@/foundation/platform/clock';
 import { resetFakeFiles } from '@/foundation/platform/files.fake';
