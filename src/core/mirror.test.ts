@@ -263,6 +263,10 @@ describe('buildMirrorStore', () => {
       kv.values.set('t:u1', text);
       expect(await storeOver(kv).peek('u1')).toBeNull();
       expect(kv.values.get('t:u1:unreadable:5000')).toBe(text);
+      // Kept once: a later start finds nothing to copy again.
+      expect(kv.values.has('t:u1')).toBe(false);
+      expect(await storeOver(kv).peek('u1')).toBeNull();
+      expect([...kv.values.keys()]).toEqual(['t:u1:unreadable:5000']);
     });
 
     test('a copy of another version is not damage: nothing is set aside', async () => {

@@ -256,11 +256,13 @@ export function buildMirrorStore<R extends MirrorRow, E = unknown>(
 
   const isValidRow = options.isValidRow ?? isStoredMirrorRow;
 
-  const keepAside = async (key: string, text: string) => {
+  const keepAside = async (key: string, text: string): Promise<boolean> => {
     try {
       await setAside(kv, key, text, now);
+      return true;
     } catch {
       // The mirror is a copy of the server's rows; the next sync brings them back.
+      return false;
     }
   };
 
@@ -274,7 +276,10 @@ export function buildMirrorStore<R extends MirrorRow, E = unknown>(
     }
     const stored = readStoredMirror<R>(text);
     if (!stored) {
-      if (text !== null && text !== '' && !isOtherVersion(text)) await keepAside(key, text);
+      if (text !== null && text !== '' && !isOtherVersion(text) && (await keepAside(key, text))) {
+        // Kept once: the next start must not copy it again.
+        await kv.remove(key).catch(() => undefined);
+      }
       return empty;
     }
     const bad = Object.keys(stored.entries).filter((id) => !isValidRow(stored.entries[id]));
