@@ -51,7 +51,6 @@ export function ordered(entry: OutboxEntry): OutboxEntry {
   return out;
 }
 
-
 /** Sealed (in flight) or already tried once: the server may hold it under its mutation id. */
 function mayHaveReachedServer(e: OutboxEntry): boolean {
   return e.sealed === true || e.attempts > 0 || e.lastError !== undefined || e.repeat === true;
