@@ -11,7 +11,7 @@ import { resetFakeFiles } from '@/foundation/platform/files.fake';
 import { CARD_MIRROR_KEY_PREFIX, cardMirrorStore, clearCardMirror } from './cardMirror';
 import { CARD_STORE_KEY, resetDeviceCardsForTests } from './deviceCards';
 import { EXPENSE_STORE_KEY } from './deviceExpenses';
-import { installFakeApi, type FakeApi } from './fakeApi';
+import { installFakeApi, type FakeApi } from '@/foundation/apiClient.fake';
 import { JOURNAL_MIRROR_KEY_PREFIX, clearJournalMirror, journalMirrorStore } from './journalMirror';
 import type { LocalStore } from './localStore';
 import { resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';
