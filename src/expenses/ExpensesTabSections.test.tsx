@@ -3,7 +3,7 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 import { Fragment, type ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
-import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/data/fakeApi';
+import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import { journalMirrorStore, type JournalRow } from '@/data/journalMirror';
 import { LocalStoreProvider } from '@/data/LocalStoreProvider';
 import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
