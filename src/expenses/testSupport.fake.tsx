@@ -1,8 +1,8 @@
-/** Providers and a small fake server for the expenses tab's component tests. */
+/** Test double: providers and a small fake server for the expenses tab's component tests. */
 import { Fragment, type ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
-import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/data/fakeApi';
+import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import { LocalStoreProvider } from '@/data/LocalStoreProvider';
 import { swrFetcher } from '@/foundation/apiClient';
 import { AuthProvider, useAuth, type AuthUser } from '@/foundation/auth';
