@@ -402,6 +402,11 @@ describe('timers', () => {
     expect(screen.getByText('Uploading…')).toBeTruthy();
     await advance(6100);
     await screen.findByText('Upload didn’t go through — 1 receipt(s) still waiting.');
+    await waitFor(() => expect(isDraining()).toBe(false));
+    const before = server.uploads().length;
+    fireEvent.press(screen.getByText('Retry'));
+    await waitFor(() => expect(server.uploads().length).toBeGreaterThan(before));
+    await waitFor(() => expect(isDraining()).toBe(false));
     fireEvent.press(screen.getByText('Discard'));
     const ask = openDialogs().find((d) => d.title === 'Discard 1 receipt(s) waiting to upload? The photos will be deleted from this device.')!;
     expect(ask.buttons?.map((b) => b.text)).toEqual(['Cancel', 'Discard']);
