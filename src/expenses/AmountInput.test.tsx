@@ -57,7 +57,7 @@ describe('AmountInput', () => {
     expect(reported).toHaveLength(reports);
   });
 
-  test('always a decimal pad; other properties pass through; the caller's onBlur runs after the padding', () => {
+  test('always a decimal pad; other properties pass through; the caller onBlur runs after the padding', () => {
     const order: string[] = [];
     render(
       <AmountInput

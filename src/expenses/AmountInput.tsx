@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import { TextInput, type NativeSyntheticEvent, type TextInputFocusEventData, type TextInputProps } from 'react-native';
+import { TextInput, type TextInputProps } from 'react-native';
 
 import { readAmountEdit } from '@/core/amountEntry';
 import { currencyDecimals, formatAmountInput, padAmountDecimals } from '@/core/currency';
@@ -10,7 +10,7 @@ export interface AmountInputProps extends Omit<TextInputProps, 'value' | 'onChan
   onChangeValue: (text: string) => void;
   currency: string;
   padOnBlur?: boolean;
-  onBlur?: (event: NativeSyntheticEvent<TextInputFocusEventData>) => void;
+  onBlur?: TextInputProps['onBlur'];
 }
 
 /** A money field: cleans every edit to the currency's digits, shows thousands commas, pads on leaving. */

@@ -17,10 +17,12 @@ const draft = (description: string, quantity = '', amount = '', kind: LineItemDr
 });
 
 let latest: LineItemDraft[] = [];
+beforeEach(() => {
+  latest = [];
+});
 
 function Parent({ start, busy = false, token }: { start: LineItemDraft[]; busy?: boolean; token?: unknown }) {
   const [items, setItems] = useState(start);
-  latest = items;
   return (
     <LineItemsEditor
       items={items}
@@ -87,7 +89,8 @@ describe('LineItemsEditor', () => {
     expect(field(0, 'quantity').props.editable).toBe(false);
     expect(field(0, 'amount').props.editable).toBe(false);
     fireEvent.press(screen.getAllByRole('switch', { name: 'Discount' })[0]);
-    expect(latest[0].kind).toBe('charge');
+    expect(latest).toEqual([]);
+    expect(screen.getAllByRole('switch', { name: 'Discount' })[0].props.accessibilityState.checked).toBe(false);
     fireEvent.press(field(0, 'remove'));
     expect(latest.map((d) => d.description)).toEqual(['Bread']);
   });

@@ -1,0 +1,2 @@
+// What the family feature offers the other features.
+export { useLedgerOptions, type LedgerOption } from './ledgerOptions';

@@ -1,0 +1,2 @@
+// What the wallet feature offers the other features.
+export { useCloudWalletCards, type AnyCard } from './cardData';
