@@ -182,7 +182,7 @@ export function BudgetsScreen() {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   card: { padding: 18 },
-  row: { paddingHorizontal: 18, paddingVertical: 14, gap: 10 },
+  row: { paddingHorizontal: 18, paddingVertical: 14, gap: 10, borderRadius: 18 },
   rowLabel: { fontSize: 15, fontWeight: '600' },
   rowInput: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   amount: { flex: 1, textAlign: 'right' },

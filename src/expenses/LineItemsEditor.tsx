@@ -74,6 +74,7 @@ export function LineItemsEditor({
                   accessibilityRole="switch"
                   accessibilityLabel={t('expense.itemDiscount')}
                   accessibilityState={{ checked: discount, disabled: busy }}
+                  aria-checked={discount}
                   disabled={busy}
                   onPress={() => onChangeItems(changeRow(index, { kind: discount ? 'charge' : 'discount' }))}
                   style={[
@@ -162,7 +163,7 @@ const styles = StyleSheet.create({
   discount: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 9 },
   discountText: { fontSize: 13, fontWeight: '600' },
   amountLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  grow: { flex: 1 },
+  grow: { flex: 1, minWidth: 0 },
   remove: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   removeText: { fontSize: 24, lineHeight: 26, fontWeight: '600', color: REMOVE_RED },
   dimmed: { opacity: 0.5 },
