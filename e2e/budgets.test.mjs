@@ -2,13 +2,10 @@
 // nothing, and a change of currency sends one batch.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
+import { startTestApi } from '../test/api/server.ts';
 import { DIST, launchBrowser, newPhonePage, screenshot } from './harness.mjs';
-
-const require = createRequire(import.meta.url);
-const { startTestApi } = require('../test/api/server.js');
 
 let browser;
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { BUDGETS_RESOURCE } from '@/core/resources';
 import { installFakeApi, type FakeApi } from '@/data/fakeApi';
-import { activeLocalStore, resetLocalStoresForTests } from '@/data/localStore';
+import { activeLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { renderWithUi } from '@/ui/testProviders';
 
 import { BudgetsScreen, type Budget } from './BudgetsScreen';

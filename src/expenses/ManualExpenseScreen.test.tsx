@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
 import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/data/fakeApi';
-import { activeLocalStore, resetLocalStoresForTests } from '@/data/localStore';
+import { activeLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import type { LedgerOption } from '@/family';
 import { renderWithUi } from '@/ui/testProviders';
 

@@ -17,8 +17,8 @@ import {
 import { autoSumTotalText, checkExpenseForm, expenseRecord, hasItemAmount, totalLine } from '@/core/expenseForm';
 import { EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
 import { mutationTargetFor, useLocalFirstMutation } from '@/data/localFirst';
-import { useLocalStore } from '@/data/localStore';
-import { syncPendingExpenses } from '@/data/uploads';
+import { useLocalStore } from '@/data/LocalStoreProvider';
+import { syncPendingExpenses } from '@/data/pendingSync';
 import { useLedgerOptions } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';

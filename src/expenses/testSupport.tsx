@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
-import { LocalStoreProvider } from '@/data/localStore';
+import { LocalStoreProvider } from '@/data/LocalStoreProvider';
 import { swrFetcher } from '@/foundation/apiClient';
 import { I18nProvider } from '@/foundation/i18n';
 import { DialogHost } from '@/foundation/platform/DialogHost';

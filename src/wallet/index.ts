@@ -1,2 +1,2 @@
-// What the wallet feature offers the other features.
+// What the wallet feature offers the rest of the app; other folders import only this file.
 export { useCloudWalletCards, type AnyCard } from './cardData';
