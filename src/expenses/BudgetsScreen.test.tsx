@@ -7,7 +7,7 @@ import { activeLocalStore, resetLocalStoresForTests } from '@/data/localStoreReg
 import { renderWithUi } from '@/ui/testProviders';
 
 import { BudgetsScreen, type Budget } from './BudgetsScreen';
-import { ExpenseProviders, dismissAllDialogs } from './testSupport';
+import { ExpenseProviders, dismissAllDialogs } from './formTestSupport';
 
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({

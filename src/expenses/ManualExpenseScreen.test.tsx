@@ -8,7 +8,7 @@ import type { LedgerOption } from '@/family';
 import { renderWithUi } from '@/ui/testProviders';
 
 import { ManualExpenseScreen } from './ManualExpenseScreen';
-import { ExpenseProviders, dismissAllDialogs } from './testSupport';
+import { ExpenseProviders, dismissAllDialogs } from './formTestSupport';
 
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
