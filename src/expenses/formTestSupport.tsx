@@ -17,13 +17,22 @@ const cacheConfig = {
   fetcher: swrFetcher,
 };
 
-export function ExpenseProviders({ userId, children }: { userId: string | number | null; children: ReactNode }) {
+export function ExpenseProviders({
+  userId,
+  dedupingInterval = cacheConfig.dedupingInterval,
+  children,
+}: {
+  userId: string | number | null;
+  /** The app's own window is 300000 ms. */
+  dedupingInterval?: number;
+  children: ReactNode;
+}) {
   return (
     <AppearanceProvider>
       <I18nProvider>
         <PrefsProvider>
           <LocalStoreProvider userId={userId}>
-            <SWRConfig value={{ provider: () => new Map(), ...cacheConfig }}>
+            <SWRConfig value={{ provider: () => new Map(), ...cacheConfig, dedupingInterval }}>
               {children}
               <DialogHost />
             </SWRConfig>
