@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { BUDGETS_RESOURCE } from '@/core/resources';
-import { installFakeApi, type FakeApi } from '@/data/fakeApi';
+import { installFakeApi, type FakeApi } from '@/foundation/apiClient.fake';
 import { activeLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
-import { renderWithUi } from '@/ui/testProviders';
+import { renderWithUi } from '@/ui/testProviders.fake';
 
 import { BudgetsScreen, type Budget } from './BudgetsScreen';
-import { ExpenseProviders, dismissAllDialogs } from './formTestSupport';
+import { ExpenseProviders, dismissAllDialogs } from './formTestSupport.fake';
 
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({

@@ -16,7 +16,7 @@ import { fakeReceiptOcrTexts, resetFakeReceiptOcr, setFakeReceiptOcrModule } fro
 import { resetFakeSystemCamera, setFakeCameraPermission, setFakeSystemPhoto } from '@/foundation/platform/systemCamera.fake';
 
 import { ExpensesScreen } from './ExpensesScreen';
-import { dismissAllDialogs, ExpensesProviders, installFakeReceiptServer, openDialogs, type FakeReceiptServer } from './testSupport';
+import { dismissAllDialogs, ExpensesProviders, installFakeReceiptServer, openDialogs, type FakeReceiptServer } from './testSupport.fake';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 jest.mock('@/foundation/platform/imageManipulator', () => jest.requireActual('@/foundation/platform/imageManipulator.fake'));

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import type { LineItemDraft } from '@/core/currency';
-import { renderWithUi } from '@/ui/testProviders';
+import { renderWithUi } from '@/ui/testProviders.fake';
 
 import { LineItemsEditor } from './LineItemsEditor';
 

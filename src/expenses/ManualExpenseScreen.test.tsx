@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
-import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/data/fakeApi';
+import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import { activeLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import type { LedgerOption } from '@/family';
-import { renderWithUi } from '@/ui/testProviders';
+import { renderWithUi } from '@/ui/testProviders.fake';
 
 import { ManualExpenseScreen } from './ManualExpenseScreen';
-import { ExpenseProviders, dismissAllDialogs } from './formTestSupport';
+import { ExpenseProviders, dismissAllDialogs } from './formTestSupport.fake';
 
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({

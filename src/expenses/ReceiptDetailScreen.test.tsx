@@ -2,11 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { ReceiptRecord } from '@/core/receiptDetail';
-import { installFakeApi, type FakeApi } from '@/data/fakeApi';
+import { installFakeApi, type FakeApi } from '@/foundation/apiClient.fake';
 import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
-import { renderWithUi } from '@/ui/testProviders';
+import { renderWithUi } from '@/ui/testProviders.fake';
 
-import { ExpenseProviders, dismissAllDialogs } from './formTestSupport';
+import { ExpenseProviders, dismissAllDialogs } from './formTestSupport.fake';
 import { ReceiptDetailScreen } from './ReceiptDetailScreen';
 
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { palette } from '@/ui/theme';
-import { renderWithUi } from '@/ui/testProviders';
+import { renderWithUi } from '@/ui/testProviders.fake';
 
 import { ReceiptShotsConfirm, pdfSizeLabel, type ReceiptShotsConfirmProps } from './ReceiptShotsConfirm';
 
