@@ -26,12 +26,13 @@ const CHUNK = 8192;
 
 /** Each byte as the one character of the same code (0-255): no decoding, any bytes give a text. */
 export function bytesToLatin1(bytes: Uint8Array): string {
-  let text = '';
+  const parts: string[] = [];
   for (let at = 0; at < bytes.length; at += CHUNK) {
-    const chunk = bytes.subarray(at, Math.min(at + CHUNK, bytes.length));
-    text += String.fromCharCode.apply(null, Array.from(chunk));
+    // A typed array is array-like, which is all apply needs; no copy into a plain array.
+    const chunk = bytes.subarray(at, Math.min(at + CHUNK, bytes.length)) as unknown as number[];
+    parts.push(String.fromCharCode.apply(null, chunk));
   }
-  return text;
+  return parts.join('');
 }
 
 // White space of the scan: 0x09-0x0D, 0x20 and 0xA0.

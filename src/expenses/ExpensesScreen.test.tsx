@@ -179,6 +179,22 @@ describe('signed in', () => {
     await waitFor(() => expect(queueFiles()).toHaveLength(5));
   });
 
+  test('a batch the device cannot store is refused with its own reason and kept in the sheet', async () => {
+    renderTab();
+    await openSheet();
+    setFakePicks([picked('a')]);
+    await chooseFromMenu('Choose from Gallery');
+    await screen.findByText('Upload 1');
+    // The store's mock is a jest.fn already: a one-off failure, used up by the queue's write.
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.press(screen.getByText('Upload 1'));
+    await waitFor(() => expect(dialogTitles()).toContain('Failed to upload receipt.'));
+    expect(openDialogs().at(-1)?.message).toBe('The receipt could not be saved on this device. Try again.');
+    expect(screen.getByTestId('shots-photo-0')).toBeTruthy();
+    expect(queueFiles()).toHaveLength(1);
+    expect(server.uploads()).toEqual([]);
+  });
+
   test('removed and cancelled photos leave the queue folder', async () => {
     renderTab();
     await openSheet();
@@ -345,6 +361,27 @@ describe('timers', () => {
     expect(seen).toEqual([5, 15, 35, 65, 125, 185]);
   });
 
+  test('a second batch restarts the chain from its first wait', async () => {
+    server.answerUploads('offline');
+    await seedQueue(1);
+    renderTab();
+    await waitFor(() => expect(server.uploads().length).toBeGreaterThan(0));
+    await waitFor(() => expect(isDraining()).toBe(false));
+    await advance(3000);
+    await openSheet();
+    setFakePicks([picked('second')]);
+    await chooseFromMenu('Choose from Gallery');
+    fireEvent.press(await screen.findByText('Upload 1'));
+    // Queuing runs the upload at once; the chain then waits 5 s from here, not from the start.
+    await waitFor(() => expect(screen.queryByText('Receipts & Bank statements')).toBeNull());
+    await waitFor(() => expect(isDraining()).toBe(false));
+    const afterQueue = server.uploads().length;
+    await advance(3000);
+    expect(server.uploads()).toHaveLength(afterQueue);
+    await advance(2500);
+    expect(server.uploads().length).toBeGreaterThan(afterQueue);
+  });
+
   test('a cooldown stops the chain; no upload follows while it shows', async () => {
     server.answerUploads({ status: 429, data: { error: 'ai_cooldown', level: 1, retryAfterSeconds: 600 } });
     await seedQueue(1);
@@ -365,6 +402,11 @@ describe('timers', () => {
     expect(screen.getByText('Uploading…')).toBeTruthy();
     await advance(6100);
     await screen.findByText('Upload didn’t go through — 1 receipt(s) still waiting.');
+    await waitFor(() => expect(isDraining()).toBe(false));
+    const before = server.uploads().length;
+    fireEvent.press(screen.getByText('Retry'));
+    await waitFor(() => expect(server.uploads().length).toBeGreaterThan(before));
+    await waitFor(() => expect(isDraining()).toBe(false));
     fireEvent.press(screen.getByText('Discard'));
     const ask = openDialogs().find((d) => d.title === 'Discard 1 receipt(s) waiting to upload? The photos will be deleted from this device.')!;
     expect(ask.buttons?.map((b) => b.text)).toEqual(['Cancel', 'Discard']);

@@ -1,4 +1,4 @@
-/** Providers and a small fake server for the expenses tab's component tests. */
+/** Test double: providers and a small fake server for the expenses tab's component tests. */
 import { Fragment, type ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
