@@ -26,4 +26,4 @@ export {
 } from './ledgers';
 export { disablePushDevice, registerPushDevice } from './pushDevices';
 export { useNotificationTaps } from './useNotificationTaps';
-export { useLedgerOptions, type LedgerOption } from './ledgerOptions';
+export { useLedgerOptions } from './ledgerOptions';
