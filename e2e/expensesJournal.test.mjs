@@ -168,7 +168,7 @@ async function putBudgets(page, items) {
   assert.equal(status, 200);
 }
 
-async function openSignedIn(appearance) {
+async function openSignedIn(appearance, { budgetsByRequest = true } = {}) {
   const api = await startTestApi({ webRoot: DIST });
   const email = `journal-${appearance}@example.com`;
   const password = randomBytes(12).toString('base64url');
@@ -176,11 +176,13 @@ async function openSignedIn(appearance) {
   seedExpenses(api, email);
   const opened = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: appearance }, { colorScheme: appearance });
   await signIn(opened.page, api, email, password);
-  await putBudgets(opened.page, [
-    { category: '', amount: 1000 },
-    { category: 'FOOD_AND_DRINK', amount: 100 },
-    { category: 'TRAVEL', amount: 100 },
-  ]);
+  if (budgetsByRequest) {
+    await putBudgets(opened.page, [
+      { category: '', amount: 1000 },
+      { category: 'FOOD_AND_DRINK', amount: 100 },
+      { category: 'TRAVEL', amount: 100 },
+    ]);
+  }
   // The start-up check picks the cookie session up.
   await opened.page.reload();
   await splashGone(opened.page);
@@ -188,30 +190,64 @@ async function openSignedIn(appearance) {
   return { ...opened, api, email };
 }
 
-test('signed in: server summary with category bars, budgets in their colours, trend and month arrows', async () => {
-  const { page, context, errors, api } = await openSignedIn('light');
+async function waitUntil(check, what, ms = 15000) {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (check()) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+test('signed in: server summary with category bars, budgets from the budgets screen in their colours, trend and month arrows', async () => {
+  const { page, context, errors, api, email } = await openSignedIn('light', { budgetsByRequest: false });
   try {
     await page.getByTestId('summary-server').waitFor({ timeout: 15000 });
+    assert.equal(await page.getByTestId('summary-budgets').count(), 0);
+    // The budgets screen, opened from the card, sets three budgets.
+    await page.getByText('Budget settings').click();
+    await page.getByTestId('budgets').waitFor();
+    for (const [label, amount] of [
+      ['Overall monthly budget', '1000'],
+      ['Food & drink', '100'],
+      ['Travel', '100'],
+    ]) {
+      await page.getByLabel(label, { exact: true }).fill(amount);
+      await page.getByLabel(label, { exact: true }).blur();
+    }
+    await waitUntil(() => api.wallet(email).budgets.length === 3, 'three budgets on the server');
+    await page.goBack();
+    await page.getByTestId('summary-server').waitFor({ timeout: 15000 });
+    // The budgets screen asks for the summary again as soon as a change is queued, which can be
+    // before the drain has sent it; a summary asked for now (here in euros) has all three.
+    await page.getByTestId('display-currency').click();
+    await page.getByRole('button', { name: '€  EUR' }).click();
+    await page.getByTestId('budget-bar-TRAVEL').waitFor({ timeout: 15000 });
+    // Food at 80 % warns, travel at 150 % is over, the overall budget is fine.
+    assert.equal(await styleOf(page.getByTestId('budget-bar-FOOD_AND_DRINK'), 'backgroundColor'), rgb('#f59e0b'));
+    assert.equal(await styleOf(page.getByTestId('budget-bar-TRAVEL'), 'backgroundColor'), rgb('#ef4444'));
+    assert.equal(await styleOf(page.getByTestId('budget-bar-total'), 'backgroundColor'), rgb('#10b981'));
+    assert.equal(await page.getByTestId('budget-bar-TRAVEL').evaluate((el) => el.style.width), '100%');
+    assert.equal(await page.getByTestId('budget-bar-FOOD_AND_DRINK').evaluate((el) => el.style.width), '80%');
+    for (const id of ['budget-bar-total', 'budget-bar-FOOD_AND_DRINK', 'budget-bar-TRAVEL']) {
+      const box = await page.getByTestId(id).boundingBox();
+      assert.ok(box && box.height >= 6 && box.width > 0, `${id} is drawn`);
+    }
+    const over = page.getByTestId('budget-TRAVEL').getByText(/· Over budget$/);
+    await over.waitFor();
+    assert.equal(await styleOf(over, 'color'), rgb('#dc2626'));
+    assert.equal(await page.getByTestId('budget-FOOD_AND_DRINK').getByText(/Over budget/).count(), 0);
+    await screenshot(page, 'expenses-summary-budgets-eur-light');
+
+    await page.getByTestId('display-currency').click();
+    await page.getByRole('button', { name: '$  USD' }).click();
+    await page.getByTestId('summary-server').waitFor();
     assert.equal(await page.getByTestId('summary-total').innerText(), '$230.00');
     await page.getByText('20 receipt(s)').waitFor();
     // Bars against the month's total: travel 150 of 230, food 80 of 230.
     assert.equal(await page.getByTestId('summary-bar-TRAVEL').evaluate((el) => el.style.width), '65%');
     assert.equal(await page.getByTestId('summary-bar-FOOD_AND_DRINK').evaluate((el) => el.style.width), '35%');
     assert.equal(await styleOf(page.getByTestId('summary-bar-TRAVEL'), 'backgroundColor'), rgb('#0284c7'));
-
-    // Food at 80 % warns, travel at 150 % is over, the overall budget is fine.
-    assert.equal(await styleOf(page.getByTestId('budget-bar-FOOD_AND_DRINK'), 'backgroundColor'), rgb('#f59e0b'));
-    assert.equal(await styleOf(page.getByTestId('budget-bar-TRAVEL'), 'backgroundColor'), rgb('#ef4444'));
-    assert.equal(await styleOf(page.getByTestId('budget-bar-total'), 'backgroundColor'), rgb('#10b981'));
-    assert.equal(await page.getByTestId('budget-bar-TRAVEL').evaluate((el) => el.style.width), '100%');
-    for (const id of ['budget-bar-total', 'budget-bar-FOOD_AND_DRINK', 'budget-bar-TRAVEL']) {
-      const box = await page.getByTestId(id).boundingBox();
-      assert.ok(box && box.height >= 6 && box.width > 0, `${id} is drawn`);
-    }
-    const travel = page.getByTestId('budget-TRAVEL');
-    await travel.getByText('$150.00 / $100.00 · Over budget').waitFor();
-    assert.equal(await styleOf(travel.getByText('$150.00 / $100.00 · Over budget'), 'color'), rgb('#dc2626'));
-    assert.equal(await page.getByTestId('budget-FOOD_AND_DRINK').getByText('Over budget').count(), 0);
 
     // Six trend columns ending at the shown month, which is drawn in the primary blue.
     const columns = await page.locator('[data-testid^="trend-bar-"]').evaluateAll((els) => els.map((el) => el.dataset.testid));
