@@ -7,57 +7,20 @@ import { useCallback, useMemo } from 'react';
 import { isPlainPathSegment } from '@/core/pathSegment';
 import { FAMILY_CARDS_RESOURCE, sharedCardTargetId } from '@/core/resources';
 import { useLocalFirstMutation } from '@/data/localFirst';
+import type { CurrencyTotal, GroupEntry, GroupEntryFilter, GroupMember, SharedCard } from '@/core/family';
 
-export interface GroupLedger {
-  id: string;
-  name: string;
-  currency: string;
-  archivedAt?: string | null;
-}
 
-export interface FamilyGroup {
-  id: string;
-  name: string;
-  canWrite: boolean;
-  ledgers: GroupLedger[];
-  [field: string]: unknown;
-}
-
-export interface SharedCard {
-  id: string | number;
-  groupId: string | number;
-  brandName: string;
-  brandColor: string | null;
-  cardNumber: string;
-  barcodeType: string;
-  cardImageUrl: string | null;
-  notes: string | null;
-  sharedByName: string;
-  createdAt: string;
-  /** Added on the device from the group's name. */
-  groupName?: string;
-}
+export { useFamilyGroups } from './familyGroups';
+export type { FamilyGroup, GroupLedger, SharedCard } from '@/core/family';
 
 export interface SharedCardRef {
   cardId: string;
   groupId: string;
 }
 
-const NO_GROUPS: readonly FamilyGroup[] = Object.freeze([]);
 const NO_SHARED_CARDS: readonly SharedCard[] = Object.freeze([]);
 const NO_REFS: readonly SharedCardRef[] = Object.freeze([]);
 const nothing = async () => undefined;
-
-export interface FamilyGroupsResult {
-  groups: readonly FamilyGroup[];
-  isLoading: boolean;
-  error: unknown;
-  refresh: () => Promise<unknown>;
-}
-
-export function useFamilyGroups(_enabled = true): FamilyGroupsResult {
-  return useMemo(() => ({ groups: NO_GROUPS, isLoading: false, error: undefined, refresh: nothing }), []);
-}
 
 export function useAllSharedCards(_userId: string | number | null | undefined): {
   cards: readonly SharedCard[];
@@ -132,4 +95,21 @@ export function useSharedCardMutation(groupId: string | null | undefined): {
     [actions, groupId],
   );
   return useMemo(() => ({ share, unshare }), [share, unshare]);
+}
+
+export interface GroupEntriesResult {
+  entries: GroupEntry[];
+  members: GroupMember[];
+  totals: CurrencyTotal[];
+  isLoading: boolean;
+  error: unknown;
+  refresh: () => Promise<unknown>;
+}
+
+export function useGroupEntries(
+  _groupId: string | null | undefined,
+  _userId: string | number | null | undefined,
+  _filters?: GroupEntryFilter,
+): GroupEntriesResult {
+  return useMemo(() => ({ entries: [], members: [], totals: [], isLoading: false, error: undefined, refresh: nothing }), []);
 }

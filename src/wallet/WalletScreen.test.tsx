@@ -6,7 +6,7 @@ import { cardMirrorStore } from '@/data/cardMirror';
 import { resetDeviceCardsForTests } from '@/data/deviceCards';
 import { resetLocalStoresForTests } from '@/data/localStore';
 import { isDraining } from '@/data/outboxDrain';
-import type { SharedCard } from '@/family/familyCards';
+import type { SharedCard } from '@/family';
 import { setClockSource } from '@/foundation/platform/clock';
 import { DialogHost } from '@/foundation/platform/DialogHost';
 
@@ -176,8 +176,11 @@ describe('sharedSections', () => {
     barcodeType: 'CODE128',
     cardImageUrl: null,
     notes: null,
+    expiresAt: null,
+    sharedBy: 1,
     sharedByName: '',
     createdAt: '2024-01-01',
+    updatedAt: 1,
   });
 
   test('groups named alike form one section, ordered by their newest card', () => {
