@@ -13,6 +13,7 @@ import { LOCAL_FIRST_RESOURCES, MUTATION_ID_HEADER, type LocalFirstResource } fr
 import { apiClient, apiErrorBody, apiErrorStatus, envelopeData, isRequestCancelled } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
 
+import { syncAfterFamilySend, userIdOfScope } from './familyMirrors';
 import { archiveDataUri } from './imageArchive';
 import { guestKv } from './kv';
 import type { LocalStore } from './localStore';
@@ -88,6 +89,8 @@ export async function sendMutation(store: LocalStore, resource: LocalFirstResour
     signal: store.signal,
   });
   await afterSend(entry, envelopeData(response.data));
+  // A sent share or comment shows once its group's mirror has it.
+  await syncAfterFamilySend(entry, userIdOfScope(store.scope));
 }
 
 const emptyResult = (): DrainResult => ({ sent: 0, dropped: 0, byResource: {} });
