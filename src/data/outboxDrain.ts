@@ -9,7 +9,14 @@ import {
   runOutbox,
   type OutboxEntry,
 } from '@/core/outbox';
-import { LOCAL_FIRST_RESOURCES, MUTATION_ID_HEADER, type LocalFirstResource } from '@/core/resources';
+import {
+  FAMILY_CARDS_RESOURCE,
+  FAMILY_GROUPS_RESOURCE,
+  FAMILY_LEDGERS_RESOURCE,
+  LOCAL_FIRST_RESOURCES,
+  MUTATION_ID_HEADER,
+  type LocalFirstResource,
+} from '@/core/resources';
 import { apiClient, apiErrorBody, apiErrorStatus, envelopeData, isRequestCancelled } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
 
@@ -43,9 +50,37 @@ function isCancelled(error: unknown): boolean {
   return code === 'ERR_CANCELED' || name === 'CanceledError' || name === 'AbortError';
 }
 
+/**
+ * A ledger or share for a group whose creation has not reached the server yet: sent now it
+ * would be refused and dropped, so the resource waits for the next drain.
+ */
+export class GroupNotSentError extends Error {
+  constructor(groupId: string) {
+    super(`family: group ${groupId} not sent yet`);
+    this.name = 'GroupNotSentError';
+  }
+}
+
+function groupOfFamilyWrite(entry: OutboxEntry): string | null {
+  if (entry.resource === FAMILY_LEDGERS_RESOURCE.resource && entry.op === 'create') {
+    const groupId = entry.payload?.groupId;
+    return typeof groupId === 'string' && groupId !== '' ? groupId : null;
+  }
+  if (entry.resource === FAMILY_CARDS_RESOURCE.resource) return String(entry.targetId).split(':')[0] || null;
+  return null;
+}
+
+async function waitForGroupCreate(store: LocalStore, entry: OutboxEntry): Promise<void> {
+  const groupId = groupOfFamilyWrite(entry);
+  if (groupId === null) return;
+  const groups = await store.outbox.read(FAMILY_GROUPS_RESOURCE);
+  if (groups.some((e) => e.op === 'create' && e.targetId === groupId && !e.repeat)) throw new GroupNotSentError(groupId);
+}
+
 /** Failures that stop the outbox until the next drain with the entry as it was. */
 export function isHalt(error: unknown): boolean {
   if (isCancelled(error)) return true;
+  if (error instanceof GroupNotSentError) return true;
   const status = apiErrorStatus(error);
   if (isSessionExpiredStatus(status)) return true;
   // Also notes the cooldown / e-mail binding for the expenses tab, whichever outbox met it.
@@ -80,6 +115,7 @@ export async function sendMutation(store: LocalStore, resource: LocalFirstResour
     await handler(store, entry);
     return;
   }
+  await waitForGroupCreate(store, entry);
   const request = resource.toRequest(entry);
   const response = await apiClient.request<unknown>({
     method: request.method,

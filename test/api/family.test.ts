@@ -190,6 +190,26 @@ test('a removed member gets 403 from the group and its three mirrors leave the d
   expect(members?.find((m) => String(m.userId) === member.userId)?.active).toBe(false);
 });
 
+test('a ledger and a share wait while their group creation is held back, and nothing is dropped', async () => {
+  const groupId = randomUUID();
+  const ledgerId = randomUUID();
+  const card = api.addCard(OWNER, { clientId: randomUUID(), brandName: 'Gym', cardNumber: '9' });
+  await session.as(owner, async (store) => {
+    api.failNext({ method: 'POST', path: '/api/family/groups', status: 429, error: 'rate_limited' });
+    // Queued together, as while offline, then one drain.
+    await store.outbox.enqueue(FAMILY_GROUPS_RESOURCE, 'create', groupId, { id: groupId, type: 'project', name: 'Trip' });
+    await store.outbox.enqueue(FAMILY_LEDGERS_RESOURCE, 'create', ledgerId, { id: ledgerId, groupId, kind: 'project', name: 'Costs', currency: 'USD' });
+    await store.outbox.enqueue(FAMILY_CARDS_RESOURCE, 'create', sharedCardTargetId(groupId, card.id), { cardId: String(card.id) });
+    await syncOutbox(store);
+    expect((await store.outbox.read(FAMILY_LEDGERS_RESOURCE)).map((e) => e.targetId)).toEqual([ledgerId]);
+    expect(await store.outbox.read(FAMILY_CARDS_RESOURCE)).toHaveLength(1);
+    expect(api.requests.some((r) => r.path === '/api/family/ledgers' || r.path.endsWith('/cards'))).toBe(false);
+    await syncOutbox(store);
+  });
+  expect(api.groupsOf(OWNER).map((g) => [g.name, g.ledgers.map((l) => l.name)])).toEqual([['Trip', ['Costs']]]);
+  expect(api.groupRows(groupId).cards.map((c) => c.id)).toEqual([card.id]);
+});
+
 test.each([
   ['invite_revoked', (code: string) => api.revokeInvite(code)],
   ['invite_expired', (code: string) => api.expireInvite(code)],
