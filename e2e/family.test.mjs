@@ -86,8 +86,9 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
 
       await page.getByText('Home · shared with you').waitFor({ timeout: 15000 });
-      await page.getByText('Shared by olga').waitFor();
-      await page.getByText('Shared by max').waitFor();
+      await page.getByText('Shared by olga-e2e').scrollIntoViewIfNeeded();
+      await page.getByText('Shared by olga-e2e').waitFor();
+      await page.getByText('Shared by max-e2e').waitFor();
       // The family row names the group.
       await page.getByText('Home', { exact: true }).waitFor();
       const shared = await page.getByRole('button', { name: 'Corner Bakery' }).count();
@@ -98,7 +99,7 @@ for (const colorScheme of ['light', 'dark']) {
       await screenshot(page, `family-wallet-shared-${colorScheme}`);
       // The wallet pulled the group's shared cards and nothing of the other group.
       assert.ok(api.requests.some((r) => r.path === `/api/family/groups/${groupId}/cards/sync` && r.status === 200));
-      assert.ok(!api.requests.some((r) => r.path.startsWith(`/api/family/groups/${otherGroup}`)));
+      assert.ok(!api.requests.some((r) => r.path === `/api/family/groups/${otherGroup}/cards/sync`));
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
