@@ -27,7 +27,7 @@ import {
   type GroupEntry,
   type SharedCard,
 } from './family';
-import type { OutboxEntry } from './outbox';
+import type { OutboxEntry } from './outboxQueue';
 
 const group = (id: string, fields: Partial<FamilyGroup> = {}): FamilyGroup => ({
   id,

@@ -14,7 +14,7 @@ import {
   type MirrorState,
   type MirrorSyncResult,
 } from './mirror';
-import type { OutboxEntry } from './outbox';
+import type { OutboxEntry } from './outboxQueue';
 
 /* --------------------------------------------------------------------------- records */
 

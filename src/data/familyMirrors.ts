@@ -18,7 +18,7 @@ import {
   type SharedCard,
 } from '@/core/family';
 import type { MirrorPage, MirrorPageFetcher, MirrorRow, MirrorState, MirrorStore } from '@/core/mirror';
-import type { OutboxEntry } from '@/core/outbox';
+import type { OutboxEntry } from '@/core/outboxQueue';
 import { encodePathSegment } from '@/core/pathSegment';
 import { apiClient, apiErrorStatus, envelopeData } from '@/foundation/apiClient';
 import { platformKv } from '@/foundation/platform/kv';

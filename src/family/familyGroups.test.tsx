@@ -5,7 +5,7 @@ import type { FamilyGroup } from '@/core/family';
 import { PathSegmentError } from '@/core/pathSegment';
 import { FAMILY_GROUPS_RESOURCE, FAMILY_LEDGERS_RESOURCE } from '@/core/resources';
 import { deferred, type FakeApi, type FakeReply } from '@/data/fakeApi';
-import { resetLocalStoresForTests, switchLocalStore } from '@/data/localStore';
+import { resetLocalStoresForTests, switchLocalStore } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 
 import {

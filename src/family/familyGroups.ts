@@ -19,7 +19,7 @@ import { FAMILY_GROUPS_RESOURCE, FAMILY_LEDGERS_RESOURCE } from '@/core/resource
 import { pruneGroupScopes } from '@/data/familyMirrors';
 import { guestKv, newClientId } from '@/data/kv';
 import { useLocalFirstMutation, useLocalFirstOverlay } from '@/data/localFirst';
-import { scopedStorageKey, storageScopeFor, type StorageScope } from '@/data/localStore';
+import { scopedStorageKey, storageScopeFor, type StorageScope } from '@/data/storageScope';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
 import { useAuth } from '@/foundation/auth';
 

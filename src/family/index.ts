@@ -63,5 +63,4 @@ export {
 export { clearAllFamilyScopes } from './familyScopes';
 export { disablePushDevice, registerPushDevice, FAMILY_CHANNEL_ID } from './pushDevices';
 export { routeForNotificationUrl } from './notifications';
-export { PushRegistration } from './PushRegistration';
 export { useNotificationTaps } from './useNotificationTaps';

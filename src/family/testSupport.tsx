@@ -3,7 +3,7 @@ import { Fragment, type ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
 import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/data/fakeApi';
-import { LocalStoreProvider } from '@/data/localStore';
+import { LocalStoreProvider } from '@/data/LocalStoreProvider';
 import { swrFetcher } from '@/foundation/apiClient';
 import { AuthProvider, useAuth, type AuthUser } from '@/foundation/auth';
 

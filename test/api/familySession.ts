@@ -6,7 +6,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { clearAllFamilyScopes } from '@/data/familyMirrors';
-import { openLocalStore, resetLocalStoresForTests, type LocalStore } from '@/data/localStore';
+import type { LocalStore } from '@/data/localStore';
+import { openLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import { apiClient, setApiBaseUrl } from '@/foundation/apiClient';
 

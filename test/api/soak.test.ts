@@ -7,7 +7,7 @@ import { clearAllFamilyScopes, commentStore, groupEntryStore, sharedCardStore } 
 import { enqueueLocalFirstMutation } from '@/data/localFirst';
 import { journalMirrorStore, syncJournalMirror } from '@/data/journalMirror';
 import { syncOutbox } from '@/data/outboxDrain';
-import { syncPendingCards, syncPendingExpenses } from '@/data/uploads';
+import { syncPendingCards, syncPendingExpenses } from '@/data/pendingSync';
 import { resetFakeFiles } from '@/foundation/platform/files.fake';
 
 import { appWrites, cardViews, expenseViews, seededFaults, seededRandom, startAppSession, type AppSession } from './appSession';

@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 
-import { AppLockScreen } from '@/account/appLock';
+import { AppLockScreen } from '@/account';
 import { DateDialogHost } from '@/foundation/platform/DateDialogHost';
 import { DialogHost } from '@/foundation/platform/DialogHost';
 import { useAppDark } from '@/foundation/prefs';
