@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { router } from 'expo-router';
 
 import type { FamilyGroup } from '@/core/family';
-import type { FakeApi, FakeCall, FakeReply } from '@/data/fakeApi';
+import type { FakeApi, FakeCall, FakeReply } from '@/foundation/apiClient.fake';
 import { clearAllFamilyScopes } from '@/data/familyMirrors';
 import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
@@ -11,7 +11,7 @@ import { fakeCameraPermissionRequests, fakeScan, resetFakeCamera, setFakeCameraP
 import { DialogHost } from '@/foundation/platform/DialogHost';
 
 import { FamilyWalletCard } from './FamilyWalletCard';
-import { dismissAllDialogs, FamilyProviders, installFakeFamily } from './testSupport';
+import { dismissAllDialogs, FamilyProviders, installFakeFamily } from './testSupport.fake';
 
 jest.mock('@/foundation/platform/camera', () => jest.requireActual('@/foundation/platform/camera.fake'));
 jest.mock('expo-router', () => ({

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 
-import { deferred, type FakeApi, type FakeReply } from '@/data/fakeApi';
+import { deferred, type FakeApi, type FakeReply } from '@/foundation/apiClient.fake';
 import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 
 import { takePendingJoinRoute } from './joinResume';
 import { JoinGroupScreen } from './JoinGroupScreen';
-import { FamilyProviders, installFakeFamily } from './testSupport';
+import { FamilyProviders, installFakeFamily } from './testSupport.fake';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
