@@ -2,7 +2,6 @@ import { Redirect } from 'expo-router';
 import { useState } from 'react';
 
 import { takePendingJoinRoute } from '@/family';
-import { useAuth } from '@/foundation/auth';
 import { usePrefs } from '@/foundation/prefs';
 
 /**
@@ -11,8 +10,8 @@ import { usePrefs } from '@/foundation/prefs';
  */
 export function Index() {
   const { ready, onboarded } = usePrefs();
-  const { user } = useAuth();
-  const [resume] = useState(() => (user ? takePendingJoinRoute() : null));
+  // Only a guest leaves one, and the next fresh stack is the one drawn after signing in.
+  const [resume] = useState(() => takePendingJoinRoute());
   if (!ready) return null;
   if (resume && onboarded) return <Redirect href={resume} />;
   return <Redirect href={onboarded ? '/(tabs)/wallet' : '/onboarding'} />;
