@@ -16,9 +16,9 @@ import { apiClient } from '@/foundation/apiClient';
 export interface FakeCall {
   method: string;
   path: string;
-  /** Query parameters handed to the client (encoded by it). */
-  params: Record<string, unknown> | undefined;
   body: unknown;
+  /** Query parameters given to the client. */
+  params?: Record<string, unknown>;
   mutationId: string | undefined;
   signal: AbortSignal | undefined;
 }
@@ -54,8 +54,8 @@ export function installFakeApi(handler: FakeHandler): FakeApi {
     const call: FakeCall = {
       method: String(config.method ?? 'get').toUpperCase(),
       path: String(config.url ?? ''),
-      params: config.params as Record<string, unknown> | undefined,
       body: bodyOf(config.data),
+      params: config.params as Record<string, unknown> | undefined,
       mutationId: (headers.get('X-Mutation-Id') as string | undefined) ?? undefined,
       signal,
     };
