@@ -8,6 +8,8 @@ import { PillButton } from '@/ui/PillButton';
 import { surface, typography } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
+import { AppLockSettings } from './AppLockSettings';
+
 export function MeScreen() {
   const { t } = useI18n();
   const { user } = useAuth();
@@ -22,6 +24,7 @@ export function MeScreen() {
           <PillButton icon="log-in-outline" label={t('nav.signIn')} onPress={() => router.push('/login')} />
         )}
       </View>
+      <AppLockSettings />
     </TitledPage>
   );
 }

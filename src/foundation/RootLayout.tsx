@@ -3,7 +3,7 @@ import { Fragment, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { AppLockProvider } from '@/account/appLock';
+import { AppLockProvider } from '@/account';
 import { LocalStoreProvider, storageScopeFor } from '@/data/localStore';
 import { OutboxDrain } from '@/data/OutboxDrainHost';
 import { PushRegistration } from '@/family/PushRegistration';

@@ -144,6 +144,7 @@ export const en = {
   'appLock.forgotVerifyDesc': "Enter your login password to reset the passcode on this device.",
   'appLock.forgotWrong': "Incorrect login password",
   'appLock.pinMismatch': "Passcodes do not match",
+  'appLock.pinWait': "Too many wrong passcodes. Try again in {time}",
   'appLock.timeoutImmediately': "Immediately",
   'appLock.timeoutMinutes': "After {n} min",
   'appLock.title': "App Lock",

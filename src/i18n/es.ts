@@ -146,6 +146,7 @@ export const es: TextCatalogue = {
   'appLock.forgotVerifyDesc': "Introduce tu contraseña para restablecer el código de acceso en este dispositivo.",
   'appLock.forgotWrong': "Contraseña incorrecta",
   'appLock.pinMismatch': "Los códigos de acceso no coinciden",
+  'appLock.pinWait': "Demasiados códigos incorrectos. Vuelve a intentarlo en {time}",
   'appLock.timeoutImmediately': "Inmediatamente",
   'appLock.timeoutMinutes': "Después de {n} min",
   'appLock.title': "Bloqueo de la app",

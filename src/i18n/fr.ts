@@ -146,6 +146,7 @@ export const fr: TextCatalogue = {
   'appLock.forgotVerifyDesc': "Saisissez votre mot de passe pour réinitialiser le code d’accès sur cet appareil.",
   'appLock.forgotWrong': "Mot de passe incorrect",
   'appLock.pinMismatch': "Les codes d’accès ne correspondent pas",
+  'appLock.pinWait': "Trop de codes incorrects. Réessayez dans {time}",
   'appLock.timeoutImmediately': "Immédiatement",
   'appLock.timeoutMinutes': "Après {n} min",
   'appLock.title': "Verrouillage de l’app",

@@ -146,6 +146,7 @@ export const pt: TextCatalogue = {
   'appLock.forgotVerifyDesc': "Digite sua senha de login para redefinir o código de acesso neste dispositivo.",
   'appLock.forgotWrong': "Senha de login incorreta",
   'appLock.pinMismatch': "Os códigos de acesso não coincidem",
+  'appLock.pinWait': "Muitos códigos incorretos. Tente novamente em {time}",
   'appLock.timeoutImmediately': "Imediatamente",
   'appLock.timeoutMinutes': "Após {n} min",
   'appLock.title': "Bloqueio do app",

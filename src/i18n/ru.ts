@@ -146,6 +146,7 @@ export const ru: TextCatalogue = {
   'appLock.forgotVerifyDesc': "Введите пароль для входа, чтобы сбросить код-пароль на этом устройстве.",
   'appLock.forgotWrong': "Неверный пароль для входа",
   'appLock.pinMismatch': "Код-пароли не совпадают",
+  'appLock.pinWait': "Слишком много неверных кодов. Повторите через {time}",
   'appLock.timeoutImmediately': "Сразу",
   'appLock.timeoutMinutes': "Через {n} мин",
   'appLock.title': "Блокировка приложения",

@@ -146,6 +146,7 @@ export const th: TextCatalogue = {
   'appLock.forgotVerifyDesc': "กรอกรหัสผ่านเข้าสู่ระบบเพื่อรีเซ็ตรหัสล็อกในอุปกรณ์นี้",
   'appLock.forgotWrong': "รหัสผ่านเข้าสู่ระบบไม่ถูกต้อง",
   'appLock.pinMismatch': "รหัสล็อกไม่ตรงกัน",
+  'appLock.pinWait': "ใส่รหัสผิดหลายครั้งเกินไป ลองอีกครั้งใน {time}",
   'appLock.timeoutImmediately': "ทันที",
   'appLock.timeoutMinutes': "หลังจาก {n} นาที",
   'appLock.title': "ล็อกแอป",

@@ -146,6 +146,7 @@ export const vi: TextCatalogue = {
   'appLock.forgotVerifyDesc': "Nhập mật khẩu đăng nhập để đặt lại mã khóa trên thiết bị này.",
   'appLock.forgotWrong': "Mật khẩu đăng nhập không đúng",
   'appLock.pinMismatch': "Mã khóa không khớp",
+  'appLock.pinWait': "Nhập sai mã quá nhiều lần. Thử lại sau {time}",
   'appLock.timeoutImmediately': "Ngay lập tức",
   'appLock.timeoutMinutes': "Sau {n} phút",
   'appLock.title': "Khóa ứng dụng",

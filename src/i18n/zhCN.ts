@@ -146,6 +146,7 @@ export const zhCN: TextCatalogue = {
   'appLock.forgotVerifyDesc': "输入你的登录密码，以重置本设备上的解锁密码。",
   'appLock.forgotWrong': "登录密码错误",
   'appLock.pinMismatch': "两次输入的解锁密码不一致",
+  'appLock.pinWait': "密码错误次数过多，请在 {time} 后重试",
   'appLock.timeoutImmediately': "立即",
   'appLock.timeoutMinutes': "{n} 分钟后",
   'appLock.title': "应用锁",

@@ -146,6 +146,7 @@ export const zhTW: TextCatalogue = {
   'appLock.forgotVerifyDesc': "輸入你的登入密碼，以重設此裝置上的解鎖密碼。",
   'appLock.forgotWrong': "登入密碼錯誤",
   'appLock.pinMismatch': "兩次輸入的解鎖密碼不一致",
+  'appLock.pinWait': "密碼錯誤次數過多，請在 {time} 後重試",
   'appLock.timeoutImmediately': "立即",
   'appLock.timeoutMinutes': "{n} 分鐘後",
   'appLock.title': "App 鎖定",
