@@ -63,19 +63,9 @@ function LockOverlay() {
     return () => subscription.remove();
   }, []);
 
+  // Mounted afresh for each lock, so the automatic prompt runs at most once per lock.
   useEffect(() => {
-    if (!isLocked) {
-      promptDone.current = false;
-      setPin('');
-      setWrongPin(false);
-      setPinView(false);
-      return;
-    }
-    if (!bioReady) return;
-    if (!bioOffered) {
-      setPinView(true);
-      return;
-    }
+    if (!isLocked || !bioReady || !bioOffered) return;
     if (promptDone.current) return;
     promptDone.current = true;
     unlockWithBiometrics(bioText).then(
@@ -206,7 +196,7 @@ function LockOverlay() {
         {link(t('appLock.enterPin'), leaveForgot)}
       </>
     );
-  } else if (pinView) {
+  } else if (pinView || (bioReady && !bioOffered)) {
     const waiting = waitLeft > 0;
     body = (
       <>

@@ -175,8 +175,6 @@ export function AppLockSettings() {
       <View
         style={[surface(p), styles.panel, !on && styles.off]}
         pointerEvents={on ? 'auto' : 'none'}
-        accessibilityElementsHidden={!on}
-        importantForAccessibility={on ? 'auto' : 'no-hide-descendants'}
       >
         <Pressable
           accessibilityRole="button"

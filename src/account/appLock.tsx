@@ -102,8 +102,7 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
   const attemptsRef = useRef<PinAttempts>(NO_PIN_ATTEMPTS);
   const backgroundAtRef = useRef<number | null>(null);
   const promptsOpenRef = useRef(0);
-  const cancelLabelRef = useRef(t('common.cancel'));
-  cancelLabelRef.current = t('common.cancel');
+  const cancelLabel = t('common.cancel');
 
   const setConfig = useCallback((next: AppLockConfig | null) => {
     configRef.current = next;
@@ -178,16 +177,19 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
     [setAttempts],
   );
 
-  const unlockWithBiometrics = useCallback(async (message: string) => {
-    promptsOpenRef.current += 1;
-    try {
-      const ok = await authenticateWithBiometrics({ message, cancelLabel: cancelLabelRef.current });
-      if (ok) setLocked(false);
-      return ok;
-    } finally {
-      promptsOpenRef.current -= 1;
-    }
-  }, []);
+  const unlockWithBiometrics = useCallback(
+    async (message: string) => {
+      promptsOpenRef.current += 1;
+      try {
+        const ok = await authenticateWithBiometrics({ message, cancelLabel });
+        if (ok) setLocked(false);
+        return ok;
+      } finally {
+        promptsOpenRef.current -= 1;
+      }
+    },
+    [cancelLabel],
+  );
 
   const enable = useCallback(
     async (pin: string, biometricsEnabled: boolean) => {
