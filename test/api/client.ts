@@ -1,27 +1,30 @@
 // A small HTTP client with a cookie jar, standing in for the phone's HTTP layer in Node tests.
 // Built on node:http because the Jest preset replaces the global fetch with the app runtime's.
-'use strict';
+import { Buffer } from 'node:buffer';
+import crypto from 'node:crypto';
+import http, { type IncomingHttpHeaders } from 'node:http';
 
-const { Buffer } = require('node:buffer');
-const crypto = require('node:crypto');
-const http = require('node:http');
+export interface RequestOptions {
+  method?: string;
+  json?: unknown;
+  body?: string | Buffer;
+  headers?: Record<string, string>;
+  query?: Record<string, string | number>;
+}
+export interface ClientResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  setCookies: string[];
+  body: Buffer;
+  text: string;
+  data: any;
+}
+export type FormPart = { name: string; value: string } | { name: string; filename: string; contentType: string; data: Buffer };
 
-/**
- * @typedef {{ method?: string, json?: unknown, body?: string | Buffer,
- *   headers?: Record<string, string>, query?: Record<string, string | number> }} RequestOptions
- * @typedef {{ status: number, headers: import('http').IncomingHttpHeaders, setCookies: string[],
- *   body: Buffer, text: string, data: any }} ClientResponse
- * @typedef {{ name: string, value: string } | { name: string, filename: string, contentType: string, data: Buffer }} FormPart
- */
-
-/**
- * A multipart/form-data body with its Content-Type (boundary included).
- * @param {FormPart[]} parts
- */
-function multipartBody(parts) {
+/** A multipart/form-data body with its Content-Type (boundary included). */
+export function multipartBody(parts: FormPart[]): { body: Buffer; contentType: string } {
   const boundary = `----test-api-${crypto.randomBytes(8).toString('hex')}`;
-  /** @type {Buffer[]} */
-  const chunks = [];
+  const chunks: Buffer[] = [];
   for (const part of parts) {
     let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
     if ('filename' in part) head += `; filename="${part.filename}"\r\nContent-Type: ${part.contentType}`;
@@ -35,14 +38,11 @@ function multipartBody(parts) {
  * Gives `request(path, options)`, which sends back the cookies the server set, like the
  * platform's HTTP layer; `cookies` is the jar (name to value). Fails when the connection
  * breaks, as a request without an answer does.
- * @param {string} baseUrl
  */
-function createCookieClient(baseUrl) {
-  /** @type {Map<string, string>} */
-  const cookies = new Map();
+export function createCookieClient(baseUrl: string) {
+  const cookies = new Map<string, string>();
 
-  /** @param {string[]} lines */
-  function keepCookies(lines) {
+  function keepCookies(lines: string[]) {
     for (const line of lines) {
       const [pair, ...attrs] = line.split(';');
       const eq = pair.indexOf('=');
@@ -52,16 +52,10 @@ function createCookieClient(baseUrl) {
     }
   }
 
-  /**
-   * @param {string} path
-   * @param {RequestOptions} [options]
-   * @returns {Promise<ClientResponse>}
-   */
-  function request(path, options = {}) {
+  function request(path: string, options: RequestOptions = {}): Promise<ClientResponse> {
     const url = new URL(path, baseUrl);
     for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, String(v));
-    /** @type {Record<string, string>} */
-    const headers = { ...options.headers };
+    const headers: Record<string, string> = { ...options.headers };
     if (cookies.size > 0) headers.Cookie = [...cookies].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
     let body = options.body;
     if (options.json !== undefined) {
@@ -70,10 +64,9 @@ function createCookieClient(baseUrl) {
     }
     const method = options.method ?? (body === undefined ? 'GET' : 'POST');
     return new Promise((resolve, reject) => {
-      const req = http.request(url, { method, headers, agent: false }, (res) => {
-        /** @type {Buffer[]} */
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
+      const req = http.request(url.href, { method, headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
         res.on('error', reject);
         res.on('end', () => {
           const setCookies = res.headers['set-cookie'] ?? [];
@@ -96,5 +89,3 @@ function createCookieClient(baseUrl) {
 
   return { request, cookies };
 }
-
-module.exports = { createCookieClient, multipartBody };

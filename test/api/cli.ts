@@ -1,16 +1,12 @@
-#!/usr/bin/env node
 // Starts the test API by hand:
-//   node test/api/cli.js [--port 8787] [--host 127.0.0.1] [--web dist] [--seed]
-'use strict';
+//   npx tsx test/api/cli.ts [--port 8787] [--host 127.0.0.1] [--web dist] [--seed]
+import crypto from 'node:crypto';
+import path from 'node:path';
 
-const crypto = require('node:crypto');
-const path = require('node:path');
+import { startTestApi, type TestApi } from './server';
 
-const { startTestApi } = require('./server');
-
-/** @param {string[]} argv */
-function parseArgs(argv) {
-  const args = { port: 8787, host: '127.0.0.1', web: /** @type {string | null} */ (null), seed: false };
+function parseArgs(argv: string[]) {
+  const args = { port: 8787, host: '127.0.0.1', web: null as string | null, seed: false };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--seed') args.seed = true;
@@ -23,8 +19,7 @@ function parseArgs(argv) {
   return args;
 }
 
-/** @param {Awaited<ReturnType<typeof startTestApi>>} api */
-function seed(api) {
+function seed(api: TestApi) {
   const email = 'demo@example.com';
   // A fresh password each run: the demo account never has a built-in one.
   const password = crypto.randomBytes(9).toString('base64url');

@@ -1,24 +1,30 @@
 // Server side of the paged /sync protocol: collections with change times and tombstones.
-'use strict';
+import { Buffer } from 'node:buffer';
 
-const { Buffer } = require('node:buffer');
+import { HttpError } from './http';
 
-const { HttpError } = require('./http');
-
-/**
- * @typedef {{ id: number | string, updatedAt: number, [field: string]: unknown }} Row
- * @typedef {{ total: number, maxUpdatedAt: number }} MirrorChecksum
- * @typedef {{ entries: Row[], tombstones: Array<number | string>, nextCursor: string | null,
- *   serverTime: number, checksum: MirrorChecksum }} SyncPage
- */
+export interface Row {
+  id: number | string;
+  updatedAt: number;
+  [field: string]: unknown;
+}
+export interface MirrorChecksum {
+  total: number;
+  maxUpdatedAt: number;
+}
+export interface SyncPage {
+  entries: Row[];
+  tombstones: (number | string)[];
+  nextCursor: string | null;
+  serverTime: number;
+  checksum: MirrorChecksum;
+}
 
 /**
  * The checksum a mirror holder verifies after a pull: how many rows it holds and the largest
  * `updatedAt` among them (0 for none). The app's `mirrorChecksumOk` checks the same two values.
- * @param {Iterable<{ updatedAt?: unknown }>} rows
- * @returns {MirrorChecksum}
  */
-function mirrorChecksum(rows) {
+export function mirrorChecksum(rows: Iterable<{ updatedAt?: unknown }>): MirrorChecksum {
   let total = 0;
   let maxUpdatedAt = 0;
   for (const row of rows) {
@@ -28,34 +34,37 @@ function mirrorChecksum(rows) {
   return { total, maxUpdatedAt };
 }
 
+export type Clock = ReturnType<typeof createClock>;
+
 /**
  * A strictly increasing server clock in epoch milliseconds. A change always gets a time above
  * every `serverTime` handed out before it, so a pull `since` that time cannot miss it.
  */
-function createClock() {
+export function createClock() {
   let last = 0;
   return {
     /** The time of a change. */
-    tick() {
+    tick(): number {
       last = Math.max(Date.now(), last + 1);
       return last;
     },
     /** The time a sync answer reports. */
-    now() {
+    now(): number {
       last = Math.max(Date.now(), last);
       return last;
     },
   };
 }
 
-/** @param {{ s: number, t: number, id: string }} c */
-const encodeCursor = (c) => Buffer.from(JSON.stringify(c)).toString('base64url');
+interface Cursor {
+  s: number;
+  t: number;
+  id: string;
+}
 
-/**
- * @param {string} text
- * @param {number} since
- */
-function decodeCursor(text, since) {
+const encodeCursor = (c: Cursor) => Buffer.from(JSON.stringify(c)).toString('base64url');
+
+function decodeCursor(text: string, since: number): Cursor {
   try {
     const c = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
     if (typeof c.t === 'number' && typeof c.id === 'string' && c.s === since) return c;
@@ -66,45 +75,36 @@ function decodeCursor(text, since) {
 }
 
 /** One user's collection as its mirror sees it: live rows plus tombstones of deleted ones. */
-class MirrorCollection {
-  /**
-   * @param {ReturnType<typeof createClock>} clock
-   * @param {(row: Row) => boolean} [visible] rows the mirror carries (the journal leaves ledger expenses out)
-   */
-  constructor(clock, visible) {
+export class MirrorCollection {
+  clock: Clock;
+  visible: (row: Row) => boolean;
+  rows = new Map<string, Row>();
+  tombstones = new Map<string, { id: number | string; deletedAt: number }>();
+  /** Final pages still to answer with a wrong checksum (a test knob). */
+  wrongChecksums = 0;
+
+  /** `visible`: rows the mirror carries (the journal leaves ledger expenses out). */
+  constructor(clock: Clock, visible?: (row: Row) => boolean) {
     this.clock = clock;
     this.visible = visible || (() => true);
-    /** @type {Map<string, Row>} */
-    this.rows = new Map();
-    /** @type {Map<string, { id: number | string, deletedAt: number }>} */
-    this.tombstones = new Map();
-    /** Final pages still to answer with a wrong checksum (a test knob). */
-    this.wrongChecksums = 0;
   }
 
-  /** @param {unknown} id */
-  get(id) {
+  get(id: unknown): Row | null {
     return this.rows.get(String(id)) ?? null;
   }
 
-  /** @returns {Row[]} */
-  list() {
+  list(): Row[] {
     return [...this.rows.values()];
   }
 
-  /**
-   * Stores the row with a fresh `updatedAt` and gives it.
-   * @param {Row | Omit<Row, 'updatedAt'>} row
-   * @returns {Row}
-   */
-  put(row) {
-    const stored = /** @type {Row} */ ({ ...row, updatedAt: this.clock.tick() });
+  /** Stores the row with a fresh `updatedAt` and gives it. */
+  put(row: Row | Omit<Row, 'updatedAt'>): Row {
+    const stored = { ...row, updatedAt: this.clock.tick() } as Row;
     this.rows.set(String(row.id), stored);
     return stored;
   }
 
-  /** @param {unknown} id */
-  remove(id) {
+  remove(id: unknown): boolean {
     const row = this.get(id);
     if (!row) return false;
     this.rows.delete(String(id));
@@ -112,7 +112,7 @@ class MirrorCollection {
     return true;
   }
 
-  checksum() {
+  checksum(): MirrorChecksum {
     return mirrorChecksum(this.list().filter(this.visible));
   }
 
@@ -120,13 +120,10 @@ class MirrorCollection {
    * One page of changes after `since`, rows and tombstones in one stream ordered by change
    * time. The cursor names the last item sent, so changes made while a client pages through
    * (they get later times) still reach it on a later page.
-   * @param {{ since: number, cursor: string | null, pageSize: number }} request
-   * @returns {SyncPage}
    */
-  page({ since, cursor, pageSize }) {
+  page({ since, cursor, pageSize }: { since: number; cursor: string | null; pageSize: number }): SyncPage {
     const serverTime = this.clock.now();
-    /** @type {Array<{ t: number, id: string, row?: Row, tomb?: number | string }>} */
-    const items = [];
+    const items: { t: number; id: string; row?: Row; tomb?: number | string }[] = [];
     for (const [id, row] of this.rows) {
       if (row.updatedAt <= since) continue;
       if (this.visible(row)) items.push({ t: row.updatedAt, id, row });
@@ -156,5 +153,3 @@ class MirrorCollection {
     };
   }
 }
-
-module.exports = { mirrorChecksum, createClock, MirrorCollection };

@@ -1,16 +1,14 @@
 // Small HTTP helpers of the test API: bodies, multipart, cookies, errors.
-'use strict';
-
-const { Buffer } = require('node:buffer');
+import { Buffer } from 'node:buffer';
+import type { IncomingMessage } from 'node:http';
 
 /** A refusal that the router turns into a JSON error answer ({ error, ...extra }). */
-class HttpError extends Error {
-  /**
-   * @param {number} status
-   * @param {string} code
-   * @param {Record<string, unknown>} [extra]
-   */
-  constructor(status, code, extra) {
+export class HttpError extends Error {
+  status: number;
+  code: string;
+  extra: Record<string, unknown>;
+
+  constructor(status: number, code: string, extra?: Record<string, unknown>) {
     super(code);
     this.status = status;
     this.code = code;
@@ -18,19 +16,13 @@ class HttpError extends Error {
   }
 }
 
-/**
- * Reads a request body up to `limit` bytes; a larger body is drained and refused with 413.
- * @param {import('http').IncomingMessage} req
- * @param {number} limit
- * @returns {Promise<Buffer>}
- */
-function readBody(req, limit) {
+/** Reads a request body up to `limit` bytes; a larger body is drained and refused with 413. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
+    const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
-    req.on('data', (chunk) => {
+    req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) tooLarge = true;
       else chunks.push(chunk);
@@ -43,15 +35,10 @@ function readBody(req, limit) {
   });
 }
 
-/**
- * Splits a Content-Type header into its media type and parameters.
- * @param {string | undefined} header
- * @returns {{ type: string, params: Record<string, string> }}
- */
-function parseContentType(header) {
+/** Splits a Content-Type header into its media type and parameters. */
+export function parseContentType(header: string | undefined): { type: string; params: Record<string, string> } {
   const [type, ...rest] = String(header || '').split(';');
-  /** @type {Record<string, string>} */
-  const params = {};
+  const params: Record<string, string> = {};
   for (const part of rest) {
     const eq = part.indexOf('=');
     if (eq < 0) continue;
@@ -63,23 +50,22 @@ function parseContentType(header) {
   return { type: type.trim().toLowerCase(), params };
 }
 
-/**
- * @typedef {{ name: string, filename: string | null, contentType: string | null, data: Buffer }} MultipartPart
- */
+export interface MultipartPart {
+  name: string;
+  filename: string | null;
+  contentType: string | null;
+  data: Buffer;
+}
 
 /**
  * Parses a multipart/form-data body (RFC 7578). Fails with 400 on anything malformed,
  * including a missing closing delimiter.
- * @param {Buffer} body
- * @param {string} boundary
- * @returns {MultipartPart[]}
  */
-function parseMultipart(body, boundary) {
+export function parseMultipart(body: Buffer, boundary: string): MultipartPart[] {
   const bad = () => new HttpError(400, 'invalid_multipart');
   const delimiter = Buffer.from(`--${boundary}`);
   const crlf = Buffer.from('\r\n');
-  /** @type {MultipartPart[]} */
-  const parts = [];
+  const parts: MultipartPart[] = [];
   let pos = body.indexOf(delimiter);
   if (pos < 0) throw bad();
   for (;;) {
@@ -92,8 +78,7 @@ function parseMultipart(body, boundary) {
     if (headEnd < 0) throw bad();
     const next = body.indexOf(Buffer.concat([crlf, delimiter]), headEnd + 4);
     if (next < 0) throw bad();
-    /** @type {Record<string, string>} */
-    const headers = {};
+    const headers: Record<string, string> = {};
     for (const line of body.subarray(pos, headEnd).toString('utf8').split('\r\n')) {
       const colon = line.indexOf(':');
       if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
@@ -110,13 +95,8 @@ function parseMultipart(body, boundary) {
   }
 }
 
-/**
- * @param {string | undefined} header
- * @returns {Record<string, string>}
- */
-function parseCookies(header) {
-  /** @type {Record<string, string>} */
-  const out = {};
+export function parseCookies(header: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
   for (const part of String(header || '').split(';')) {
     const eq = part.indexOf('=');
     if (eq > 0) out[part.slice(0, eq).trim()] = decodeURIComponent(part.slice(eq + 1).trim());
@@ -127,25 +107,18 @@ function parseCookies(header) {
 /**
  * A Set-Cookie value; the session cookies are HttpOnly and Lax so the web export on the
  * same origin behaves as the phone does (no Secure: the test API speaks plain http).
- * @param {string} name
- * @param {string} value
- * @param {{ maxAgeSeconds?: number }} [options]
  */
-function serializeCookie(name, value, options = {}) {
+export function serializeCookie(name: string, value: string, options: { maxAgeSeconds?: number } = {}): string {
   let out = `${name}=${encodeURIComponent(value)}; Path=/; HttpOnly; SameSite=Lax`;
   if (options.maxAgeSeconds !== undefined) out += `; Max-Age=${Math.max(0, Math.floor(options.maxAgeSeconds))}`;
   return out;
 }
 
-/**
- * JSON text with object keys sorted, so two bodies can be compared whatever their key order.
- * @param {unknown} value
- * @returns {string}
- */
-function stableStringify(value) {
+/** JSON text with object keys sorted, so two bodies can be compared whatever their key order. */
+export function stableStringify(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(stableStringify).join(',')}]`;
   if (value && typeof value === 'object') {
-    const obj = /** @type {Record<string, unknown>} */ (value);
+    const obj = value as Record<string, unknown>;
     return `{${Object.keys(obj)
       .sort()
       .map((k) => `${JSON.stringify(k)}:${stableStringify(obj[k])}`)
@@ -153,5 +126,3 @@ function stableStringify(value) {
   }
   return JSON.stringify(value) ?? 'null';
 }
-
-module.exports = { HttpError, readBody, parseContentType, parseMultipart, parseCookies, serializeCookie, stableStringify };

@@ -1,41 +1,33 @@
 // Account routes of the test API: cookie sessions, codes, password and e-mail changes.
-'use strict';
+import { HttpError, serializeCookie } from './http';
+import { normalizeEmail, type State, type UserRecord } from './state';
+import { defineArea, type Ctx, type RouteDef } from './types';
+import { checkFields, is } from './validate';
 
-const { HttpError, serializeCookie } = require('./http');
-const { normalizeEmail } = require('./state');
-const { is, checkFields } = require('./validate');
+declare module './types' {
+  interface Knobs {
+    sessionTtlMs: number;
+    refreshTtlMs: number;
+  }
+}
 
-const SESSION_COOKIE = 'pelmor_session';
-const REFRESH_COOKIE = 'pelmor_refresh';
+export const SESSION_COOKIE = 'pelmor_session';
+export const REFRESH_COOKIE = 'pelmor_refresh';
 const PASSWORD_MIN = 8;
 
-/**
- * @typedef {import('./state').UserRecord} UserRecord
- * @typedef {ReturnType<import('./state').createState>} State
- * @typedef {{ state: State, knobs: import('./server').Knobs, body: any, user: UserRecord | null,
- *   cookies: Record<string, string>, setCookies: string[] }} Ctx
- */
+const isEmail = (v: unknown): v is string => typeof v === 'string' && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v.trim());
+const ok = (data: unknown) => ({ status: 200, body: { data } });
 
-/** @param {unknown} v */
-const isEmail = (v) => typeof v === 'string' && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v.trim());
-/** @param {unknown} data */
-const ok = (data) => ({ status: 200, body: { data } });
-
-/**
- * Looks up the session cookie.
- * @param {State} state
- * @param {Record<string, string>} cookies
- * @returns {{ user: UserRecord | null, expired: boolean }}
- */
-function sessionUser(state, cookies) {
+/** Looks up the session cookie. */
+export function sessionUser(state: State, cookies: Record<string, string>): { user: UserRecord | null; expired: boolean } {
   const grant = cookies[SESSION_COOKIE] ? state.sessions.get(cookies[SESSION_COOKIE]) : undefined;
   if (!grant) return { user: null, expired: false };
   if (grant.expiresAt <= Date.now()) return { user: null, expired: true };
   return { user: state.users.get(grant.userId) ?? null, expired: false };
 }
 
-/** Issues a session and a refresh token as cookies. @param {Ctx} ctx @param {UserRecord} user */
-function startSession(ctx, user) {
+/** Issues a session and a refresh token as cookies. */
+function startSession(ctx: Ctx, user: UserRecord) {
   const { state, knobs } = ctx;
   const session = state.newToken();
   const refresh = state.newToken();
@@ -47,23 +39,17 @@ function startSession(ctx, user) {
   );
 }
 
-/** @param {Ctx} ctx */
-function endSession(ctx) {
+function endSession(ctx: Ctx) {
   ctx.state.sessions.delete(ctx.cookies[SESSION_COOKIE]);
   ctx.state.refreshTokens.delete(ctx.cookies[REFRESH_COOKIE]);
   ctx.setCookies.push(serializeCookie(SESSION_COOKIE, '', { maxAgeSeconds: 0 }), serializeCookie(REFRESH_COOKIE, '', { maxAgeSeconds: 0 }));
 }
 
-/** @param {unknown} password */
-function checkNewPassword(password) {
+function checkNewPassword(password: unknown) {
   if (typeof password !== 'string' || password.length < PASSWORD_MIN) throw new HttpError(400, 'weak_password');
 }
 
-/** @param {Ctx} ctx */
-const me = (ctx) => /** @type {UserRecord} */ (ctx.user);
-
-/** @type {import('./server').RouteDef[]} */
-const authRoutes = [
+const authRoutes: RouteDef[] = [
   {
     method: 'POST',
     path: '/api/auth/login-password',
@@ -164,14 +150,14 @@ const authRoutes = [
       return ok(null);
     },
   },
-  { method: 'GET', path: '/api/auth/me', handler: (ctx) => ok(ctx.state.publicUser(me(ctx))) },
+  { method: 'GET', path: '/api/auth/me', handler: (ctx) => ok(ctx.state.publicUser(ctx.user)) },
   {
     method: 'POST',
     path: '/api/auth/verify-password',
     body: 'json',
     handler: (ctx) => {
       const { password } = checkFields(ctx.body, { password: is.text }, ['password']);
-      if (me(ctx).password === null || me(ctx).password !== password) throw new HttpError(403, 'invalid_password');
+      if (ctx.user.password === null || ctx.user.password !== password) throw new HttpError(403, 'invalid_password');
       return ok(null);
     },
   },
@@ -181,7 +167,7 @@ const authRoutes = [
     body: 'json',
     handler: (ctx) => {
       const { newEmail, password } = checkFields(ctx.body, { newEmail: is.text, password: is.text }, ['newEmail']);
-      const user = me(ctx);
+      const user = ctx.user;
       if (!user.needsPasswordReset && password !== user.password) throw new HttpError(403, 'invalid_password');
       if (!isEmail(newEmail)) throw new HttpError(400, 'invalid_email');
       const address = normalizeEmail(newEmail);
@@ -196,7 +182,7 @@ const authRoutes = [
     body: 'json',
     handler: (ctx) => {
       const { newEmail, code } = checkFields(ctx.body, { newEmail: is.text, code: is.text }, ['newEmail', 'code']);
-      const user = me(ctx);
+      const user = ctx.user;
       const address = normalizeEmail(newEmail);
       if (!ctx.state.takeCode(`email-change:${user.id}`, address, code)) throw new HttpError(400, 'invalid_code');
       if (ctx.state.userByEmail(address)) throw new HttpError(409, 'email_taken');
@@ -211,7 +197,7 @@ const authRoutes = [
     body: 'json',
     handler: (ctx) => {
       const { currentPassword, newPassword } = checkFields(ctx.body, { currentPassword: is.text, newPassword: is.text }, ['newPassword']);
-      const user = me(ctx);
+      const user = ctx.user;
       if (!user.needsPasswordReset && currentPassword !== user.password) throw new HttpError(403, 'invalid_password');
       checkNewPassword(newPassword);
       user.password = newPassword;
@@ -225,7 +211,7 @@ const authRoutes = [
     body: 'json',
     handler: (ctx) => {
       const { confirmEmail } = checkFields(ctx.body, { confirmEmail: is.text }, ['confirmEmail']);
-      const user = me(ctx);
+      const user = ctx.user;
       if (normalizeEmail(confirmEmail) !== user.email) throw new HttpError(400, 'email_mismatch');
       ctx.state.deleteUser(user);
       endSession(ctx);
@@ -238,9 +224,9 @@ const authRoutes = [
     body: 'json',
     mutation: 'required',
     handler: (ctx) => {
-      const { locale } = checkFields(ctx.body, { locale: (v) => typeof v === 'string' && /^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})*$/.test(v) }, ['locale']);
-      me(ctx).preferredLocale = locale;
-      return ok(ctx.state.publicUser(me(ctx)));
+      const { locale } = checkFields(ctx.body, { locale: (v: unknown) => typeof v === 'string' && /^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})*$/.test(v) }, ['locale']);
+      ctx.user.preferredLocale = locale;
+      return ok(ctx.state.publicUser(ctx.user));
     },
   },
   {
@@ -250,10 +236,23 @@ const authRoutes = [
     mutation: 'required',
     handler: (ctx) => {
       const { currency } = checkFields(ctx.body, { currency: is.currency }, ['currency']);
-      me(ctx).preferredCurrency = currency;
-      return ok(ctx.state.publicUser(me(ctx)));
+      ctx.user.preferredCurrency = currency;
+      return ok(ctx.state.publicUser(ctx.user));
     },
   },
 ];
 
-module.exports = { authRoutes, sessionUser, SESSION_COOKIE, REFRESH_COOKIE };
+export const authArea = defineArea({
+  name: 'auth',
+  routes: authRoutes,
+  knobs: { sessionTtlMs: 15 * 60 * 1000, refreshTtlMs: 30 * 24 * 60 * 60 * 1000 },
+  api: ({ state, userOf }) => ({
+    /** The last e-mailed code sent to an address. */
+    lastCode: (email: string): string | null => state.lastCodes.get(normalizeEmail(email)) ?? null,
+    /** Expires the sessions of one user (or of everybody); refresh tokens stay good. */
+    expireSessions(email?: string): void {
+      const id = email ? userOf(email).id : null;
+      for (const grant of state.sessions.values()) if (id === null || grant.userId === id) grant.expiresAt = 0;
+    },
+  }),
+});
