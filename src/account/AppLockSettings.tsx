@@ -12,7 +12,7 @@ import {
 } from '@/core/appLock';
 import { useI18n } from '@/foundation/i18n';
 import { dismissKeyboardOnOutsideTap } from '@/ui/overlayFocus';
-import { PRIMARY_BLUE, surface } from '@/ui/theme';
+import { PRIMARY_BLUE, PRIMARY_TEXT, surface } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
 import { useAppLock } from './appLock';
@@ -119,6 +119,7 @@ export function AppLockSettings() {
             value={on || mode === 'setup'}
             onValueChange={onSwitch}
             trackColor={{ true: PRIMARY_BLUE, false: p.trackBg }}
+            thumbColor={PRIMARY_TEXT}
           />
         </View>
         {editing ? (
@@ -222,6 +223,7 @@ export function AppLockSettings() {
                 void setBiometricsEnabled(value);
               }}
               trackColor={{ true: PRIMARY_BLUE, false: p.trackBg }}
+              thumbColor={PRIMARY_TEXT}
             />
           </View>
         ) : null}
