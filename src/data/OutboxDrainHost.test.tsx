@@ -3,7 +3,9 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import type { AuthUser } from '@/foundation/auth';
 
-import { LocalStoreProvider, resetLocalStoresForTests, type LocalStore } from './localStore';
+import { LocalStoreProvider } from './LocalStoreProvider';
+import type { LocalStore } from './localStore';
+import { resetLocalStoresForTests } from './localStoreRegistry';
 import { OutboxDrain } from './OutboxDrainHost';
 import { syncOutbox } from './outboxDrain';
 

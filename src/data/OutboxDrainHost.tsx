@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 
 import { useAuth } from '@/foundation/auth';
 
-import { useLocalStore } from './localStore';
+import { useLocalStore } from './LocalStoreProvider';
 import { syncOutbox } from './outboxDrain';
 
 /**

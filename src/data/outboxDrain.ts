@@ -2,13 +2,8 @@
  * Sends the queued mutations of one local store to the API, resource by resource in table
  * order, one entry at a time. One drain runs at a time in the whole app.
  */
-import {
-  isPermanentHttpStatus,
-  isRecoverableAccessGate,
-  isSessionExpiredStatus,
-  runOutbox,
-  type OutboxEntry,
-} from '@/core/outbox';
+import type { OutboxEntry } from '@/core/outboxQueue';
+import { isPermanentHttpStatus, isRecoverableAccessGate, isSessionExpiredStatus, runOutbox } from '@/core/outboxRunner';
 import { LOCAL_FIRST_RESOURCES, MUTATION_ID_HEADER, type LocalFirstResource } from '@/core/resources';
 import { apiClient, apiErrorBody, apiErrorStatus, envelopeData, isRequestCancelled } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';

@@ -3,7 +3,8 @@
  * the record; at send time the handlers below read the record as it is now and upload it.
  */
 import type { WalletCard } from '@/core/card';
-import { LOCAL_REF_KEY, OutboxRefMissingError, markRepeatCreates, type OutboxEntry } from '@/core/outbox';
+import { LOCAL_REF_KEY, markRepeatCreates, type OutboxEntry } from '@/core/outboxQueue';
+import { OutboxRefMissingError } from '@/core/outboxRunner';
 import { encodePathSegment } from '@/core/pathSegment';
 import { CARDS_RESOURCE, EXPENSES_RESOURCE, RECEIPTS_RESOURCE, type LocalFirstResource } from '@/core/resources';
 import { apiClient, envelopeData } from '@/foundation/apiClient';

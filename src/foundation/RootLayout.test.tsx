@@ -23,10 +23,7 @@ jest.mock('@/foundation/prefs', () => ({ AppearanceProvider: mockMarker('appeara
 jest.mock('@/foundation/i18n', () => ({ I18nProvider: mockMarker('i18n') }));
 jest.mock('@/account/appLock', () => ({ AppLockProvider: mockMarker('app-lock') }));
 jest.mock('@/foundation/auth', () => ({ AuthProvider: mockMarker('auth'), useAuth: () => ({ user: mockUser, loading: false }) }));
-jest.mock('@/data/localStore', () => ({
-  LocalStoreProvider: mockMarker('local-store'),
-  storageScopeFor: (id: unknown) => (id == null ? 'guest' : `user:${id}`),
-}));
+jest.mock('@/data/LocalStoreProvider', () => ({ LocalStoreProvider: mockMarker('local-store') }));
 jest.mock('@/data/OutboxDrainHost', () => ({ OutboxDrain: mockMarker('outbox-drain') }));
 jest.mock('@/family/PushRegistration', () => ({ PushRegistration: mockMarker('push-registration') }));
 jest.mock('@/foundation/dataCache', () => ({ ScopedSWRProvider: mockMarker('swr') }));

@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AppLockProvider } from '@/account';
-import { LocalStoreProvider, storageScopeFor } from '@/data/localStore';
+import { LocalStoreProvider } from '@/data/LocalStoreProvider';
+import { storageScopeFor } from '@/data/storageScope';
 import { OutboxDrain } from '@/data/OutboxDrainHost';
 import { PushRegistration } from '@/family/PushRegistration';
 import { useNotificationTaps } from '@/family/useNotificationTaps';

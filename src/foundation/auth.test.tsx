@@ -3,14 +3,14 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-import { closeLocalStore } from '@/data/localStore';
+import { closeLocalStore } from '@/data/localStoreRegistry';
 import { PUSH_LAST_TOKEN_KEY } from '@/family/pushDevices';
 import { apiClient } from '@/foundation/apiClient';
 import { secureStore } from '@/foundation/platform/secureStore';
 
 import { AuthProvider, USER_SNAPSHOT_KEY, useAuth, type AuthState, type AuthUser } from './auth';
 
-jest.mock('@/data/localStore', () => ({ closeLocalStore: jest.fn() }));
+jest.mock('@/data/localStoreRegistry', () => ({ closeLocalStore: jest.fn() }));
 
 type Answer = { status: number; data?: unknown } | 'offline';
 

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { closeLocalStore } from '@/data/localStore';
+import { closeLocalStore } from '@/data/localStoreRegistry';
 import { clearAllFamilyScopes } from '@/family/familyScopes';
 import { disablePushDevice } from '@/family/pushDevices';
 import { apiClient, apiErrorStatus, envelopeData, isAxiosError } from '@/foundation/apiClient';

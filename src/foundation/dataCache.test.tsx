@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import useSWR, { useSWRConfig, type Cache } from 'swr';
 
-import { scopedStorageKey, storageScopeFor } from '@/data/localStore';
+import { scopedStorageKey, storageScopeFor } from '@/data/storageScope';
 import { swrFetcher } from '@/foundation/apiClient';
 import { platformKv } from '@/foundation/platform/kv';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { SWRConfig, type Cache, type State } from 'swr';
 
-import { scopedStorageKey, storageScopeFor } from '@/data/localStore';
+import { scopedStorageKey, storageScopeFor } from '@/data/storageScope';
 import { swrFetcher } from '@/foundation/apiClient';
 import { useAuth } from '@/foundation/auth';
 import { platformKv } from '@/foundation/platform/kv';

@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 
 import { cardMirrorStore } from '@/data/cardMirror';
 import { resetDeviceCardsForTests } from '@/data/deviceCards';
-import { resetLocalStoresForTests } from '@/data/localStore';
+import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import type { SharedCard } from '@/family/familyCards';
 import { setClockSource } from '@/foundation/platform/clock';

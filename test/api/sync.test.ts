@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { WalletCard } from '@/core/card';
-import { cloudTargetId } from '@/core/outbox';
+import { cloudTargetId } from '@/core/outboxOverlay';
 import { CARDS_RESOURCE } from '@/core/resources';
 import { cardMirrorStore, syncCardMirror } from '@/data/cardMirror';
 import type { LocalCard } from '@/data/deviceCards';
