@@ -15,6 +15,7 @@ import { UiProviders } from '@/ui/testProviders';
 
 import { AppLockProvider, useAppLock, type AppLockValue } from './appLock';
 import { AppLockScreen } from './AppLockScreen';
+import { HiddenWhileLocked } from './HiddenWhileLocked';
 
 jest.mock('@/foundation/platform/biometrics', () => jest.requireActual('@/foundation/platform/biometrics.fake'));
 let mockUser: AuthUser | null = null;
@@ -190,4 +191,27 @@ describe('forgotten PIN', () => {
     fireEvent.changeText(screen.getByLabelText('Password'), 'wrong2');
     expect(screen.queryByText(message)).toBeNull();
   });
+});
+
+test('the screens beneath are hidden from screen readers while locked, and back after the unlock', async () => {
+  await SecureStore.setItemAsync(
+    APP_LOCK_STORAGE_KEY,
+    JSON.stringify({ salt: SALT, pinHash: sha(`${SALT}:${PIN}`), biometricsEnabled: false, lockTimeoutMs: 60000 }),
+  );
+  render(
+    <UiProviders>
+      <AppLockProvider>
+        <HiddenWhileLocked>
+          <Probe />
+          <Text>wallet content</Text>
+        </HiddenWhileLocked>
+        <AppLockScreen />
+      </AppLockProvider>
+    </UiProviders>,
+  );
+  await waitFor(() => expect(lock.locked).toBe(true));
+  expect(screen.queryByText('wallet content')).toBeNull();
+  expect(screen.getByText('wallet content', { includeHiddenElements: true })).toBeTruthy();
+  fireEvent.changeText(pinField(), PIN);
+  await screen.findByText('wallet content');
 });

@@ -21,7 +21,7 @@ const mockShellMounts = jest.fn();
 jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: mockMarker('gesture-root') }));
 jest.mock('@/foundation/prefs', () => ({ AppearanceProvider: mockMarker('appearance'), PrefsProvider: mockMarker('prefs') }));
 jest.mock('@/foundation/i18n', () => ({ I18nProvider: mockMarker('i18n') }));
-jest.mock('@/account/appLock', () => ({ AppLockProvider: mockMarker('app-lock') }));
+jest.mock('@/account', () => ({ AppLockProvider: mockMarker('app-lock') }));
 jest.mock('@/foundation/auth', () => ({ AuthProvider: mockMarker('auth'), useAuth: () => ({ user: mockUser, loading: false }) }));
 jest.mock('@/data/LocalStoreProvider', () => ({ LocalStoreProvider: mockMarker('local-store') }));
 jest.mock('@/data/OutboxDrainHost', () => ({ OutboxDrain: mockMarker('outbox-drain') }));
