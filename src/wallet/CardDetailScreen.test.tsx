@@ -67,6 +67,25 @@ describe('a guest card', () => {
     );
   });
 
+  test('a number the stored symbology cannot take: the badge names CODE128, which is what is drawn', async () => {
+    await AsyncStorage.setItem(GUEST_KEY, JSON.stringify([deviceCard({ id: 'g3', brandName: 'Short Number', cardNumber: '12345', barcodeType: 'EAN13' })]));
+    openDetail({ id: 'g3' });
+    const barcode = await screen.findByTestId('barcode-card');
+    expect(within(barcode).getByTestId('barcode-type').props.children).toBe('CODE128');
+  });
+
+  test('the preview keeps the quiet zone inside its width', async () => {
+    openDetail({ id: 'g1' });
+    const bars = within(await screen.findByTestId('barcode-card')).getAllByTestId('barcode-bar');
+    // 95 modules of EAN-13 with 11 + 7 light ones around them over the drawing width.
+    const first = bars[0].props;
+    const last = bars[bars.length - 1].props;
+    const module = first.width;
+    expect(Number(first.x) / module).toBeCloseTo(11, 5);
+    const width = Number(last.x) + Number(last.width);
+    expect((width + 7 * module) / module).toBeCloseTo(113, 5);
+  });
+
   test('art, barcode and grouped number, notes; no share, no wallet button, no expenses fetched', async () => {
     openDetail({ id: 'g1' });
     const barcode = await screen.findByTestId('barcode-card');

@@ -35,7 +35,7 @@ import { addCardToAppleWallet, canOfferAppleWallet } from './appleWallet';
 import { CardActionsSheet, type CardActionsTarget } from './CardActionsSheet';
 import { confirmAndDelete, openCardForm, togglePin } from './cardActions';
 import { CardArt, CardMenuButton } from './CardArt';
-import { CardBarcode, QR_BARCODE_TYPE } from './CardBarcode';
+import { CardBarcode, drawnBarcodeType, QR_BARCODE_TYPE } from './CardBarcode';
 import { useCardActions, useIsCloudCard, useWalletCard, type AnyCard } from './cardData';
 import { ShareCardSheet } from './ShareCardSheet';
 import { useFullScreenBrightness } from './useFullScreenBrightness';
@@ -129,6 +129,8 @@ export function CardDetailScreen() {
   }
 
   const isQr = card.barcodeType === QR_BARCODE_TYPE;
+  // The badge names what is drawn: a number the stored symbology cannot encode is drawn as CODE128.
+  const drawnType = drawnBarcodeType(card.cardNumber, card.barcodeType);
   const barcodeWidth = W - 72;
   const fullHeight = Math.min(0.62 * H, 1.55 * W);
   const showShare = isCloud && !readOnly && groups.length > 0;
@@ -182,15 +184,20 @@ export function CardDetailScreen() {
             <Text numberOfLines={1} style={styles.barcodeBrand}>
               {card.brandName}
             </Text>
-            <View style={styles.typePill}>
-              <Text style={styles.typePillText}>{card.barcodeType}</Text>
-            </View>
+            {drawnType ? (
+              <View style={styles.typePill}>
+                <Text testID="barcode-type" style={styles.typePillText}>
+                  {drawnType}
+                </Text>
+              </View>
+            ) : null}
           </View>
           <View style={styles.barcodeBox}>
             <CardBarcode
               value={card.cardNumber}
               barcodeType={card.barcodeType}
               size={isQr ? { width: 0.6 * barcodeWidth, height: 0.6 * barcodeWidth } : { width: barcodeWidth, height: 90 }}
+              quietZone
             />
           </View>
           <Text style={styles.number}>{formatCardNumberForDisplay(card.cardNumber)}</Text>
