@@ -299,7 +299,7 @@ export function CardDetailScreen() {
           >
             <Ionicons name="close" size={30} color="rgba(255,255,255,0.85)" />
           </Pressable>
-          <View style={[styles.fullCard, { width: 0.74 * W, height: fullHeight }]}>
+          <View testID="barcode-fullscreen-card" style={[styles.fullCard, { width: 0.74 * W, height: fullHeight }]}>
             {isQr ? (
               <CardBarcode value={card.cardNumber} barcodeType={card.barcodeType} size={{ width: 0.58 * W, height: 0.58 * W }} />
             ) : (
