@@ -45,7 +45,7 @@ export function ThemedShell() {
         </Stack>
       </HiddenWhileLocked>
       <StatusBar style={dark ? 'light' : 'dark'} />
-      <DialogHost />
+      <DialogHost dark={dark} />
       <DateDialogHost dark={dark} />
       <View style={[StyleSheet.absoluteFill, styles.lockLayer]}>
         <AppLockScreen />
