@@ -21,11 +21,9 @@ import {
   handleCardCreate,
   handleExpenseCreate,
   handleReceiptCreate,
-  syncPendingCards,
-  syncPendingExpenses,
-  syncPendingReceipts,
   uploadLocalExpenseByRef,
 } from './uploads';
+import { syncPendingCards, syncPendingExpenses, syncPendingReceipts } from './pendingSync';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 

@@ -17,7 +17,7 @@ import type { CardCreateInput, CardPatch, LocalCard } from '@/data/deviceCards';
 import { mutationTargetFor, useLocalFirstMutation, useLocalFirstOverlay, useMirrorState } from '@/data/localFirst';
 import { useLocalStore } from '@/data/LocalStoreProvider';
 import type { LocalStore } from '@/data/localStore';
-import { syncPendingCards } from '@/data/uploads';
+import { syncPendingCards } from '@/data/pendingSync';
 import { swrFetcher } from '@/foundation/apiClient';
 import { useAuth } from '@/foundation/auth';
 

@@ -12,7 +12,7 @@ import { clearJournalMirror } from '@/data/journalMirror';
 import { enqueueLocalFirstMutation, mutationTargetFor } from '@/data/localFirst';
 import type { LocalStore } from '@/data/localStore';
 import { openLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
-import { syncPendingCards, syncPendingExpenses } from '@/data/uploads';
+import { syncPendingCards, syncPendingExpenses } from '@/data/pendingSync';
 import { apiClient, setApiBaseUrl } from '@/foundation/apiClient';
 
 export interface CookieJar {

@@ -3,10 +3,10 @@ import { Slot } from 'expo-router';
 import { renderRouter, screen, waitFor, fireEvent } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
-import { Index } from '@/foundation/Index';
+import { Index } from '@/app/Index';
 import { I18nProvider } from '@/foundation/i18n';
 import { AppearanceProvider, PrefsProvider } from '@/foundation/prefs';
-import { TabsLayout } from '@/foundation/TabsLayout';
+import { TabsLayout } from '@/app/TabsLayout';
 
 function Providers() {
   return (

@@ -4,22 +4,24 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AppLockProvider } from '@/account';
+import { ScopedSWRProvider } from '@/data/dataCache';
 import { LocalStoreProvider } from '@/data/LocalStoreProvider';
 import { storageScopeFor } from '@/data/storageScope';
-import { OutboxDrain } from '@/data/OutboxDrainHost';
-import { PushRegistration } from '@/family/PushRegistration';
-import { useNotificationTaps } from '@/family/useNotificationTaps';
+import { useNotificationTaps } from '@/family';
 import { AuthProvider, useAuth } from '@/foundation/auth';
-import { ScopedSWRProvider } from '@/foundation/dataCache';
 import { I18nProvider } from '@/foundation/i18n';
 import { keepNativeSplash } from '@/foundation/platform/nativeSplash';
 import { AppearanceProvider, PrefsProvider } from '@/foundation/prefs';
 import { SPLASH_BG } from '@/foundation/splash/splashArt';
 
+import { OutboxDrain } from './OutboxDrainHost';
+import { PushRegistration } from './PushRegistration';
+import { wireSignOut } from './signOutWiring';
 import { ThemedShell } from './ThemedShell';
 
 // Before anything is drawn: the native splash stays until the app's own splash takes over.
 keepNativeSplash();
+wireSignOut();
 
 export const unstable_settings = { initialRouteName: 'index' };
 

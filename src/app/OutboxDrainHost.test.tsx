@@ -3,14 +3,14 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import type { AuthUser } from '@/foundation/auth';
 
-import { LocalStoreProvider } from './LocalStoreProvider';
-import type { LocalStore } from './localStore';
-import { resetLocalStoresForTests } from './localStoreRegistry';
+import { LocalStoreProvider } from '@/data/LocalStoreProvider';
+import type { LocalStore } from '@/data/localStore';
+import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { OutboxDrain } from './OutboxDrainHost';
-import { syncOutbox } from './outboxDrain';
+import { syncOutbox } from '@/data/outboxDrain';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
-jest.mock('./outboxDrain', () => ({ syncOutbox: jest.fn() }));
+jest.mock('@/data/outboxDrain', () => ({ syncOutbox: jest.fn() }));
 
 let mockUser: AuthUser | null = null;
 jest.mock('@/foundation/auth', () => ({ useAuth: () => ({ user: mockUser }) }));

@@ -1,6 +1,6 @@
-import { translate } from '@/foundation/i18n';
+import { SUPPORTED_LOCALES, en, translations, type AppLocale, type TranslationKey } from '@/i18n';
 
-import { SUPPORTED_LOCALES, en, translations, type AppLocale, type TranslationKey } from './index';
+import { translate } from './i18n';
 
 const englishKeys = Object.keys(en).sort() as TranslationKey[];
 const otherLocales = SUPPORTED_LOCALES.filter((code) => code !== 'en');

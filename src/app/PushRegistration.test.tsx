@@ -5,9 +5,9 @@ import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 
 import { PushRegistration } from './PushRegistration';
-import { registerPushDevice } from './pushDevices';
+import { registerPushDevice } from '@/family';
 
-jest.mock('./pushDevices', () => ({ registerPushDevice: jest.fn(async () => true) }));
+jest.mock('@/family', () => ({ registerPushDevice: jest.fn(async () => true) }));
 jest.mock('@/foundation/auth', () => ({ useAuth: jest.fn() }));
 jest.mock('@/foundation/i18n', () => ({ useI18n: jest.fn() }));
 

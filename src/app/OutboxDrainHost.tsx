@@ -3,8 +3,8 @@ import { AppState } from 'react-native';
 
 import { useAuth } from '@/foundation/auth';
 
-import { useLocalStore } from './LocalStoreProvider';
-import { syncOutbox } from './outboxDrain';
+import { useLocalStore } from '@/data/LocalStoreProvider';
+import { syncOutbox } from '@/data/outboxDrain';
 
 /**
  * Drains the signed-in user's outbox at once, whenever the user record or the store changes,

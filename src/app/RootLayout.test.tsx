@@ -24,11 +24,12 @@ jest.mock('@/foundation/i18n', () => ({ I18nProvider: mockMarker('i18n') }));
 jest.mock('@/account', () => ({ AppLockProvider: mockMarker('app-lock') }));
 jest.mock('@/foundation/auth', () => ({ AuthProvider: mockMarker('auth'), useAuth: () => ({ user: mockUser, loading: false }) }));
 jest.mock('@/data/LocalStoreProvider', () => ({ LocalStoreProvider: mockMarker('local-store') }));
-jest.mock('@/data/OutboxDrainHost', () => ({ OutboxDrain: mockMarker('outbox-drain') }));
-jest.mock('@/family/PushRegistration', () => ({ PushRegistration: mockMarker('push-registration') }));
-jest.mock('@/foundation/dataCache', () => ({ ScopedSWRProvider: mockMarker('swr') }));
+jest.mock('./OutboxDrainHost', () => ({ OutboxDrain: mockMarker('outbox-drain') }));
+jest.mock('./PushRegistration', () => ({ PushRegistration: mockMarker('push-registration') }));
+jest.mock('@/data/dataCache', () => ({ ScopedSWRProvider: mockMarker('swr') }));
 jest.mock('@/foundation/platform/nativeSplash', () => ({ keepNativeSplash: jest.fn(), hideNativeSplash: jest.fn() }));
 jest.mock('@/foundation/platform/notificationTaps', () => ({ addNotificationTapListener: jest.fn(() => () => undefined) }));
+jest.mock('./signOutWiring', () => ({ wireSignOut: jest.fn() }));
 jest.mock('./ThemedShell', () => ({ ThemedShell: () => <MockShell /> }));
 
 function MockShell() {

@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 
-import { registerPushDevice } from './pushDevices';
+import { registerPushDevice } from '@/family';
 
 /**
  * Registers the device for family notifications while someone is signed in: at once, whenever
