@@ -27,6 +27,7 @@ export const STACK_SCREENS = [
   'policies/wallet/terms',
   'policies/wallet/privacy',
   'policies/wallet/support',
+  '+not-found',
 ] as const;
 
 export const LOCK_OVERLAY_Z_INDEX = 900;

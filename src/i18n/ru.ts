@@ -2,11 +2,14 @@ import type { TextCatalogue } from './en';
 
 /** Russian texts. */
 export const ru: TextCatalogue = {
+  'common.backToWallet': "Назад в кошелёк",
   'common.cancel': "Отмена",
   'common.clear': "Очистить",
   'common.close': "Закрыть",
   'common.confirm': "Подтвердить",
   'common.next': "Далее",
+  'common.notFound': "Здесь ничего нет",
+  'common.notFoundHint': "Эта ссылка никуда не ведёт в приложении.",
   'common.previous': "Назад",
   'common.retry': "Повторить",
 
@@ -174,6 +177,7 @@ export const ru: TextCatalogue = {
 
   'wallet.barcodeFormat': "Формат штрихкода",
 
+  'wallet.cardMissing': "Этой карты больше нет. Возможно, её удалили.",
   'wallet.photoFailed': "Не удалось использовать это фото. Новое фото карты не сохранено.",
 
   'wallet.flash': "Вспышка",

@@ -2,11 +2,14 @@ import type { TextCatalogue } from './en';
 
 /** Thai texts. */
 export const th: TextCatalogue = {
+  'common.backToWallet': "กลับไปที่กระเป๋าบัตร",
   'common.cancel': "ยกเลิก",
   'common.clear': "ล้าง",
   'common.close': "ปิด",
   'common.confirm': "ยืนยัน",
   'common.next': "ถัดไป",
+  'common.notFound': "ไม่พบหน้านี้",
+  'common.notFoundHint': "ลิงก์นี้ไม่ได้พาไปยังส่วนใดของแอป",
   'common.previous': "ก่อนหน้า",
   'common.retry': "ลองอีกครั้ง",
 
@@ -174,6 +177,7 @@ export const th: TextCatalogue = {
 
   'wallet.barcodeFormat': "รูปแบบบาร์โค้ด",
 
+  'wallet.cardMissing': "ไม่มีบัตรนี้แล้ว อาจถูกลบไปแล้ว",
   'wallet.photoFailed': "ใช้รูปนี้ไม่ได้ บัตรจึงไม่มีรูปใหม่",
 
   'wallet.flash': "แฟลช",

@@ -2,11 +2,14 @@ import type { TextCatalogue } from './en';
 
 /** Vietnamese texts. */
 export const vi: TextCatalogue = {
+  'common.backToWallet': "Quay lại ví",
   'common.cancel': "Hủy",
   'common.clear': "Xóa",
   'common.close': "Đóng",
   'common.confirm': "Xác nhận",
   'common.next': "Tiếp",
+  'common.notFound': "Không có gì ở đây",
+  'common.notFoundHint': "Liên kết này không dẫn đến đâu trong ứng dụng.",
   'common.previous': "Trước",
   'common.retry': "Thử lại",
 
@@ -174,6 +177,7 @@ export const vi: TextCatalogue = {
 
   'wallet.barcodeFormat': "Định dạng mã vạch",
 
+  'wallet.cardMissing': "Thẻ này không còn nữa. Có thể thẻ đã bị xóa.",
   'wallet.photoFailed': "Không thể dùng ảnh này. Thẻ không có ảnh mới.",
 
   'wallet.flash': "Đèn flash",

@@ -2,11 +2,14 @@ import type { TextCatalogue } from './en';
 
 /** Simplified Chinese texts. */
 export const zhCN: TextCatalogue = {
+  'common.backToWallet': "返回卡包",
   'common.cancel': "取消",
   'common.clear': "清除",
   'common.close': "关闭",
   'common.confirm': "确认",
   'common.next': "下一步",
+  'common.notFound': "这里什么也没有",
+  'common.notFoundHint': "此链接在应用中没有对应的页面。",
   'common.previous': "上一步",
   'common.retry': "重试",
 
@@ -174,6 +177,7 @@ export const zhCN: TextCatalogue = {
 
   'wallet.barcodeFormat': "条码格式",
 
+  'wallet.cardMissing': "这张卡已不存在，可能已被删除。",
   'wallet.photoFailed': "无法使用这张照片，卡片未添加新照片。",
 
   'wallet.flash': "闪光灯",

@@ -2,11 +2,14 @@ import type { TextCatalogue } from './en';
 
 /** Traditional Chinese (Taiwan) texts. */
 export const zhTW: TextCatalogue = {
+  'common.backToWallet': "返回卡包",
   'common.cancel': "取消",
   'common.clear': "清除",
   'common.close': "關閉",
   'common.confirm': "確認",
   'common.next': "下一步",
+  'common.notFound': "這裡什麼也沒有",
+  'common.notFoundHint': "此連結在應用程式中沒有對應的頁面。",
   'common.previous': "上一步",
   'common.retry': "重試",
 
@@ -174,6 +177,7 @@ export const zhTW: TextCatalogue = {
 
   'wallet.barcodeFormat': "條碼格式",
 
+  'wallet.cardMissing': "這張卡已不存在，可能已被刪除。",
   'wallet.photoFailed': "無法使用這張照片，卡片未加入新照片。",
 
   'wallet.flash': "閃光燈",
