@@ -167,13 +167,28 @@ describe('a guest card', () => {
     [{ id: 'g1', shared: '1' }],
     [{ id: 'g1', shared: '1', group: 'g-home' }],
     [{ id: 'nope' }],
-  ])('%j shows the load failure once loading has ended', async (params) => {
+  ])('%j says the card is not there once loading has ended, with the way back', async (params) => {
     openDetail(params);
-    expect(await screen.findByText('Failed to load your cards.')).toBeTruthy();
+    expect(await screen.findByText('This card isn’t here any more. It may have been deleted.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to wallet' }));
+    expect(router.replace).toHaveBeenCalledWith('/(tabs)/wallet');
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
   });
 });
 
 describe('a signed-in cloud card', () => {
+  test.each([
+    [404, 'This card isn’t here any more. It may have been deleted.'],
+    [500, 'Failed to load your cards.'],
+  ])('the server answering %s for an unknown card shows %j', async (status, text) => {
+    server = installFakeWallet({
+      extra: (call) => (call.path === '/api/wallet/cards/c-404' ? { status, data: { error: 'x' } } : undefined),
+    });
+    openDetail({ id: 'c-404' });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back to wallet' })).toBeTruthy();
+  });
+
   test('fetches its linked expenses and lists them', async () => {
     server = installFakeWallet({
       cards: [serverCard({ id: 61, brandName: 'Fuel Club' })],

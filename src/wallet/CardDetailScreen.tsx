@@ -28,6 +28,7 @@ import { useI18n } from '@/foundation/i18n';
 import { showDialog } from '@/foundation/platform/dialog';
 import { useAppDark } from '@/foundation/prefs';
 import { BackCircle } from '@/ui/BackCircle';
+import { DeadEnd } from '@/ui/DeadEnd';
 import { surface } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
@@ -36,7 +37,7 @@ import { CardActionsSheet, type CardActionsTarget } from './CardActionsSheet';
 import { confirmAndDelete, openCardForm, togglePin } from './cardActions';
 import { CardArt, CardMenuButton } from './CardArt';
 import { CardBarcode, drawnBarcodeType, QR_BARCODE_TYPE } from './CardBarcode';
-import { useCardActions, useIsCloudCard, useWalletCard, type AnyCard } from './cardData';
+import { isMissingCardError, useCardActions, useIsCloudCard, useWalletCard, type AnyCard } from './cardData';
 import { ShareCardSheet } from './ShareCardSheet';
 import { useFullScreenBrightness } from './useFullScreenBrightness';
 
@@ -114,10 +115,16 @@ export function CardDetailScreen() {
   const sharedGroupIds = useMemo(() => refs.filter((r) => String(r.cardId) === id).map((r) => String(r.groupId)), [refs, id]);
 
   if (failed) {
+    // A card that is not there says so; a card that could not be reached keeps the load failure.
+    const missing = readOnly || id === '' || isMissingCardError(own.error, user !== null);
     return (
-      <View style={[styles.centre, { backgroundColor: look.page }]}>
-        <Text style={[styles.failed, { color: look.dim }]}>{t('wallet.loadFailed')}</Text>
-      </View>
+      <DeadEnd
+        testID={missing ? 'card-missing' : 'card-load-failed'}
+        icon={missing ? 'card-outline' : 'cloud-offline-outline'}
+        title={t(missing ? 'wallet.cardMissing' : 'wallet.loadFailed')}
+        background={look.page}
+        titleColor={look.text}
+      />
     );
   }
   if (loading || !card) {
@@ -355,7 +362,6 @@ function goBack() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failed: { fontSize: 15, textAlign: 'center' },
   content: { paddingHorizontal: 20, gap: 16 },
   art: {
     shadowColor: '#0f172a',
