@@ -36,6 +36,8 @@ async function openApp(url, { dark = false } = {}) {
 }
 
 async function splashGone(page) {
+  // Seen first, so the wait cannot end before the splash has even been drawn.
+  await page.getByTestId('app-splash').waitFor({ state: 'visible', timeout: 15000 });
   await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
 }
 

@@ -262,6 +262,7 @@ for (const look of ['light', 'dark']) {
     );
     try {
       await page.goto(server.url);
+      await page.getByTestId('app-splash').waitFor({ state: 'visible', timeout: 15000 });
       await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
       const misses = [];
       for (const card of cards) {
