@@ -11,7 +11,7 @@ import type { AuthUser } from '@/foundation/auth';
 import { fakeBiometricPrompts, resetFakeBiometrics, setFakeBiometricAnswer, setFakeBiometricDevice } from '@/foundation/platform/biometrics.fake';
 import { setClockSource } from '@/foundation/platform/clock';
 import { DialogHost } from '@/foundation/platform/DialogHost';
-import { UiProviders } from '@/ui/testProviders';
+import { UiProviders } from '@/ui/testProviders.fake';
 
 import { AppLockProvider, useAppLock, type AppLockValue } from './appLock';
 import { AppLockScreen } from './AppLockScreen';

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 
 import { APP_LOCK_STORAGE_KEY } from '@/core/appLock';
 import { resetFakeBiometrics, setFakeBiometricDevice } from '@/foundation/platform/biometrics.fake';
-import { UiProviders } from '@/ui/testProviders';
+import { UiProviders } from '@/ui/testProviders.fake';
 
 import { AppLockProvider, useAppLock, type AppLockValue } from './appLock';
 import { AppLockSettings } from './AppLockSettings';

@@ -8,7 +8,7 @@ import { APP_LOCK_ATTEMPTS_KEY, APP_LOCK_STORAGE_KEY, type AppLockConfig } from 
 import { fakeBiometricPrompts, resetFakeBiometrics, setFakeBiometricAnswer, setFakeBiometricDevice } from '@/foundation/platform/biometrics.fake';
 import { setClockSource } from '@/foundation/platform/clock';
 import * as crypto from '@/foundation/platform/crypto';
-import { UiProviders } from '@/ui/testProviders';
+import { UiProviders } from '@/ui/testProviders.fake';
 
 import { AppLockProvider, useAppLock, type AppLockValue } from './appLock';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dismissDialog, pressDialogButton, subscribeDialogs, type DialogRequest } from './dialog';
+import { dismissDialog, pressDialogButton, subscribeDialogs, type DialogRequest } from './dialogQueue';
 
 const LOOKS = {
   light: { card: '#ffffff', title: '#0f172a', message: '#334155', button: '#1e3a8a', cancel: '#475569', destructive: '#dc2626' },
