@@ -10,8 +10,7 @@ import { chromium } from 'playwright-core';
 
 import { createStaticHandler } from '../scripts/staticServer.mjs';
 
-// The browser tests' own build, never the dist/ that the web script serves.
-export const DIST = fileURLToPath(new URL('../dist-e2e', import.meta.url));
+export const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 export const ARTIFACTS = fileURLToPath(new URL('./artifacts', import.meta.url));
 
 export function findChromium() {
@@ -31,7 +30,7 @@ export function findChromium() {
 
 /** Serves the web export on 127.0.0.1; `extra` may answer API requests first. */
 export async function startWebServer(extra) {
-  if (!existsSync(DIST)) throw new Error('No browser-test export: run `npm run export:e2e` first');
+  if (!existsSync(DIST)) throw new Error('No web export: run `npm run export:web` first');
   const serve = createStaticHandler(DIST);
   const server = createServer(async (req, res) => {
     if (extra && (await extra(req, res))) return;

@@ -1,5 +1,5 @@
 // Builds the production web export into dist-prod/ and fails when it carries a browser-test
-// hook or a test double. It also checks that the browser-test export in dist-e2e/ (when there is
+// hook or a test double. It also checks that the browser-test export in dist/ (when there is
 // one) does carry the hook, so the search is known to find it.
 //   node scripts/checkProdBundle.mjs [--no-build]
 import { spawnSync } from 'node:child_process';
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const prod = path.join(root, 'dist-prod');
-const e2e = path.join(root, 'dist-e2e');
+const e2e = path.join(root, 'dist');
 const HOOK = '__pelmorTestFakes';
 
 function walk(dir, keep, out = []) {
@@ -64,8 +64,8 @@ console.log(`dist-prod/: none of ${wanted.length} test markers found.`);
 if (existsSync(e2e)) {
   const hooked = bundleFiles(e2e).some((file) => readFileSync(file, 'utf8').includes(HOOK));
   if (!hooked) {
-    console.error(`dist-e2e/ (the browser-test export) lacks ${HOOK}: the search above would miss it too.`);
+    console.error(`dist/ (the browser-test export) lacks ${HOOK}: the search above would miss it too.`);
     process.exit(1);
   }
-  console.log(`dist-e2e/ (the browser-test export) carries ${HOOK}, as it should.`);
+  console.log(`dist/ (the browser-test export) carries ${HOOK}, as it should.`);
 }
