@@ -221,3 +221,33 @@ test('a PIN change whose secure-store write fails keeps the old PIN', async () =
     await context.close();
   }
 });
+
+test('a relock covers a full-screen view that was open, which is still there after the PIN', async () => {
+  const { page, context, errors } = await openApp(server.url);
+  try {
+    await turnLockOn(page);
+    await page.getByRole('tab', { name: /Wallet/ }).click();
+    await page.getByRole('button', { name: 'Add Card' }).first().click();
+    await page.getByLabel('Brand name', { exact: true }).fill('Tidewater Books');
+    await page.getByLabel('Card number', { exact: true }).fill('TB-5150');
+    await page.getByRole('button', { name: 'Add to Wallet' }).click();
+    await page.locator('[data-testid^="card-tile-"]').first().click();
+    await page.getByTestId('barcode-card').click();
+    await page.getByTestId('barcode-fullscreen-card').waitFor();
+
+    await awayFor(page, '01:01');
+    await lockPinField(page).waitFor();
+    const onTop = await page.evaluate(() => {
+      const hit = document.elementFromPoint(195, 422);
+      return document.querySelector('[data-testid="app-lock-screen"]').contains(hit);
+    });
+    assert.ok(onTop, 'the lock screen lies above the full-screen view');
+    await screenshot(page, 'app-lock-over-fullscreen-light');
+    await typeLockPin(page, PIN);
+    await lockScreen(page).waitFor({ state: 'detached' });
+    await page.getByTestId('barcode-fullscreen-card').waitFor();
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});

@@ -3,7 +3,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { createHash } from 'crypto';
 import { useEffect } from 'react';
 import * as SecureStore from 'expo-secure-store';
-import { BackHandler, Text } from 'react-native';
+import { AppState, BackHandler, Modal, Text, type AppStateStatus } from 'react-native';
 
 import { APP_LOCK_ATTEMPTS_KEY, APP_LOCK_STORAGE_KEY } from '@/core/appLock';
 import { apiClient } from '@/foundation/apiClient';
@@ -214,4 +214,25 @@ test('the screens beneath are hidden from screen readers while locked, and back 
   expect(screen.getByText('wallet content', { includeHiddenElements: true })).toBeTruthy();
   fireEvent.changeText(pinField(), PIN);
   await screen.findByText('wallet content');
+});
+
+test('a lock from the start is a plain view under the splash; a relock takes a window above open sheets', async () => {
+  let listeners: ((state: AppStateStatus) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    const fn = listener as (state: AppStateStatus) => void;
+    listeners.push(fn);
+    return { remove: () => (listeners = listeners.filter((l) => l !== fn)) } as ReturnType<typeof AppState.addEventListener>;
+  });
+  const lockInWindow = () =>
+    screen.UNSAFE_queryAllByType(Modal).some((m) => m.props.visible && m.findAll((n) => n.props.testID === 'app-lock-screen').length > 0);
+  await openLocked();
+  expect(screen.getByTestId('app-lock-screen')).toBeTruthy();
+  expect(lockInWindow()).toBe(false);
+  fireEvent.changeText(pinField(), PIN);
+  await screen.findByText('app is open');
+  act(() => listeners.forEach((l) => l('background')));
+  clock += 60000;
+  act(() => listeners.forEach((l) => l('active')));
+  await screen.findByTestId('app-lock-screen');
+  expect(lockInWindow()).toBe(true);
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BackHandler, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { APP_LOCK_BIO_KEYS, APP_LOCK_PIN_LENGTH, formatPinWait, pinDigits, pinWaitRemaining } from '@/core/appLock';
 import { apiClient, apiErrorStatus } from '@/foundation/apiClient';
@@ -29,11 +29,20 @@ function usePinWait(): number {
   return left;
 }
 
-/** The full-screen lock overlay, stacked at 900 under the splash; nothing while unlocked. */
+/**
+ * The full-screen lock overlay, stacked at 900 under the splash; nothing while unlocked. A lock on
+ * a return from the background takes a window of its own, above any sheet or full-screen view
+ * that a screen had open (those are windows too, and would cover a plain view).
+ */
 export function AppLockScreen() {
-  const { config, locked } = useAppLock();
+  const { config, locked, relocked } = useAppLock();
   if (!locked || !config) return null;
-  return <LockOverlay />;
+  if (!relocked) return <LockOverlay />;
+  return (
+    <Modal visible transparent={false} animationType="none" statusBarTranslucent onRequestClose={() => undefined}>
+      <LockOverlay />
+    </Modal>
+  );
 }
 
 function LockOverlay() {

@@ -35,6 +35,8 @@ export interface AppLockValue {
   /** The configuration in force; null while the lock is off. */
   config: AppLockConfig | null;
   locked: boolean;
+  /** The lock came with a return from the background, over screens that may have windows of their own open. */
+  relocked: boolean;
   biometricsAvailable: boolean;
   bioReady: boolean;
   /** Wrong PINs in a row and when the last was typed; past five, the next try must wait. */
@@ -51,6 +53,10 @@ export interface AppLockValue {
 }
 
 const AppLockContext = createContext<AppLockValue | null>(null);
+
+const UNLOCKED = { locked: false, relocked: false };
+const LOCKED_AT_START = { locked: true, relocked: false };
+const RELOCKED = { locked: true, relocked: true };
 
 /** Writes the configuration, or deletes it for null; store errors reach the caller. */
 async function writeConfig(config: AppLockConfig | null): Promise<void> {
@@ -93,7 +99,7 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
   const { t } = useI18n();
   const [ready, setReady] = useState(false);
   const [config, setConfigState] = useState<AppLockConfig | null>(null);
-  const [locked, setLocked] = useState(false);
+  const [{ locked, relocked }, setLockState] = useState(UNLOCKED);
   const [biometricsAvailable, setBiometricsAvailable] = useState(false);
   const [pinAttempts, setAttemptsState] = useState<PinAttempts>(NO_PIN_ATTEMPTS);
 
@@ -126,7 +132,7 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
           if (!alive) return;
           setConfig(stored);
           setAttempts(normalizePinAttempts(parsePinAttempts(attemptsText), now()));
-          setLocked(true);
+          setLockState(LOCKED_AT_START);
         }
         const [hardware, enrolled] = await Promise.all([hasBiometricHardware(), isBiometricEnrolled()]);
         if (alive) setBiometricsAvailable(hardware && enrolled);
@@ -148,7 +154,10 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
         backgroundAtRef.current = now();
       } else if (state === 'active') {
         const current = configRef.current;
-        if (current && shouldRelock(backgroundAtRef.current, now(), current.lockTimeoutMs)) setLocked(true);
+        if (current && shouldRelock(backgroundAtRef.current, now(), current.lockTimeoutMs)) {
+          // Already locked stays as it was (a lock from the start stays under the splash).
+          setLockState((was) => (was.locked ? was : RELOCKED));
+        }
         backgroundAtRef.current = null;
       }
     });
@@ -162,7 +171,7 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
       if (pinWaitRemaining(attemptsRef.current, now()) > 0) return false;
       const ok = await verifyPin(pin, current, sha256Hex);
       if (ok) {
-        setLocked(false);
+        setLockState(UNLOCKED);
         if (attemptsRef.current.failures > 0) {
           setAttempts(NO_PIN_ATTEMPTS);
           await saveAttempts(NO_PIN_ATTEMPTS);
@@ -182,7 +191,7 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
       promptsOpenRef.current += 1;
       try {
         const ok = await authenticateWithBiometrics({ message, cancelLabel });
-        if (ok) setLocked(false);
+        if (ok) setLockState(UNLOCKED);
         return ok;
       } finally {
         promptsOpenRef.current -= 1;
@@ -218,7 +227,7 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
 
   const disable = useCallback(async () => {
     setConfig(null);
-    setLocked(false);
+    setLockState(UNLOCKED);
     setAttempts(NO_PIN_ATTEMPTS);
     await saveConfig(null);
     await saveAttempts(NO_PIN_ATTEMPTS);
@@ -251,6 +260,7 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
       ready,
       config,
       locked,
+      relocked,
       biometricsAvailable,
       bioReady: ready,
       pinAttempts,
@@ -262,7 +272,7 @@ export function AppLockProvider({ children }: { children: ReactNode }) {
       setBiometricsEnabled,
       setLockTimeoutMs,
     }),
-    [ready, config, locked, biometricsAvailable, pinAttempts, unlockWithPin, unlockWithBiometrics, enable, changePin, disable, setBiometricsEnabled, setLockTimeoutMs],
+    [ready, config, locked, relocked, biometricsAvailable, pinAttempts, unlockWithPin, unlockWithBiometrics, enable, changePin, disable, setBiometricsEnabled, setLockTimeoutMs],
   );
 
   return <AppLockContext.Provider value={value}>{children}</AppLockContext.Provider>;
