@@ -1,10 +1,13 @@
 /** English texts: the reference every other catalogue translates, and the fallback for all of them. */
 export const en = {
+  'common.backToWallet': "Back to wallet",
   'common.cancel': "Cancel",
   'common.clear': "Clear",
   'common.close': "Close",
   'common.confirm': "Confirm",
   'common.next': "Next",
+  'common.notFound': "Nothing here",
+  'common.notFoundHint': "This link doesn’t lead anywhere in the app.",
   'common.previous': "Previous",
   'common.retry': "Retry",
 
@@ -144,6 +147,7 @@ export const en = {
   'appLock.forgotVerifyDesc': "Enter your login password to reset the passcode on this device.",
   'appLock.forgotWrong': "Incorrect login password",
   'appLock.pinMismatch': "Passcodes do not match",
+  'appLock.pinWait': "Too many wrong passcodes. Try again in {time}",
   'appLock.timeoutImmediately': "Immediately",
   'appLock.timeoutMinutes': "After {n} min",
   'appLock.title': "App Lock",
@@ -171,6 +175,7 @@ export const en = {
 
   'wallet.barcodeFormat': "Barcode format",
 
+  'wallet.cardMissing': "This card isn’t here any more. It may have been deleted.",
   'wallet.photoFailed': "This photo could not be used. The card has no new photo.",
 
   'wallet.flash': "Flash",

@@ -2,11 +2,14 @@ import type { TextCatalogue } from './en';
 
 /** Spanish (Spain) texts. */
 export const es: TextCatalogue = {
+  'common.backToWallet': "Volver a la cartera",
   'common.cancel': "Cancelar",
   'common.clear': "Borrar",
   'common.close': "Cerrar",
   'common.confirm': "Confirmar",
   'common.next': "Siguiente",
+  'common.notFound': "Aquí no hay nada",
+  'common.notFoundHint': "Este enlace no lleva a ninguna parte de la app.",
   'common.previous': "Anterior",
   'common.retry': "Reintentar",
 
@@ -146,6 +149,7 @@ export const es: TextCatalogue = {
   'appLock.forgotVerifyDesc': "Introduce tu contraseña para restablecer el código de acceso en este dispositivo.",
   'appLock.forgotWrong': "Contraseña incorrecta",
   'appLock.pinMismatch': "Los códigos de acceso no coinciden",
+  'appLock.pinWait': "Demasiados códigos incorrectos. Vuelve a intentarlo en {time}",
   'appLock.timeoutImmediately': "Inmediatamente",
   'appLock.timeoutMinutes': "Después de {n} min",
   'appLock.title': "Bloqueo de la app",
@@ -173,6 +177,7 @@ export const es: TextCatalogue = {
 
   'wallet.barcodeFormat': "Formato del código de barras",
 
+  'wallet.cardMissing': "Esta tarjeta ya no está. Puede que se haya eliminado.",
   'wallet.photoFailed': "No se pudo usar esta foto. La tarjeta no tiene foto nueva.",
 
   'wallet.flash': "Flash",

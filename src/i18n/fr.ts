@@ -2,11 +2,14 @@ import type { TextCatalogue } from './en';
 
 /** French texts. */
 export const fr: TextCatalogue = {
+  'common.backToWallet': "Retour au portefeuille",
   'common.cancel': "Annuler",
   'common.clear': "Effacer",
   'common.close': "Fermer",
   'common.confirm': "Confirmer",
   'common.next': "Suivant",
+  'common.notFound': "Rien ici",
+  'common.notFoundHint': "Ce lien ne mène nulle part dans l’app.",
   'common.previous': "Précédent",
   'common.retry': "Réessayer",
 
@@ -146,6 +149,7 @@ export const fr: TextCatalogue = {
   'appLock.forgotVerifyDesc': "Saisissez votre mot de passe pour réinitialiser le code d’accès sur cet appareil.",
   'appLock.forgotWrong': "Mot de passe incorrect",
   'appLock.pinMismatch': "Les codes d’accès ne correspondent pas",
+  'appLock.pinWait': "Trop de codes incorrects. Réessayez dans {time}",
   'appLock.timeoutImmediately': "Immédiatement",
   'appLock.timeoutMinutes': "Après {n} min",
   'appLock.title': "Verrouillage de l’app",
@@ -173,6 +177,7 @@ export const fr: TextCatalogue = {
 
   'wallet.barcodeFormat': "Format du code-barres",
 
+  'wallet.cardMissing': "Cette carte n’existe plus. Elle a peut-être été supprimée.",
   'wallet.photoFailed': "Impossible d’utiliser cette photo. La carte n’a pas de nouvelle photo.",
 
   'wallet.flash': "Flash",

@@ -2,11 +2,14 @@ import type { TextCatalogue } from './en';
 
 /** Portuguese (Brazil) texts. */
 export const pt: TextCatalogue = {
+  'common.backToWallet': "Voltar à carteira",
   'common.cancel': "Cancelar",
   'common.clear': "Limpar",
   'common.close': "Fechar",
   'common.confirm': "Confirmar",
   'common.next': "Próximo",
+  'common.notFound': "Nada por aqui",
+  'common.notFoundHint': "Este link não leva a lugar nenhum no app.",
   'common.previous': "Anterior",
   'common.retry': "Tentar novamente",
 
@@ -146,6 +149,7 @@ export const pt: TextCatalogue = {
   'appLock.forgotVerifyDesc': "Digite sua senha de login para redefinir o código de acesso neste dispositivo.",
   'appLock.forgotWrong': "Senha de login incorreta",
   'appLock.pinMismatch': "Os códigos de acesso não coincidem",
+  'appLock.pinWait': "Muitos códigos incorretos. Tente novamente em {time}",
   'appLock.timeoutImmediately': "Imediatamente",
   'appLock.timeoutMinutes': "Após {n} min",
   'appLock.title': "Bloqueio do app",
@@ -173,6 +177,7 @@ export const pt: TextCatalogue = {
 
   'wallet.barcodeFormat': "Formato do código de barras",
 
+  'wallet.cardMissing': "Este cartão não existe mais. Ele pode ter sido excluído.",
   'wallet.photoFailed': "Não foi possível usar esta foto. O cartão ficou sem foto nova.",
 
   'wallet.flash': "Flash",

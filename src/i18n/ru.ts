@@ -2,11 +2,14 @@ import type { TextCatalogue } from './en';
 
 /** Russian texts. */
 export const ru: TextCatalogue = {
+  'common.backToWallet': "Назад в кошелёк",
   'common.cancel': "Отмена",
   'common.clear': "Очистить",
   'common.close': "Закрыть",
   'common.confirm': "Подтвердить",
   'common.next': "Далее",
+  'common.notFound': "Здесь ничего нет",
+  'common.notFoundHint': "Эта ссылка никуда не ведёт в приложении.",
   'common.previous': "Назад",
   'common.retry': "Повторить",
 
@@ -146,6 +149,7 @@ export const ru: TextCatalogue = {
   'appLock.forgotVerifyDesc': "Введите пароль для входа, чтобы сбросить код-пароль на этом устройстве.",
   'appLock.forgotWrong': "Неверный пароль для входа",
   'appLock.pinMismatch': "Код-пароли не совпадают",
+  'appLock.pinWait': "Слишком много неверных кодов. Повторите через {time}",
   'appLock.timeoutImmediately': "Сразу",
   'appLock.timeoutMinutes': "Через {n} мин",
   'appLock.title': "Блокировка приложения",
@@ -173,6 +177,7 @@ export const ru: TextCatalogue = {
 
   'wallet.barcodeFormat': "Формат штрихкода",
 
+  'wallet.cardMissing': "Этой карты больше нет. Возможно, её удалили.",
   'wallet.photoFailed': "Не удалось использовать это фото. Новое фото карты не сохранено.",
 
   'wallet.flash': "Вспышка",

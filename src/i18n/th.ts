@@ -2,11 +2,14 @@ import type { TextCatalogue } from './en';
 
 /** Thai texts. */
 export const th: TextCatalogue = {
+  'common.backToWallet': "กลับไปที่กระเป๋าบัตร",
   'common.cancel': "ยกเลิก",
   'common.clear': "ล้าง",
   'common.close': "ปิด",
   'common.confirm': "ยืนยัน",
   'common.next': "ถัดไป",
+  'common.notFound': "ไม่พบหน้านี้",
+  'common.notFoundHint': "ลิงก์นี้ไม่ได้พาไปยังส่วนใดของแอป",
   'common.previous': "ก่อนหน้า",
   'common.retry': "ลองอีกครั้ง",
 
@@ -146,6 +149,7 @@ export const th: TextCatalogue = {
   'appLock.forgotVerifyDesc': "กรอกรหัสผ่านเข้าสู่ระบบเพื่อรีเซ็ตรหัสล็อกในอุปกรณ์นี้",
   'appLock.forgotWrong': "รหัสผ่านเข้าสู่ระบบไม่ถูกต้อง",
   'appLock.pinMismatch': "รหัสล็อกไม่ตรงกัน",
+  'appLock.pinWait': "ใส่รหัสผิดหลายครั้งเกินไป ลองอีกครั้งใน {time}",
   'appLock.timeoutImmediately': "ทันที",
   'appLock.timeoutMinutes': "หลังจาก {n} นาที",
   'appLock.title': "ล็อกแอป",
@@ -173,6 +177,7 @@ export const th: TextCatalogue = {
 
   'wallet.barcodeFormat': "รูปแบบบาร์โค้ด",
 
+  'wallet.cardMissing': "ไม่มีบัตรนี้แล้ว อาจถูกลบไปแล้ว",
   'wallet.photoFailed': "ใช้รูปนี้ไม่ได้ บัตรจึงไม่มีรูปใหม่",
 
   'wallet.flash': "แฟลช",

@@ -2,11 +2,14 @@ import type { TextCatalogue } from './en';
 
 /** Vietnamese texts. */
 export const vi: TextCatalogue = {
+  'common.backToWallet': "Quay lại ví",
   'common.cancel': "Hủy",
   'common.clear': "Xóa",
   'common.close': "Đóng",
   'common.confirm': "Xác nhận",
   'common.next': "Tiếp",
+  'common.notFound': "Không có gì ở đây",
+  'common.notFoundHint': "Liên kết này không dẫn đến đâu trong ứng dụng.",
   'common.previous': "Trước",
   'common.retry': "Thử lại",
 
@@ -146,6 +149,7 @@ export const vi: TextCatalogue = {
   'appLock.forgotVerifyDesc': "Nhập mật khẩu đăng nhập để đặt lại mã khóa trên thiết bị này.",
   'appLock.forgotWrong': "Mật khẩu đăng nhập không đúng",
   'appLock.pinMismatch': "Mã khóa không khớp",
+  'appLock.pinWait': "Nhập sai mã quá nhiều lần. Thử lại sau {time}",
   'appLock.timeoutImmediately': "Ngay lập tức",
   'appLock.timeoutMinutes': "Sau {n} phút",
   'appLock.title': "Khóa ứng dụng",
@@ -173,6 +177,7 @@ export const vi: TextCatalogue = {
 
   'wallet.barcodeFormat': "Định dạng mã vạch",
 
+  'wallet.cardMissing': "Thẻ này không còn nữa. Có thể thẻ đã bị xóa.",
   'wallet.photoFailed': "Không thể dùng ảnh này. Thẻ không có ảnh mới.",
 
   'wallet.flash': "Đèn flash",

@@ -2,11 +2,14 @@ import type { TextCatalogue } from './en';
 
 /** Simplified Chinese texts. */
 export const zhCN: TextCatalogue = {
+  'common.backToWallet': "返回卡包",
   'common.cancel': "取消",
   'common.clear': "清除",
   'common.close': "关闭",
   'common.confirm': "确认",
   'common.next': "下一步",
+  'common.notFound': "这里什么也没有",
+  'common.notFoundHint': "此链接在应用中没有对应的页面。",
   'common.previous': "上一步",
   'common.retry': "重试",
 
@@ -146,6 +149,7 @@ export const zhCN: TextCatalogue = {
   'appLock.forgotVerifyDesc': "输入你的登录密码，以重置本设备上的解锁密码。",
   'appLock.forgotWrong': "登录密码错误",
   'appLock.pinMismatch': "两次输入的解锁密码不一致",
+  'appLock.pinWait': "密码错误次数过多，请在 {time} 后重试",
   'appLock.timeoutImmediately': "立即",
   'appLock.timeoutMinutes': "{n} 分钟后",
   'appLock.title': "应用锁",
@@ -173,6 +177,7 @@ export const zhCN: TextCatalogue = {
 
   'wallet.barcodeFormat': "条码格式",
 
+  'wallet.cardMissing': "这张卡已不存在，可能已被删除。",
   'wallet.photoFailed': "无法使用这张照片，卡片未添加新照片。",
 
   'wallet.flash': "闪光灯",

@@ -2,11 +2,14 @@ import type { TextCatalogue } from './en';
 
 /** Traditional Chinese (Taiwan) texts. */
 export const zhTW: TextCatalogue = {
+  'common.backToWallet': "返回卡包",
   'common.cancel': "取消",
   'common.clear': "清除",
   'common.close': "關閉",
   'common.confirm': "確認",
   'common.next': "下一步",
+  'common.notFound': "這裡什麼也沒有",
+  'common.notFoundHint': "此連結在應用程式中沒有對應的頁面。",
   'common.previous': "上一步",
   'common.retry': "重試",
 
@@ -146,6 +149,7 @@ export const zhTW: TextCatalogue = {
   'appLock.forgotVerifyDesc': "輸入你的登入密碼，以重設此裝置上的解鎖密碼。",
   'appLock.forgotWrong': "登入密碼錯誤",
   'appLock.pinMismatch': "兩次輸入的解鎖密碼不一致",
+  'appLock.pinWait': "密碼錯誤次數過多，請在 {time} 後重試",
   'appLock.timeoutImmediately': "立即",
   'appLock.timeoutMinutes': "{n} 分鐘後",
   'appLock.title': "App 鎖定",
@@ -173,6 +177,7 @@ export const zhTW: TextCatalogue = {
 
   'wallet.barcodeFormat': "條碼格式",
 
+  'wallet.cardMissing': "這張卡已不存在，可能已被刪除。",
   'wallet.photoFailed': "無法使用這張照片，卡片未加入新照片。",
 
   'wallet.flash': "閃光燈",
