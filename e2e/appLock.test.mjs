@@ -175,6 +175,10 @@ test('five wrong PINs start the wait; the login password opens and turns the loc
 
     await lockScreen(page).getByRole('button', { name: 'Forgot passcode?' }).click();
     await lockScreen(page).getByText('Enter your login password to reset the passcode on this device.').waitFor();
+    // A wrong login password is told apart from other failures.
+    await lockScreen(page).getByLabel('Password', { exact: true }).fill(`${password}x`);
+    await lockScreen(page).getByRole('button', { name: 'Unlock' }).click();
+    await lockScreen(page).getByText('Incorrect login password').waitFor();
     await lockScreen(page).getByLabel('Password', { exact: true }).fill(password);
     await screenshot(page, 'app-lock-forgot-dark');
     await lockScreen(page).getByRole('button', { name: 'Unlock' }).click();
