@@ -17,3 +17,4 @@ export {
 export { clearAllFamilyScopes } from './familyScopes';
 export { disablePushDevice, registerPushDevice } from './pushDevices';
 export { useNotificationTaps } from './useNotificationTaps';
+export { useLedgerOptions, type LedgerOption } from './ledgerOptions';
