@@ -7,6 +7,9 @@ import { isPermanentHttpStatus, isRecoverableAccessGate, isSessionExpiredStatus,
 import {
   CARDS_RESOURCE,
   EXPENSES_RESOURCE,
+  FAMILY_CARDS_RESOURCE,
+  FAMILY_GROUPS_RESOURCE,
+  FAMILY_LEDGERS_RESOURCE,
   LOCAL_FIRST_RESOURCES,
   MUTATION_ID_HEADER,
   RECEIPTS_RESOURCE,
@@ -15,6 +18,7 @@ import {
 import { apiClient, apiErrorBody, apiErrorStatus, envelopeData, isRequestCancelled } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
 
+import { syncAfterFamilySend, userIdOfScope } from './familyMirrors';
 import { archiveDataUri } from './imageArchive';
 import { guestKv } from './kv';
 import type { LocalStore } from './localStore';
@@ -44,9 +48,37 @@ function isCancelled(error: unknown): boolean {
   return code === 'ERR_CANCELED' || name === 'CanceledError' || name === 'AbortError';
 }
 
+/**
+ * A ledger or share for a group whose creation has not reached the server yet: sent now it
+ * would be refused and dropped, so the resource waits for the next drain.
+ */
+export class GroupNotSentError extends Error {
+  constructor(groupId: string) {
+    super(`family: group ${groupId} not sent yet`);
+    this.name = 'GroupNotSentError';
+  }
+}
+
+function groupOfFamilyWrite(entry: OutboxEntry): string | null {
+  if (entry.resource === FAMILY_LEDGERS_RESOURCE.resource && entry.op === 'create') {
+    const groupId = entry.payload?.groupId;
+    return typeof groupId === 'string' && groupId !== '' ? groupId : null;
+  }
+  if (entry.resource === FAMILY_CARDS_RESOURCE.resource) return String(entry.targetId).split(':')[0] || null;
+  return null;
+}
+
+async function waitForGroupCreate(store: LocalStore, entry: OutboxEntry): Promise<void> {
+  const groupId = groupOfFamilyWrite(entry);
+  if (groupId === null) return;
+  const groups = await store.outbox.read(FAMILY_GROUPS_RESOURCE);
+  if (groups.some((e) => e.op === 'create' && e.targetId === groupId && !e.repeat)) throw new GroupNotSentError(groupId);
+}
+
 /** Failures that stop the outbox until the next drain with the entry as it was. */
 export function isHalt(error: unknown): boolean {
   if (isCancelled(error)) return true;
+  if (error instanceof GroupNotSentError) return true;
   const status = apiErrorStatus(error);
   if (isSessionExpiredStatus(status)) return true;
   // Also notes the cooldown / e-mail binding for the expenses tab, whichever outbox met it.
@@ -81,6 +113,7 @@ export async function sendMutation(store: LocalStore, resource: LocalFirstResour
     await handler(store, entry);
     return;
   }
+  await waitForGroupCreate(store, entry);
   const request = resource.toRequest(entry);
   const response = await apiClient.request<unknown>({
     method: request.method,
@@ -90,6 +123,8 @@ export async function sendMutation(store: LocalStore, resource: LocalFirstResour
     signal: store.signal,
   });
   await afterSend(entry, envelopeData(response.data));
+  // A sent share or comment shows once its group's mirror has it.
+  await syncAfterFamilySend(entry, userIdOfScope(store.scope));
 }
 
 const emptyResult = (): DrainResult => ({ sent: 0, dropped: 0, byResource: {} });
