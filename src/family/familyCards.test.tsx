@@ -21,7 +21,7 @@ import {
   useSharedCardMutation,
   useSharedCards,
 } from './familyCards';
-import { FamilyProviders, installFakeFamily, syncPage } from './testSupport';
+import { FamilyProviders, installFakeFamily, syncPage } from './testSupport.fake';
 
 let api: FakeApi;
 

@@ -4,7 +4,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { FamilyGroup } from '@/core/family';
 import { PathSegmentError } from '@/core/pathSegment';
 import { FAMILY_GROUPS_RESOURCE, FAMILY_LEDGERS_RESOURCE } from '@/core/resources';
-import { deferred, type FakeApi, type FakeReply } from '@/data/fakeApi';
+import { deferred, type FakeApi, type FakeReply } from '@/foundation/apiClient.fake';
 import { resetLocalStoresForTests, switchLocalStore } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 
@@ -21,7 +21,7 @@ import {
   useLedgerOptions,
   useLedgerReport,
 } from './familyGroups';
-import { FamilyProviders, installFakeFamily } from './testSupport';
+import { FamilyProviders, installFakeFamily } from './testSupport.fake';
 
 const SNAPSHOT = 'pelmor_family_groups_snapshot_v1::user:42';
 

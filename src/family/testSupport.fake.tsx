@@ -2,7 +2,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
-import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/data/fakeApi';
+import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import { LocalStoreProvider } from '@/data/LocalStoreProvider';
 import { swrFetcher } from '@/foundation/apiClient';
 import { AuthProvider, useAuth, type AuthUser } from '@/foundation/auth';
