@@ -351,27 +351,29 @@ function SharedCardRow(props: {
 }) {
   const { p, card, first } = props;
   return (
-    <Pressable
-      testID={`shared-card-${card.id}`}
-      accessibilityRole="button"
-      onPress={props.onOpen}
-      style={({ pressed }) => [styles.row, !first && { borderTopWidth: 1, borderTopColor: p.surfaceBorder }, pressed && styles.pressed]}
-    >
-      <View style={[styles.swatch, { backgroundColor: card.brandColor || p.accent }]} />
-      <View style={styles.grow}>
-        <Text numberOfLines={1} style={[styles.rowTitle, { color: p.text }]}>
-          {card.brandName}
-        </Text>
-        <Text numberOfLines={1} style={[styles.rowSub, { color: p.dim }]}>
-          {props.sharedBy}
-        </Text>
-      </View>
+    <View style={[styles.row, !first && { borderTopWidth: 1, borderTopColor: p.surfaceBorder }]}>
+      <Pressable
+        testID={`shared-card-${card.id}`}
+        accessibilityRole="button"
+        onPress={props.onOpen}
+        style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
+      >
+        <View style={[styles.swatch, { backgroundColor: card.brandColor || p.accent }]} />
+        <View style={styles.grow}>
+          <Text numberOfLines={1} style={[styles.rowTitle, { color: p.text }]}>
+            {card.brandName}
+          </Text>
+          <Text numberOfLines={1} style={[styles.rowSub, { color: p.dim }]}>
+            {props.sharedBy}
+          </Text>
+        </View>
+      </Pressable>
       {props.own ? (
         <Pressable accessibilityRole="button" accessibilityLabel={props.unshareLabel} hitSlop={8} onPress={props.onUnshare}>
           <Ionicons name="close-circle-outline" size={22} color={p.dim} />
         </Pressable>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -379,6 +381,7 @@ const styles = StyleSheet.create({
   card: { padding: 18 },
   list: { paddingHorizontal: 18, paddingVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
+  rowMain: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1, minWidth: 0 },
   rowTitle: { flexShrink: 1, flexGrow: 1, fontSize: 16, fontWeight: '600' },
   rowSub: { fontSize: 13, marginTop: 2 },
