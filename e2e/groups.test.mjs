@@ -97,11 +97,32 @@ async function openAs(who, api, colorScheme = 'light', options = {}) {
 async function goTo(page, api, path) {
   await page.goto(api.url);
   await splashGone(page);
-  await page.getByText('Wallet', { exact: true }).first().waitFor({ timeout: 15000 });
+  await settled(page);
   await page.evaluate((to) => {
     window.history.pushState({}, '', to);
     window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
   }, path);
+}
+
+/**
+ * The web build keeps the user snapshot in memory, so each start opens as a guest and the shell
+ * is drawn again (splash included) once the session answers: wait until no splash is left.
+ */
+async function settled(page) {
+  await page.evaluate(() => {
+    window.__splashSeenAt = Date.now();
+  });
+  await page.waitForFunction(
+    () => {
+      const now = Date.now();
+      const splash = document.querySelector('[data-testid="app-splash"]');
+      if (splash) window.__splashSeenAt = now;
+      return !splash && now - (window.__splashSeenAt ?? 0) > 1500;
+    },
+    null,
+    { timeout: 20000, polling: 100 },
+  );
+  await page.getByText('Wallet', { exact: true }).first().waitFor({ timeout: 15000 });
 }
 
 const heroTitle = (page, text) => page.getByRole('heading', { name: text, exact: true });
