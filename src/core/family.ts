@@ -14,6 +14,8 @@ import {
   type MirrorState,
   type MirrorSyncResult,
 } from './mirror';
+import type { TranslationKey } from '@/i18n';
+
 import type { OutboxEntry } from './outboxQueue';
 
 /* --------------------------------------------------------------------------- records */
@@ -384,7 +386,7 @@ export function parseInviteScan(text: unknown): string | null {
   return WHOLE_CODE.test(trimmed) ? trimmed.toUpperCase() : null;
 }
 
-export const INVITE_REJECT_KEYS: Readonly<Record<string, string>> = Object.freeze({
+export const INVITE_REJECT_KEYS: Readonly<Record<string, TranslationKey>> = Object.freeze({
   invite_used: 'family.inviteUsed',
   invite_revoked: 'family.inviteRevoked',
   invite_expired: 'family.inviteExpired',
@@ -393,7 +395,7 @@ export const INVITE_REJECT_KEYS: Readonly<Record<string, string>> = Object.freez
   family_group_limit: 'family.inviteFamilyLimit',
 });
 
-export function familyInviteRejectI18nKey(code: unknown, fallbackKey: string): string {
+export function familyInviteRejectI18nKey<K extends string>(code: unknown, fallbackKey: K): TranslationKey | K {
   if (typeof code !== 'string') return fallbackKey;
   return Object.prototype.hasOwnProperty.call(INVITE_REJECT_KEYS, code) ? INVITE_REJECT_KEYS[code] : fallbackKey;
 }

@@ -64,3 +64,6 @@ export { clearAllFamilyScopes } from './familyScopes';
 export { disablePushDevice, registerPushDevice, FAMILY_CHANNEL_ID } from './pushDevices';
 export { routeForNotificationUrl } from './notifications';
 export { useNotificationTaps } from './useNotificationTaps';
+export { FamilyWalletCard } from './FamilyWalletCard';
+export { QrScanner } from './QrScanner';
+export { takePendingJoinRoute } from './joinResume';

@@ -6,6 +6,9 @@ import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/f
 import { LocalStoreProvider } from '@/data/LocalStoreProvider';
 import { swrFetcher } from '@/foundation/apiClient';
 import { AuthProvider, useAuth, type AuthUser } from '@/foundation/auth';
+import { I18nProvider } from '@/foundation/i18n';
+import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialog';
+import { AppearanceProvider } from '@/foundation/prefs';
 
 export const FAMILY_USER: AuthUser = { id: 42, email: 'ann@example.com' };
 
@@ -27,10 +30,23 @@ function ScopedStore({ children }: { children: ReactNode }) {
 
 export function FamilyProviders({ children }: { children: ReactNode }) {
   return (
-    <AuthProvider>
-      <ScopedStore>{children}</ScopedStore>
-    </AuthProvider>
+    <AppearanceProvider>
+      <I18nProvider>
+        <AuthProvider>
+          <ScopedStore>{children}</ScopedStore>
+        </AuthProvider>
+      </I18nProvider>
+    </AppearanceProvider>
   );
+}
+
+/** Closes every dialog still waiting, so one test's leftovers never sit over the next. */
+export function dismissAllDialogs(): void {
+  let waiting: readonly DialogRequest[] = [];
+  subscribeDialogs((queue) => {
+    waiting = queue;
+  })();
+  for (const request of waiting) dismissDialog(request);
 }
 
 export function syncPage(entries: object[], extra?: object) {
