@@ -3,11 +3,13 @@ import { authArea } from './auth';
 import { faultsArea } from './faults';
 import { familyArea } from './family';
 import { receiptsArea } from './receipts';
+import { recognitionArea } from './recognition';
 import { walletArea } from './wallet';
 
 export const AREAS = [
   authArea,
   walletArea,
+  recognitionArea,
   receiptsArea,
   familyArea,
   faultsArea,
