@@ -98,6 +98,11 @@ async function goTo(page, api, path) {
   await page.goto(api.url);
   await splashGone(page);
   await settled(page);
+  await openPath(page, path);
+}
+
+/** Opens an app path inside the running app, as a tapped link does. */
+async function openPath(page, path) {
   await page.evaluate((to) => {
     window.history.pushState({}, '', to);
     window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
@@ -197,8 +202,19 @@ for (const colorScheme of ['light', 'dark']) {
     await fileExpense(owner, ledgerId, { merchant: 'Fresh Market', currency: 'EUR', total: 12.5 });
     await fileExpense(member, ledgerId, { merchant: 'Corner Shop', currency: 'EUR', total: 7.25, spentAt: '2026-12-21' });
     await fileExpense(member, ledgerId, { merchant: 'Duty Free', currency: 'USD', total: 3 });
-    const { page, context, errors } = await openAs(owner, api, colorScheme, { path: `/family/${groupId}` });
+    const { page, context, errors } = await openAs(owner, api, colorScheme, { path: '/expense/new' });
+    const ledgerChoice = page.getByRole('button', { name: 'Ledgers: Personal ledger' });
     try {
+      // While the ledger is open, the expense form offers it.
+      await page.getByTestId('manual-expense').waitFor({ timeout: 15000 });
+      await ledgerChoice.waitFor({ timeout: 15000 });
+      await ledgerChoice.click();
+      const offered = page.getByText('Groceries', { exact: true });
+      await offered.waitFor();
+      await offered.click();
+      await page.getByRole('button', { name: 'Ledgers: Groceries' }).waitFor();
+
+      await openPath(page, `/family/${groupId}`);
       await page.getByTestId(`ledger-row-${ledgerId}`).click({ timeout: 15000 });
       await heroTitle(page, 'Groceries').waitFor({ timeout: 15000 });
       await page.getByText('Visible to group members').waitFor();
@@ -239,6 +255,13 @@ for (const colorScheme of ['light', 'dark']) {
       await heroTitle(page, 'Home').waitFor({ timeout: 15000 });
       await page.getByTestId(`ledger-row-${ledgerId}`).getByText('Closed').waitFor();
       await screenshot(page, `group-ledger-closed-${colorScheme}`);
+
+      // The expense form no longer offers it: the personal ledger is the only choice left.
+      await openPath(page, '/expense/new');
+      await page.getByTestId('manual-expense').waitFor({ timeout: 15000 });
+      await page.getByRole('button', { name: 'Confirm', exact: true }).waitFor();
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByRole('button', { name: /^Ledgers: / }).count(), 0);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
