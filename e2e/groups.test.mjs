@@ -107,6 +107,8 @@ async function openPath(page, path) {
     window.history.pushState({}, '', to);
     window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
   }, path);
+  // The web build starts its shell over for a URL it has not seen (splash included).
+  await noSplash(page);
 }
 
 /**
@@ -114,20 +116,23 @@ async function openPath(page, path) {
  * is drawn again (splash included) once the session answers: wait until no splash is left.
  */
 async function settled(page) {
+  await noSplash(page);
+  await page.getByText('Wallet', { exact: true }).first().waitFor({ timeout: 15000 });
+}
+
+async function noSplash(page) {
   await page.evaluate(() => {
     window.__splashSeenAt = Date.now();
   });
   await page.waitForFunction(
     () => {
       const now = Date.now();
-      const splash = document.querySelector('[data-testid="app-splash"]');
-      if (splash) window.__splashSeenAt = now;
-      return !splash && now - (window.__splashSeenAt ?? 0) > 1500;
+      if (document.querySelector('[data-testid="app-splash"]')) window.__splashSeenAt = now;
+      return now - window.__splashSeenAt > 1500;
     },
     null,
     { timeout: 20000, polling: 100 },
   );
-  await page.getByText('Wallet', { exact: true }).first().waitFor({ timeout: 15000 });
 }
 
 const heroTitle = (page, text) => page.getByRole('heading', { name: text, exact: true });
