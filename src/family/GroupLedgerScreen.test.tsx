@@ -153,13 +153,14 @@ test('totals per currency, larger first, summed before rounding; rows with spend
   comments = [1, 2].map((n) => ({ id: `c${n}`, entryId: entries[0].id, userId: 9, body: 'x', mentions: null, createdAt: `2026-12-0${n}`, updatedAt: n }));
   serve();
   open();
-  const totals = await screen.findByTestId('ledger-totals');
+  // Both mirrors have to be pulled first.
+  await screen.findByText('2026-12-03 · ann · Comments 2', {}, { timeout: 5000 });
+  const totals = screen.getByTestId('ledger-totals');
   const rows = within(totals).getAllByText(/^(EUR|GBP)$/).map((n) => n.props.children);
   expect(rows).toEqual(['EUR', 'GBP']);
   expect(within(totals).getByText(formatFamilyMoney('en', 0.3, 'GBP'))).toBeTruthy();
   expect(within(totals).getByText(eur(5))).toBeTruthy();
 
-  await screen.findByText('2026-12-03 · ann · Comments 2');
   expect(screen.getByText('Thé')).toBeTruthy();
   expect(screen.getByText('2026-12-02 · bo')).toBeTruthy();
   expect(screen.getByText('2026-12-01 · Deleted account')).toBeTruthy();
@@ -255,4 +256,20 @@ test('export fetches the CSV with the session and hands the file on; a failure a
   await act(async () => fireEvent.press(screen.getByTestId('ledger-export')));
   expect(await screen.findByText('Something went wrong')).toBeTruthy();
   expect(sharedFiles()).toHaveLength(1);
+});
+
+test('a close that cannot be queued shows the error alert and changes nothing', async () => {
+  serve();
+  open();
+  fireEvent.press(await screen.findByText('Close ledger'));
+  const alert = await screen.findByRole('alert');
+  const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+  try {
+    await act(async () => fireEvent.press(within(alert).getAllByText('Close ledger').at(-1)!));
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+  } finally {
+    setItem.mockRestore();
+  }
+  expect(screen.getByText('Visible to group members')).toBeTruthy();
+  expect(await switchLocalStore(ME).outbox.read(FAMILY_LEDGERS_RESOURCE)).toEqual([]);
 });
