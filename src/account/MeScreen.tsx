@@ -9,6 +9,8 @@ import { PillButton } from '@/ui/PillButton';
 import { surface, typography } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
+import { AppLockSettings } from './AppLockSettings';
+
 export function MeScreen() {
   const { t } = useI18n();
   const { user } = useAuth();
@@ -24,6 +26,7 @@ export function MeScreen() {
         )}
       </View>
       {user ? <FamilyWalletCard /> : null}
+      <AppLockSettings />
     </TitledPage>
   );
 }

@@ -1,9 +1,6 @@
-import { useI18n } from '@/foundation/i18n';
-import { TitledPage } from '@/ui/Page';
-
-import { POLICY_TITLE_KEYS } from './policyKeys';
+import { PolicyDocument } from './PolicyDoc';
+import { PRIVACY_DOC } from './policyKeys';
 
 export function WalletPrivacyScreen() {
-  const { t } = useI18n();
-  return <TitledPage back icon="shield-checkmark-outline" title={t(POLICY_TITLE_KEYS.privacy)} />;
+  return <PolicyDocument doc={PRIVACY_DOC} />;
 }

@@ -1,9 +1,6 @@
-import { useI18n } from '@/foundation/i18n';
-import { TitledPage } from '@/ui/Page';
-
-import { POLICY_TITLE_KEYS } from './policyKeys';
+import { PolicyDocument } from './PolicyDoc';
+import { SUPPORT_DOC } from './policyKeys';
 
 export function WalletSupportScreen() {
-  const { t } = useI18n();
-  return <TitledPage back icon="help-circle-outline" title={t(POLICY_TITLE_KEYS.support)} />;
+  return <PolicyDocument doc={SUPPORT_DOC} />;
 }

@@ -1,9 +1,6 @@
-import { useI18n } from '@/foundation/i18n';
-import { TitledPage } from '@/ui/Page';
-
-import { POLICY_TITLE_KEYS } from './policyKeys';
+import { PolicyDocument } from './PolicyDoc';
+import { TERMS_DOC } from './policyKeys';
 
 export function WalletTermsScreen() {
-  const { t } = useI18n();
-  return <TitledPage back icon="document-text-outline" title={t(POLICY_TITLE_KEYS.terms)} />;
+  return <PolicyDocument doc={TERMS_DOC} />;
 }
