@@ -1,13 +1,24 @@
-import { SUPPORTED_LOCALES, en, translations, type AppLocale, type TranslationKey } from '@/i18n';
+import { SUPPORTED_LOCALES, en, loadCatalogue, type AppLocale, type Catalogue, type TranslationKey } from '@/i18n';
+import { es } from '@/i18n/es';
+import { fr } from '@/i18n/fr';
+import { pt } from '@/i18n/pt';
+import { ru } from '@/i18n/ru';
+import { th } from '@/i18n/th';
+import { vi } from '@/i18n/vi';
+import { zhCN } from '@/i18n/zhCN';
+import { zhTW } from '@/i18n/zhTW';
 
-import { translate } from './i18n';
+import { ensureCatalogue, translate } from './i18n';
 
+const translations: Readonly<Record<AppLocale, Catalogue>> = { en, 'zh-TW': zhTW, 'zh-CN': zhCN, es, fr, pt, ru, vi, th };
 const englishKeys = Object.keys(en).sort() as TranslationKey[];
 const otherLocales = SUPPORTED_LOCALES.filter((code) => code !== 'en');
 
 function catalogue(locale: AppLocale): Readonly<Record<string, string>> {
   return translations[locale];
 }
+
+beforeAll(() => Promise.all(SUPPORTED_LOCALES.map(ensureCatalogue)));
 
 function placeholders(text: string): string[] {
   return Array.from(text.matchAll(/\{([^{}]*)\}/g), (match) => match[1]);
@@ -18,10 +29,11 @@ function placeholderSet(text: string): string[] {
 }
 
 describe('translations table', () => {
-  test('holds one catalogue per supported locale, English first', () => {
-    expect(Object.keys(translations).sort()).toEqual([...SUPPORTED_LOCALES].sort());
+  test('loads one catalogue per supported locale, its own, English first', async () => {
     expect(SUPPORTED_LOCALES[0]).toBe('en');
-    expect(translations.en).toBe(en);
+    for (const locale of SUPPORTED_LOCALES) {
+      expect(await loadCatalogue(locale)).toBe(translations[locale]);
+    }
   });
 
   test('English keys are a family and a name joined by dots, in letters, digits and underscores', () => {

@@ -10,6 +10,7 @@ import {
   I18nProvider,
   LOCALE_STORAGE_KEY,
   SUPPORTED_LOCALES,
+  ensureCatalogue,
   formatCurrencyFor,
   getLocaleTag,
   localeFromLanguageTag,
@@ -30,6 +31,11 @@ jest.mock('@/i18n/fr', () => ({
     'expense.receiptCount': '{count} reçu(s), encore {count}',
   },
 }));
+
+// A catalogue that cannot be fetched (a lost connection on the web).
+jest.mock('@/i18n/zhTW', () => {
+  throw new Error('offline');
+});
 
 const getLocales = Localization.getLocales as jest.Mock;
 
@@ -57,6 +63,8 @@ beforeEach(async () => {
 });
 
 describe('translate', () => {
+  beforeAll(() => Promise.all([ensureCatalogue('fr'), ensureCatalogue('th')]));
+
   test.each([
     ['fr', 'common.cancel', 'Annuler'],
     ['fr', 'common.clear', ''],
@@ -65,6 +73,17 @@ describe('translate', () => {
     ['en', 'nav.wallet', 'Wallet'],
   ] as const)('in %s, %s reads %p', (locale, key, text) => {
     expect(translate(locale, key)).toBe(text);
+  });
+
+  test('a locale whose catalogue has not arrived reads as English until it does', async () => {
+    expect(translate('vi', 'common.cancel')).toBe('Cancel');
+    await ensureCatalogue('vi');
+    expect(translate('vi', 'common.cancel')).toBe('Hủy');
+  });
+
+  test('a catalogue that fails to load rejects, and its locale keeps reading as English', async () => {
+    await expect(ensureCatalogue('zh-TW')).rejects.toThrow('offline');
+    expect(translate('zh-TW', 'common.cancel')).toBe('Cancel');
   });
 
   test('a key in no catalogue shows the key itself', () => {
@@ -183,7 +202,8 @@ describe('I18nProvider', () => {
     expect(state.locale).toBe('en');
   });
 
-  test('setLocale changes at once, stores the code and replaces t', async () => {
+  test('setLocale to a language already loaded changes at once, stores the code and replaces t', async () => {
+    await ensureCatalogue('fr');
     renderProvider();
     await act(async () => undefined);
     const before = state.t;
@@ -191,6 +211,70 @@ describe('I18nProvider', () => {
     expect(screen.getByTestId('probe')).toHaveTextContent('fr|Portefeuille');
     expect(state.t).not.toBe(before);
     await waitFor(async () => expect(await AsyncStorage.getItem(LOCALE_STORAGE_KEY)).toBe('fr'));
+  });
+
+  test('setLocale to a language not loaded yet keeps the current texts until its catalogue arrives', async () => {
+    renderProvider();
+    await act(async () => undefined);
+    act(() => state.setLocale('es'));
+    expect(screen.getByTestId('probe')).toHaveTextContent('en|Wallet');
+    await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('es|Cartera'));
+    await waitFor(async () => expect(await AsyncStorage.getItem(LOCALE_STORAGE_KEY)).toBe('es'));
+  });
+
+  test('the latest choice wins over an earlier one still loading', async () => {
+    renderProvider();
+    await act(async () => undefined);
+    act(() => state.setLocale('ru'));
+    act(() => state.setLocale('fr'));
+    await act(async () => undefined);
+    await act(async () => undefined);
+    expect(screen.getByTestId('probe')).toHaveTextContent('fr|Portefeuille');
+    expect(await AsyncStorage.getItem(LOCALE_STORAGE_KEY)).toBe('fr');
+  });
+
+  test('a choice made while the stored language loads wins over it', async () => {
+    await AsyncStorage.setItem(LOCALE_STORAGE_KEY, 'pt');
+    renderProvider();
+    act(() => state.setLocale('fr'));
+    await waitFor(() => expect(state.ready).toBe(true));
+    await act(async () => undefined);
+    expect(screen.getByTestId('probe')).toHaveTextContent('fr|Portefeuille');
+  });
+
+  test('a language whose catalogue fails to load leaves the current one, and nothing is stored', async () => {
+    renderProvider();
+    await act(async () => undefined);
+    act(() => state.setLocale('zh-TW'));
+    await act(async () => undefined);
+    await act(async () => undefined);
+    expect(screen.getByTestId('probe')).toHaveTextContent('en|Wallet');
+    expect(await AsyncStorage.getItem(LOCALE_STORAGE_KEY)).toBeNull();
+  });
+
+  test('is ready only once the stored language can be shown', async () => {
+    await AsyncStorage.setItem(LOCALE_STORAGE_KEY, 'th');
+    const seen: string[] = [];
+    function Watch() {
+      const { ready, locale } = useI18n();
+      seen.push(`${ready}|${locale}`);
+      return null;
+    }
+    render(
+      <I18nProvider>
+        <Watch />
+      </I18nProvider>,
+    );
+    await waitFor(() => expect(seen.at(-1)).toBe('true|th'));
+    expect(seen[0]).toBe('false|en');
+    expect(seen.filter((entry) => entry.startsWith('true'))).not.toContain('true|en');
+  });
+
+  test('a stored language that cannot be loaded leaves English, ready', async () => {
+    await AsyncStorage.setItem(LOCALE_STORAGE_KEY, 'zh-TW');
+    renderProvider();
+    await waitFor(() => expect(state.ready).toBe(true));
+    expect(screen.getByTestId('probe')).toHaveTextContent('en|Wallet');
   });
 
   test('a write failure is ignored', async () => {

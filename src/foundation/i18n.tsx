@@ -2,7 +2,7 @@ import * as Localization from 'expo-localization';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { platformKv } from '@/foundation/platform/kv';
-import { SUPPORTED_LOCALES, isAppLocale, translations, type AppLocale, type TranslationKey } from '@/i18n';
+import { SUPPORTED_LOCALES, en, isAppLocale, loadCatalogue, type AppLocale, type Catalogue, type TranslationKey } from '@/i18n';
 
 export { SUPPORTED_LOCALES };
 export type { AppLocale, TranslationKey };
@@ -49,10 +49,40 @@ export function detectDeviceLocale(): AppLocale {
   return localeFromLanguageTag(tag);
 }
 
+// Catalogues at hand; English is always there, the others arrive when first asked for.
+const loaded = new Map<AppLocale, Catalogue>([['en', en]]);
+const loading = new Map<AppLocale, Promise<void>>();
+
+/** Whether a locale's texts can be shown right now. */
+export function hasCatalogue(locale: AppLocale): boolean {
+  return loaded.has(locale);
+}
+
+/** Loads a locale's catalogue once; a failed load is tried again on the next call. */
+export function ensureCatalogue(locale: AppLocale): Promise<void> {
+  if (loaded.has(locale)) return Promise.resolve();
+  let pending = loading.get(locale);
+  if (!pending) {
+    pending = loadCatalogue(locale).then(
+      (catalogue) => {
+        loaded.set(locale, catalogue);
+        loading.delete(locale);
+      },
+      (error: unknown) => {
+        loading.delete(locale);
+        throw error;
+      },
+    );
+    loading.set(locale, pending);
+  }
+  return pending;
+}
+
 function lookup(locale: AppLocale, key: string): string {
-  const own = translations[locale] as Readonly<Record<string, string | undefined>>;
+  // Until a catalogue has arrived its locale reads as English.
+  const own = (loaded.get(locale) ?? en) as Readonly<Record<string, string | undefined>>;
   if (Object.prototype.hasOwnProperty.call(own, key) && own[key] !== undefined) return own[key];
-  const english = translations.en as Readonly<Record<string, string | undefined>>;
+  const english = en as Readonly<Record<string, string | undefined>>;
   if (Object.prototype.hasOwnProperty.call(english, key) && english[key] !== undefined) return english[key];
   return key;
 }
@@ -80,6 +110,9 @@ export function formatCurrencyFor(localeTag: string, amount: number, currencyCod
 
 export interface I18nState {
   locale: AppLocale;
+  /** False while the start-up language is still being read or its texts are still loading. */
+  ready: boolean;
+  /** Switches once the locale's texts are at hand; until then the current language stays. */
   setLocale: (code: AppLocale) => void;
   t: (key: TranslationKey, params?: TranslationParams) => string;
   formatCurrency: (amount: number, currencyCode: string) => string;
@@ -89,19 +122,25 @@ const I18nContext = createContext<I18nState | null>(null);
 
 export function I18nProvider({ children }: { children: ReactNode }) {
   const [locale, setLocaleState] = useState<AppLocale>('en');
-  // A choice made before the stored one has been read wins over it.
-  const chosen = useRef(false);
+  const [ready, setReady] = useState(false);
+  // Every request to change the language takes a number; only the latest one is applied, so a
+  // choice made before the stored one has been read (or loaded) wins over it.
+  const latest = useRef(0);
 
   useEffect(() => {
     let alive = true;
+    const request = latest.current;
     platformKv
       .get(LOCALE_STORAGE_KEY)
       .then(
         (stored) => (isAppLocale(stored) ? stored : detectDeviceLocale()),
         () => null,
       )
-      .then((next) => {
-        if (alive && next && !chosen.current) setLocaleState(next);
+      .then(async (next) => {
+        if (next) await ensureCatalogue(next).catch(() => undefined);
+        if (!alive) return;
+        if (next && hasCatalogue(next) && latest.current === request) setLocaleState(next);
+        setReady(true);
       });
     return () => {
       alive = false;
@@ -109,20 +148,26 @@ export function I18nProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const setLocale = useCallback((code: AppLocale) => {
-    chosen.current = true;
-    setLocaleState(code);
-    platformKv.set(LOCALE_STORAGE_KEY, code).catch(() => undefined);
+    const request = ++latest.current;
+    const apply = () => {
+      if (latest.current !== request) return;
+      setLocaleState(code);
+      platformKv.set(LOCALE_STORAGE_KEY, code).catch(() => undefined);
+    };
+    if (hasCatalogue(code)) apply();
+    else ensureCatalogue(code).then(apply, () => undefined);
   }, []);
 
   const value = useMemo<I18nState>(() => {
     const tag = getLocaleTag(locale) ?? LOCALE_TAGS.en;
     return {
       locale,
+      ready,
       setLocale,
       t: (key, params) => translate(locale, key, params),
       formatCurrency: (amount, currencyCode) => formatCurrencyFor(tag, amount, currencyCode),
     };
-  }, [locale, setLocale]);
+  }, [locale, ready, setLocale]);
 
   return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;
 }

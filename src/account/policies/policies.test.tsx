@@ -5,7 +5,8 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { SUPPORT_EMAIL } from '@/foundation/config';
 import { LOCALE_STORAGE_KEY } from '@/foundation/i18n';
-import { en, ru } from '@/i18n';
+import { en } from '@/i18n';
+import { ru } from '@/i18n/ru';
 import { renderWithUi } from '@/ui/testProviders.fake';
 
 import { policyDocKeys, PRIVACY_DOC, SUPPORT_DOC, TERMS_DOC } from './policyKeys';

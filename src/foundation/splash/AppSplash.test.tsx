@@ -8,6 +8,9 @@ import { AppSplash } from './AppSplash';
 // The start-up check's flag, as the auth provider would offer it.
 let mockAuthLoading = true;
 jest.mock('@/foundation/auth', () => ({ useAuth: () => ({ loading: mockAuthLoading }) }));
+// Whether the start-up language's texts are in, as the i18n provider would offer it.
+let mockTextsReady = true;
+jest.mock('@/foundation/i18n', () => ({ useI18n: () => ({ ready: mockTextsReady }) }));
 
 jest.mock('@/foundation/platform/nativeSplash', () => ({
   keepNativeSplash: jest.fn(),
@@ -45,6 +48,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   hide.mockClear();
   elapsed = 0;
+  mockTextsReady = true;
 });
 
 afterEach(() => {
@@ -83,6 +87,29 @@ describe('AppSplash leaving', () => {
     expect(touchesTaken()).toBe(false);
     at(fadeAt + 419);
     expect(splashShown()).toBe(true);
+    at(fadeAt + 420);
+    expect(splashShown()).toBe(false);
+  });
+
+  test.each([
+    ['at 4000 ms: fades then', 4000, 4000],
+    ['never: fades at 6000 ms', null, 6000],
+  ])('start-up texts arriving %s', (_name, readyAt, fadeAt) => {
+    mockAuthLoading = false;
+    mockTextsReady = false;
+    const view = render(<AppSplash />);
+    if (readyAt !== null) {
+      at(readyAt - 1);
+      expect(touchesTaken()).toBe(true);
+      at(readyAt);
+      mockTextsReady = true;
+      view.rerender(<AppSplash />);
+    } else {
+      at(fadeAt - 1);
+      expect(touchesTaken()).toBe(true);
+      at(fadeAt);
+    }
+    expect(touchesTaken()).toBe(false);
     at(fadeAt + 420);
     expect(splashShown()).toBe(false);
   });

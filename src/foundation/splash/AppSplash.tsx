@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
 import { useAuth } from '@/foundation/auth';
+import { useI18n } from '@/foundation/i18n';
 import { hideNativeSplash } from '@/foundation/platform/nativeSplash';
 
 import { SplashArt } from './SplashArt';
@@ -18,9 +19,13 @@ export const SPLASH_Z_INDEX = 1000;
 
 type Phase = 'showing' | 'fading' | 'gone';
 
-/** The app's own splash over the shell: stays at least 3200 ms, leaves with the auth check or at 6000 ms. */
+/**
+ * The app's own splash over the shell: stays at least 3200 ms, leaves with the auth check (and the
+ * start-up language's texts) or at 6000 ms.
+ */
 export function AppSplash() {
   const { loading: authLoading } = useAuth();
+  const { ready: textsReady } = useI18n();
   const [minOver, setMinOver] = useState(false);
   const [maxOver, setMaxOver] = useState(false);
   const [phase, setPhase] = useState<Phase>('showing');
@@ -43,7 +48,7 @@ export function AppSplash() {
   }, [hideNative]);
 
   // Once started the fade goes on, even if a later sign-in check runs again.
-  if (phase === 'showing' && minOver && (!authLoading || maxOver)) setPhase('fading');
+  if (phase === 'showing' && minOver && ((!authLoading && textsReady) || maxOver)) setPhase('fading');
 
   useEffect(() => {
     if (phase !== 'fading') return;
