@@ -1,7 +1,6 @@
 import { router, useGlobalSearchParams, usePathname, useSegments, type Href } from 'expo-router';
 import { Fragment, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AppLockProvider } from '@/account';
 import { ScopedSWRProvider } from '@/data/dataCache';
@@ -10,6 +9,7 @@ import { storageScopeFor } from '@/data/storageScope';
 import { useNotificationTaps } from '@/family';
 import { AuthProvider, useAuth } from '@/foundation/auth';
 import { I18nProvider } from '@/foundation/i18n';
+import { GestureRoot } from '@/foundation/platform/gestureRoot';
 import { keepNativeSplash } from '@/foundation/platform/nativeSplash';
 import { AppearanceProvider, PrefsProvider } from '@/foundation/prefs';
 import { SPLASH_BG } from '@/foundation/splash/splashArt';
@@ -69,7 +69,7 @@ export function ScopedStorage({ children }: { children: ReactNode }) {
 
 export function RootLayout() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <AppearanceProvider>
         <I18nProvider>
           <PrefsProvider>
@@ -83,7 +83,7 @@ export function RootLayout() {
           </PrefsProvider>
         </I18nProvider>
       </AppearanceProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -49,7 +49,7 @@ import { useCloudWalletCards } from '@/wallet';
 
 import { AmountInput } from './AmountInput';
 import { LineItemsEditor, type LineItemsEdit } from './LineItemsEditor';
-import { ReceiptPhotoViewer } from './ReceiptPhotoViewer';
+import { LazyReceiptPhotoViewer } from './LazyReceiptPhotoViewer';
 
 /**
  * The receipt read's own de-duplication window: shorter than the quickest poll, so that the
@@ -475,7 +475,7 @@ export function ReceiptDetailScreen() {
         </Pressable>
       </Page>
 
-      <ReceiptPhotoViewer
+      <LazyReceiptPhotoViewer
         urls={photos}
         initialIndex={viewer.index}
         visible={viewer.open}

@@ -16,6 +16,7 @@ import {
   localeFromLanguageTag,
   translate,
   useI18n,
+  useI18nReady,
   type I18nState,
   type TranslationKey,
 } from './i18n';
@@ -39,11 +40,12 @@ jest.mock('@/i18n/zhTW', () => {
 
 const getLocales = Localization.getLocales as jest.Mock;
 
-let state: I18nState;
+let state: I18nState & { ready: boolean };
 function Probe() {
   const value = useI18n();
+  const ready = useI18nReady();
   useEffect(() => {
-    state = value;
+    state = { ...value, ready };
   });
   return <Text testID="probe">{`${value.locale}|${value.t('nav.wallet')}`}</Text>;
 }
@@ -256,7 +258,8 @@ describe('I18nProvider', () => {
     await AsyncStorage.setItem(LOCALE_STORAGE_KEY, 'th');
     const seen: string[] = [];
     function Watch() {
-      const { ready, locale } = useI18n();
+      const { locale } = useI18n();
+      const ready = useI18nReady();
       seen.push(`${ready}|${locale}`);
       return null;
     }

@@ -110,8 +110,6 @@ export function formatCurrencyFor(localeTag: string, amount: number, currencyCod
 
 export interface I18nState {
   locale: AppLocale;
-  /** False while the start-up language is still being read or its texts are still loading. */
-  ready: boolean;
   /** Switches once the locale's texts are at hand; until then the current language stays. */
   setLocale: (code: AppLocale) => void;
   t: (key: TranslationKey, params?: TranslationParams) => string;
@@ -119,6 +117,8 @@ export interface I18nState {
 }
 
 const I18nContext = createContext<I18nState | null>(null);
+// Apart from the texts, so its change at start-up redraws only what waits for it.
+const I18nReadyContext = createContext(false);
 
 export function I18nProvider({ children }: { children: ReactNode }) {
   const [locale, setLocaleState] = useState<AppLocale>('en');
@@ -162,18 +162,26 @@ export function I18nProvider({ children }: { children: ReactNode }) {
     const tag = getLocaleTag(locale) ?? LOCALE_TAGS.en;
     return {
       locale,
-      ready,
       setLocale,
       t: (key, params) => translate(locale, key, params),
       formatCurrency: (amount, currencyCode) => formatCurrencyFor(tag, amount, currencyCode),
     };
-  }, [locale, ready, setLocale]);
+  }, [locale, setLocale]);
 
-  return <I18nContext.Provider value={value}>{children}</I18nContext.Provider>;
+  return (
+    <I18nReadyContext.Provider value={ready}>
+      <I18nContext.Provider value={value}>{children}</I18nContext.Provider>
+    </I18nReadyContext.Provider>
+  );
 }
 
 export function useI18n(): I18nState {
   const value = useContext(I18nContext);
   if (!value) throw new Error('useI18n must be used within I18nProvider');
   return value;
+}
+
+/** False while the start-up language is still being read or its texts are still loading. */
+export function useI18nReady(): boolean {
+  return useContext(I18nReadyContext);
 }

@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withSequence, withTiming } from 'react-native-reanimated';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { BarcodeType } from '@/core/card';
 import { cameraFrameRect, scanLineTravel } from '@/core/cameraFrame';
@@ -51,19 +50,20 @@ export function BarcodeScanner({ visible, onClose, onScanned }: BarcodeScannerPr
   const frame = useMemo(() => cameraFrameRect('cardNumber', W, H), [W, H]);
   const handled = useRef(false);
 
-  const lineY = useSharedValue(0);
+  const [lineY] = useState(() => new Animated.Value(0));
   const travel = scanLineTravel(frame);
   useEffect(() => {
     if (!visible) return;
     handled.current = false;
-    lineY.value = 0;
-    const ease = { duration: SWEEP_MS, easing: Easing.inOut(Easing.quad) };
-    lineY.value = withRepeat(withSequence(withTiming(travel, ease), withTiming(0, ease)), -1);
+    lineY.setValue(0);
+    const ease = { duration: SWEEP_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: Platform.OS !== 'web' };
+    const sweep = Animated.loop(Animated.sequence([Animated.timing(lineY, { ...ease, toValue: travel }), Animated.timing(lineY, { ...ease, toValue: 0 })]));
+    sweep.start();
     return () => {
-      cancelAnimation(lineY);
+      sweep.stop();
     };
   }, [visible, travel, lineY]);
-  const lineStyle = useAnimatedStyle(() => ({ transform: [{ translateY: lineY.value }] }));
+  const lineStyle = { transform: [{ translateY: lineY }] };
 
   const onCode = useCallback(
     (code: ScannedCode) => {

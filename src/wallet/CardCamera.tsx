@@ -11,7 +11,8 @@ import { encodeJpeg } from '@/foundation/platform/imageManipulator';
 import { pickImage, requestGalleryPermission } from '@/foundation/platform/imagePicker';
 
 import { CameraScrim } from './CameraScrim';
-import { CardImageCropper, type ImageSource } from './CardImageCropper';
+import type { ImageSource } from './CardImageCropper';
+import { LazyCardImageCropper, preloadCardImageCropper } from './LazyCardImageCropper';
 
 export { CARD_FRAME_ASPECT, cardFrameRect };
 
@@ -39,6 +40,10 @@ export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
   const busyRef = useRef(false);
   // One automatic request per opening, so an instant system refusal cannot loop.
   const askedThisOpening = useRef(false);
+
+  useEffect(() => {
+    if (visible) preloadCardImageCropper();
+  }, [visible]);
 
   useEffect(() => {
     if (!visible) {
@@ -193,7 +198,7 @@ export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
           </Pressable>
         </View>
         {cropping ? (
-          <CardImageCropper
+          <LazyCardImageCropper
             source={cropping}
             onCancel={() => setCropping(null)}
             onConfirm={(crop) => {

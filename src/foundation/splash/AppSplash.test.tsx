@@ -10,7 +10,7 @@ let mockAuthLoading = true;
 jest.mock('@/foundation/auth', () => ({ useAuth: () => ({ loading: mockAuthLoading }) }));
 // Whether the start-up language's texts are in, as the i18n provider would offer it.
 let mockTextsReady = true;
-jest.mock('@/foundation/i18n', () => ({ useI18n: () => ({ ready: mockTextsReady }) }));
+jest.mock('@/foundation/i18n', () => ({ useI18nReady: () => mockTextsReady }));
 
 jest.mock('@/foundation/platform/nativeSplash', () => ({
   keepNativeSplash: jest.fn(),

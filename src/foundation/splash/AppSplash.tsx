@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
 import { useAuth } from '@/foundation/auth';
-import { useI18n } from '@/foundation/i18n';
+import { useI18nReady } from '@/foundation/i18n';
 import { hideNativeSplash } from '@/foundation/platform/nativeSplash';
 
 import { SplashArt } from './SplashArt';
@@ -25,7 +25,7 @@ type Phase = 'showing' | 'fading' | 'gone';
  */
 export function AppSplash() {
   const { loading: authLoading } = useAuth();
-  const { ready: textsReady } = useI18n();
+  const textsReady = useI18nReady();
   const [minOver, setMinOver] = useState(false);
   const [maxOver, setMaxOver] = useState(false);
   const [phase, setPhase] = useState<Phase>('showing');

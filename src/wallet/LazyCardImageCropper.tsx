@@ -1,0 +1,31 @@
+import { Suspense, lazy } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import type { CardImageCropperProps } from './CardImageCropper';
+
+// The cropper's gesture and animation code loads apart from the first screen.
+const load = () => import('./CardImageCropper');
+const Cropper = lazy(() => load().then((m) => ({ default: m.CardImageCropper })));
+
+/** Starts fetching the cropper, so it is at hand when a photo is taken. */
+export function preloadCardImageCropper(): void {
+  load().catch(() => undefined);
+}
+
+export function LazyCardImageCropper(props: CardImageCropperProps) {
+  return (
+    <Suspense
+      fallback={
+        <View style={styles.wait}>
+          <ActivityIndicator color="#ffffff" />
+        </View>
+      }
+    >
+      <Cropper {...props} />
+    </Suspense>
+  );
+}
+
+const styles = StyleSheet.create({
+  wait: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
+});
