@@ -161,6 +161,8 @@ for (const appearance of ['light', 'dark']) {
         [['seg0.jpg', 'image/jpeg'], ['seg1.jpg', 'image/jpeg']],
       );
       assert.ok(sent[0].body.every((p) => p.name !== 'images' || p.size > 100), 'real JPEG bytes are sent');
+      // The server is still reading it: the journal lists it under "Needs attention".
+      await page.getByText(/Needs attention · 1/).waitFor({ timeout: 20000 });
       await screenshot(page, `expenses-capture-done-${appearance}`);
       assert.deepEqual(errors, []);
     } finally {
