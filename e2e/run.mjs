@@ -1,4 +1,5 @@
-// Runs every browser test against the web export in dist/.
+// Runs every browser test against the web export in dist/; tsx lets them load the TypeScript
+// test API.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -10,5 +11,5 @@ const files = readdirSync(dir)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .map((f) => `${dir}${f}`);
 
-const run = spawnSync(process.execPath, ['--test', '--test-concurrency=4', ...files], { stdio: 'inherit' });
+const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], { stdio: 'inherit' });
 process.exit(run.status ?? 1);

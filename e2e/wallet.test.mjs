@@ -2,13 +2,10 @@
 // from the test API), in the web export.
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
+import { startTestApi } from '../test/api/server.ts';
 import { DIST, launchBrowser, newPhonePage, screenshot, startWebServer } from './harness.mjs';
-
-const require = createRequire(import.meta.url);
-const { startTestApi } = require('../test/api/server.js');
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
 

@@ -1,25 +1,8 @@
 import { createMemoryKv } from './memoryKv';
-import {
-  LOCAL_REF_KEY,
-  OutboxRefMissingError,
-  applyOutbox,
-  cloudTargetId,
-  enqueueMutation,
-  foldOutbox,
-  hideRowsForPendingReceiptDeletes,
-  isLocalRefPayload,
-  isPermanentHttpStatus,
-  isRecoverableAccessGate,
-  isSessionExpiredStatus,
-  pendingTargetIds,
-  pruneSettledBefore,
-  readOutbox,
-  readSettled,
-  runOutbox,
-  settledKey,
-  type OutboxEntry,
-  type OutboxOp,
-} from './outbox';
+import { LOCAL_REF_KEY, enqueueMutation, foldOutbox, isLocalRefPayload, pendingTargetIds, readOutbox, type OutboxEntry, type OutboxOp } from './outboxQueue';
+import { pruneSettledBefore, readSettled, settledKey } from './outboxSettled';
+import { OutboxRefMissingError, isPermanentHttpStatus, isRecoverableAccessGate, isSessionExpiredStatus, runOutbox } from './outboxRunner';
+import { applyOutbox, cloudTargetId, hideRowsForPendingReceiptDeletes } from './outboxOverlay';
 
 const KEY = 'pelmor_outbox_wallet_cards_v1::u1';
 let seq = 0;

@@ -1,4 +1,5 @@
-import { isPermanentOutboxError, type OutboxEntry, type OutboxOp } from './outbox';
+import type { OutboxEntry, OutboxOp } from './outboxQueue';
+import { isPermanentOutboxError } from './outboxRunner';
 import {
   BUDGETS_BATCH_TARGET,
   BadTargetError,

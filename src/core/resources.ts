@@ -1,4 +1,4 @@
-import type { OutboxEntry, OutboxOp } from './outbox';
+import type { OutboxEntry, OutboxOp } from './outboxQueue';
 import { encodePathSegment, isPlainPathSegment } from './pathSegment';
 
 export type HttpMethod = 'POST' | 'PATCH' | 'PUT' | 'DELETE';

@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { WalletCard } from '@/core/card';
 import type { MirrorPage } from '@/core/mirror';
-import { settledKey, type OutboxEntry } from '@/core/outbox';
+import type { OutboxEntry } from '@/core/outboxQueue';
+import { settledKey } from '@/core/outboxSettled';
 import { CARDS_RESOURCE } from '@/core/resources';
 import { apiClient } from '@/foundation/apiClient';
 import { setClockSource } from '@/foundation/platform/clock';
@@ -18,7 +19,7 @@ import {
 } from './cardMirror';
 import { CARD_STORE_KEY, resetDeviceCardsForTests } from './deviceCards';
 import { guestKv } from './kv';
-import { localStoreForUser, resetLocalStoresForTests } from './localStore';
+import { localStoreForUser, resetLocalStoresForTests } from './localStoreRegistry';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 jest.mock('@/foundation/apiClient', () => ({

@@ -1,10 +1,10 @@
 /** The signed-in user's cards as an on-device mirror of the server's card collection. */
 import { EMPTY_CARD_MIRROR, isClaimedByMirror, normalizeCardRow, type WalletCard } from '@/core/card';
 import type { MirrorId, MirrorPage, MirrorPageFetcher, MirrorPageRequest, MirrorState } from '@/core/mirror';
-import { pruneSettledBefore } from '@/core/outbox';
+import { pruneSettledBefore } from '@/core/outboxSettled';
 import { CARDS_RESOURCE } from '@/core/resources';
 import { guestKv } from '@/data/kv';
-import { localStoreForUser } from '@/data/localStore';
+import { localStoreForUser } from '@/data/localStoreRegistry';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
 

@@ -19,7 +19,8 @@ import {
   resetDeviceCardsForTests,
   type LocalCard,
 } from './deviceCards';
-import { activeLocalStore, resetLocalStoresForTests, type LocalStore } from './localStore';
+import type { LocalStore } from './localStore';
+import { activeLocalStore, resetLocalStoresForTests } from './localStoreRegistry';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 

@@ -4,7 +4,7 @@ import { now } from '@/foundation/platform/clock';
 import { files } from '@/foundation/platform/files';
 
 import { guestKv, newClientId } from './kv';
-import type { ScopeHandle } from './localStore';
+import type { ScopeHandle } from './storageScope';
 
 export const CARD_STORE_KEY = 'pelmor_local_cards_v1';
 export const CARD_IMAGE_DIR_NAME = 'card-images';

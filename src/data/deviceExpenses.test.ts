@@ -3,7 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { setClockSource } from '@/foundation/platform/clock';
 
 import { EXPENSE_STORE_KEY, sumLocalExpensesByCurrency, type ExpenseCreateInput, type LocalExpense } from './deviceExpenses';
-import { activeLocalStore, resetLocalStoresForTests, type LocalStore } from './localStore';
+import type { LocalStore } from './localStore';
+import { activeLocalStore, resetLocalStoresForTests } from './localStoreRegistry';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 

@@ -3,7 +3,7 @@ import type { StoredLineItem } from '@/core/currency';
 import { now } from '@/foundation/platform/clock';
 
 import { guestKv, newClientId } from './kv';
-import type { ScopeHandle } from './localStore';
+import type { ScopeHandle } from './storageScope';
 
 export const EXPENSE_STORE_KEY = 'pelmor_local_expenses_v1';
 

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { settledKey, type OutboxEntry } from '@/core/outbox';
+import type { OutboxEntry } from '@/core/outboxQueue';
+import { settledKey } from '@/core/outboxSettled';
 import { EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
 import { apiClient } from '@/foundation/apiClient';
 import { setClockSource } from '@/foundation/platform/clock';
@@ -23,7 +24,7 @@ import {
   type JournalRow,
 } from './journalMirror';
 import { guestKv } from './kv';
-import { localStoreForUser, resetLocalStoresForTests } from './localStore';
+import { localStoreForUser, resetLocalStoresForTests } from './localStoreRegistry';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 jest.mock('@/foundation/apiClient', () => ({

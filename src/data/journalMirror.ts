@@ -15,10 +15,10 @@ import {
   type MirrorRow,
   type MirrorState,
 } from '@/core/mirror';
-import { pruneSettledBefore } from '@/core/outbox';
+import { pruneSettledBefore } from '@/core/outboxSettled';
 import { EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
 import { guestKv } from '@/data/kv';
-import { localStoreForUser } from '@/data/localStore';
+import { localStoreForUser } from '@/data/localStoreRegistry';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
 

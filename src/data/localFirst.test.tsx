@@ -5,7 +5,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { SWRConfig } from 'swr';
 
 import type { MirrorRow, MirrorState, MirrorStore } from '@/core/mirror';
-import type { OutboxEntry, OutboxOp } from '@/core/outbox';
+import type { OutboxEntry, OutboxOp } from '@/core/outboxQueue';
 import {
   CARDS_RESOURCE,
   COMMENTS_RESOURCE,
@@ -27,7 +27,9 @@ import {
   useLocalFirstRows,
   useMirrorState,
 } from './localFirst';
-import { LocalStoreProvider, resetLocalStoresForTests, switchLocalStore, type LocalStore } from './localStore';
+import { LocalStoreProvider } from './LocalStoreProvider';
+import type { LocalStore } from './localStore';
+import { resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';
 import { isDraining } from './outboxDrain';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));

@@ -7,10 +7,12 @@ import { AppState } from 'react-native';
 import useSWR, { useSWRConfig } from 'swr';
 
 import type { MirrorId, MirrorRow, MirrorState, MirrorStore } from '@/core/mirror';
-import { applyOutbox, cloudTargetId, hideRowsForPendingReceiptDeletes, type OutboxEntry, type OutboxOp } from '@/core/outbox';
+import type { OutboxEntry, OutboxOp } from '@/core/outboxQueue';
+import { applyOutbox, cloudTargetId, hideRowsForPendingReceiptDeletes } from '@/core/outboxOverlay';
 import type { LocalFirstResource } from '@/core/resources';
 
-import { useLocalStore, type LocalStore } from './localStore';
+import { useLocalStore } from './LocalStoreProvider';
+import type { LocalStore } from './localStore';
 import { syncOutbox } from './outboxDrain';
 
 export const SETTLED_POLL_MS = 1500;

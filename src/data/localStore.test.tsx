@@ -4,31 +4,16 @@ import { Text } from 'react-native';
 
 import { upsertRecord } from '@/core/collections';
 import { createMemoryKv } from '@/core/memoryKv';
-import { settledKey } from '@/core/outbox';
+import { settledKey } from '@/core/outboxSettled';
 import { CARDS_RESOURCE, COMMENTS_RESOURCE, LOCAL_FIRST_RESOURCES } from '@/core/resources';
 import { setClockSource } from '@/foundation/platform/clock';
 
 import { CARD_STORE_KEY } from './deviceCards';
 import { EXPENSE_STORE_KEY } from './deviceExpenses';
-import {
-  GUEST_STORAGE_SCOPE,
-  LEGACY_ADOPTION_MARKER_KEY,
-  LocalStoreProvider,
-  SCOPED_BASE_KEYS,
-  activeLocalStore,
-  adoptLegacyKey,
-  canClaimLegacyStorage,
-  closeLocalStore,
-  localStoreForUser,
-  mergeCollectionInto,
-  openLocalStore,
-  resetLocalStoresForTests,
-  scopedStorageKey,
-  shouldAdoptLegacyKey,
-  storageScopeFor,
-  switchLocalStore,
-  useLocalStore,
-} from './localStore';
+import { LocalStoreProvider, useLocalStore } from './LocalStoreProvider';
+import { SCOPED_BASE_KEYS, adoptLegacyKey, mergeCollectionInto } from './guestMerge';
+import { activeLocalStore, closeLocalStore, localStoreForUser, openLocalStore, resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';
+import { GUEST_STORAGE_SCOPE, LEGACY_ADOPTION_MARKER_KEY, canClaimLegacyStorage, scopedStorageKey, shouldAdoptLegacyKey, storageScopeFor } from './storageScope';
 import { PENDING_RECEIPTS_KEY } from './receiptQueue';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AxiosError } from 'axios';
 
-import type { OutboxEntry, OutboxOp } from '@/core/outbox';
+import type { OutboxEntry, OutboxOp } from '@/core/outboxQueue';
 import {
   BUDGETS_RESOURCE,
   CARDS_RESOURCE,
@@ -17,7 +17,8 @@ import { files, resetFakeFiles } from '@/foundation/platform/files.fake';
 
 import { deferred, installFakeApi, type FakeApi, type FakeCall, type FakeReply } from './fakeApi';
 import { archiveNameFor } from './imageArchive';
-import { activeLocalStore, closeLocalStore, resetLocalStoresForTests, switchLocalStore, type LocalStore } from './localStore';
+import type { LocalStore } from './localStore';
+import { activeLocalStore, closeLocalStore, resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';
 import { isDraining, isHalt, isPermanent, syncOutbox, type DrainResult } from './outboxDrain';
 import { takeReceiptSyncOutcome } from './receiptQueue';
 

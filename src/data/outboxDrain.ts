@@ -2,14 +2,16 @@
  * Sends the queued mutations of one local store to the API, resource by resource in table
  * order, one entry at a time. One drain runs at a time in the whole app.
  */
+import type { OutboxEntry } from '@/core/outboxQueue';
+import { isPermanentHttpStatus, isRecoverableAccessGate, isSessionExpiredStatus, runOutbox } from '@/core/outboxRunner';
 import {
-  isPermanentHttpStatus,
-  isRecoverableAccessGate,
-  isSessionExpiredStatus,
-  runOutbox,
-  type OutboxEntry,
-} from '@/core/outbox';
-import { LOCAL_FIRST_RESOURCES, MUTATION_ID_HEADER, type LocalFirstResource } from '@/core/resources';
+  CARDS_RESOURCE,
+  EXPENSES_RESOURCE,
+  LOCAL_FIRST_RESOURCES,
+  MUTATION_ID_HEADER,
+  RECEIPTS_RESOURCE,
+  type LocalFirstResource,
+} from '@/core/resources';
 import { apiClient, apiErrorBody, apiErrorStatus, envelopeData, isRequestCancelled } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
 
@@ -28,12 +30,12 @@ export interface DrainResult {
 
 type CreateHandler = (store: LocalStore, entry: OutboxEntry) => Promise<unknown>;
 
-// Looked up at call time: uploads and this module import each other.
-const CREATE_HANDLERS: Readonly<Record<string, CreateHandler>> = {
-  'wallet/cards:create': (store, entry) => handleCardCreate(store, entry),
-  'wallet/expenses:create': (store, entry) => handleExpenseCreate(store, entry),
-  'wallet/receipts:create': (store, entry) => handleReceiptCreate(store, entry),
-};
+/** Creates of device records, by resource: they upload the record as it is at send time. */
+const CREATE_HANDLERS: ReadonlyMap<LocalFirstResource, CreateHandler> = new Map([
+  [CARDS_RESOURCE, handleCardCreate],
+  [EXPENSES_RESOURCE, handleExpenseCreate],
+  [RECEIPTS_RESOURCE, handleReceiptCreate],
+]);
 
 function isCancelled(error: unknown): boolean {
   if (isRequestCancelled(error)) return true;
@@ -73,7 +75,7 @@ export async function afterSend(entry: OutboxEntry, data: unknown): Promise<void
 }
 
 export async function sendMutation(store: LocalStore, resource: LocalFirstResource, entry: OutboxEntry): Promise<void> {
-  const handler = CREATE_HANDLERS[`${entry.resource}:${entry.op}`];
+  const handler = entry.op === 'create' ? CREATE_HANDLERS.get(resource) : undefined;
   if (handler) {
     // Uploads of device records carry no mutation id and are not cut short by closing the store.
     await handler(store, entry);

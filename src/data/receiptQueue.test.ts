@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 
-import { OutboxRefMissingError } from '@/core/outbox';
+import { OutboxRefMissingError } from '@/core/outboxRunner';
 import { apiClient } from '@/foundation/apiClient';
 import { setClockSource } from '@/foundation/platform/clock';
 import { FAKE_DOCUMENTS_DIRECTORY, files, resetFakeFiles } from '@/foundation/platform/files.fake';
 
-import { activeLocalStore, resetLocalStoresForTests, type LocalStore } from './localStore';
+import type { LocalStore } from './localStore';
+import { activeLocalStore, resetLocalStoresForTests } from './localStoreRegistry';
 import {
   PENDING_RECEIPTS_KEY,
   buildReceiptUploadForm,

@@ -1,11 +1,12 @@
 import { readCollection, removeRecord, upsertRecord } from '@/core/collections';
-import { OutboxRefMissingError } from '@/core/outbox';
+import { OutboxRefMissingError } from '@/core/outboxRunner';
 import { apiClient, apiErrorBody, apiErrorStatus } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
 import { files } from '@/foundation/platform/files';
 
 import { guestKv, newClientId } from './kv';
-import type { LocalStore, ScopeHandle } from './localStore';
+import type { LocalStore } from './localStore';
+import type { ScopeHandle } from './storageScope';
 
 export const PENDING_RECEIPTS_KEY = 'pelmor_pending_receipts_v1';
 export const PENDING_RECEIPT_CAP = 5;

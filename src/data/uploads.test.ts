@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { WalletCard } from '@/core/card';
-import { OutboxRefMissingError, type OutboxEntry } from '@/core/outbox';
+import type { OutboxEntry } from '@/core/outboxQueue';
+import { OutboxRefMissingError } from '@/core/outboxRunner';
 import { CARDS_RESOURCE, EXPENSES_RESOURCE, LOCAL_FIRST_RESOURCES, RECEIPTS_RESOURCE } from '@/core/resources';
 import { setClockSource } from '@/foundation/platform/clock';
 import { FAKE_DOCUMENTS_DIRECTORY, files, resetFakeFiles } from '@/foundation/platform/files.fake';
@@ -11,7 +12,8 @@ import type { CardCreateInput } from './deviceCards';
 import type { ExpenseCreateInput } from './deviceExpenses';
 import { deferred, installFakeApi, type FakeApi, type FakeCall, type FakeReply } from './fakeApi';
 import { archiveNameFor } from './imageArchive';
-import { resetLocalStoresForTests, switchLocalStore, type LocalStore } from './localStore';
+import type { LocalStore } from './localStore';
+import { resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';
 import { isDraining, syncOutbox } from './outboxDrain';
 import { takeReceiptSyncOutcome } from './receiptQueue';
 import {
@@ -19,11 +21,9 @@ import {
   handleCardCreate,
   handleExpenseCreate,
   handleReceiptCreate,
-  syncPendingCards,
-  syncPendingExpenses,
-  syncPendingReceipts,
   uploadLocalExpenseByRef,
 } from './uploads';
+import { syncPendingCards, syncPendingExpenses, syncPendingReceipts } from './pendingSync';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 

@@ -5,7 +5,8 @@ import { SWRConfig } from 'swr';
 
 import { FAMILY_CARDS_RESOURCE } from '@/core/resources';
 import { installFakeApi, type FakeApi } from '@/data/fakeApi';
-import { LocalStoreProvider, resetLocalStoresForTests, switchLocalStore } from '@/data/localStore';
+import { LocalStoreProvider } from '@/data/LocalStoreProvider';
+import { resetLocalStoresForTests, switchLocalStore } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 
 import { useSharedCardActions, useSharedCardMutation } from './familyCards';

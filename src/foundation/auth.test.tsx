@@ -3,14 +3,10 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-import { closeLocalStore } from '@/data/localStore';
-import { PUSH_LAST_TOKEN_KEY } from '@/family/pushDevices';
 import { apiClient } from '@/foundation/apiClient';
 import { secureStore } from '@/foundation/platform/secureStore';
 
-import { AuthProvider, USER_SNAPSHOT_KEY, useAuth, type AuthState, type AuthUser } from './auth';
-
-jest.mock('@/data/localStore', () => ({ closeLocalStore: jest.fn() }));
+import { AuthProvider, USER_SNAPSHOT_KEY, addSignOutTask, useAuth, type AuthState, type AuthUser } from './auth';
 
 type Answer = { status: number; data?: unknown } | 'offline';
 
@@ -73,7 +69,6 @@ async function storedSnapshot(): Promise<unknown> {
 
 beforeEach(async () => {
   jest.restoreAllMocks();
-  (closeLocalStore as jest.Mock).mockClear();
   (jest.requireMock('expo-secure-store') as { __reset: () => void }).__reset();
   await AsyncStorage.clear();
   routes = {};
@@ -322,16 +317,31 @@ describe('account operations', () => {
 });
 
 describe('logout', () => {
-  test('with the network down it still forgets the push registration and family mirrors and signs out', async () => {
+  // Stand-ins for the work the app layer registers: each notes when it ran.
+  const steps: string[] = [];
+  let removals: (() => void)[] = [];
+  const closeStore = jest.fn(() => {
+    steps.push(`close store (${calls.length} calls)`);
+  });
+  beforeEach(() => {
+    steps.length = 0;
+    closeStore.mockClear();
+    removals = [
+      addSignOutTask('beforeServer', closeStore),
+      addSignOutTask('beforeServer', async () => {
+        steps.push('unregister device');
+      }),
+      addSignOutTask('afterServer', () => {
+        steps.push(`clear mirrors after ${calls.map((c) => c.path).join(',')}`);
+      }),
+    ];
+  });
+  afterEach(() => {
+    for (const remove of removals) remove();
+  });
+
+  test('with the network down it runs the registered clean-ups in order and signs out', async () => {
     await secureStore.set(USER_SNAPSHOT_KEY, JSON.stringify(alice));
-    await AsyncStorage.multiSet([
-      [PUSH_LAST_TOKEN_KEY, 'android:tok:en:7'],
-      ['pelmor_push_device_id_v1', 'device-1'],
-      ['family:cards:v1:g1:7', '{}'],
-      ['family:entries:v1:g1:7', '{}'],
-      ['family:comments:v1:g2:7', '{}'],
-      ['family:groups:other', 'kept'],
-    ]);
     routes['GET /api/auth/me'] = 'offline';
     renderAuth();
     await waitFor(() => expect(auth.loading).toBe(false));
@@ -341,10 +351,7 @@ describe('logout', () => {
 
     expect(auth.user).toBeNull();
     expect(await storedSnapshot()).toBeNull();
-    expect(closeLocalStore).toHaveBeenCalledTimes(1);
-    expect(await AsyncStorage.getItem(PUSH_LAST_TOKEN_KEY)).toBeNull();
-    expect(await AsyncStorage.getItem('pelmor_push_device_id_v1')).toBe('device-1');
-    expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('family:'))).toEqual(['family:groups:other']);
+    expect(steps).toEqual(['close store (1 calls)', 'unregister device', 'clear mirrors after /api/auth/me,/api/auth/logout']);
     expect(calls.map((c) => `${c.method} ${c.path}`)).toContain('POST /api/auth/logout');
   });
 
@@ -364,7 +371,7 @@ describe('logout', () => {
       });
     });
     await waitFor(() => expect(calls.map((c) => c.path)).toContain('/api/auth/logout'));
-    expect(closeLocalStore).toHaveBeenCalledTimes(1);
+    expect(closeStore).toHaveBeenCalledTimes(1);
     expect(auth.user).toEqual(alice);
     expect(done).toBe(false);
 
@@ -376,8 +383,8 @@ describe('logout', () => {
     expect(auth.user).toBeNull();
   });
 
-  test('a failing local-store close does not stop the sign-out', async () => {
-    (closeLocalStore as jest.Mock).mockImplementationOnce(() => {
+  test('a failing clean-up does not stop the sign-out or the ones after it', async () => {
+    closeStore.mockImplementationOnce(() => {
       throw new Error('busy');
     });
     routes['GET /api/auth/me'] = { status: 200, data: { data: alice } };
@@ -386,5 +393,15 @@ describe('logout', () => {
     await waitFor(() => expect(auth.user).toEqual(alice));
     await act(() => auth.logout());
     expect(auth.user).toBeNull();
+    expect(steps).toEqual(['unregister device', 'clear mirrors after /api/auth/me,/api/auth/logout']);
+  });
+
+  test('a removed clean-up no longer runs', async () => {
+    for (const remove of removals) remove();
+    routes['POST /api/auth/logout'] = { status: 200, data: {} };
+    renderAuth();
+    await waitFor(() => expect(auth.loading).toBe(false));
+    await act(() => auth.logout());
+    expect(steps).toEqual([]);
   });
 });

@@ -1,8 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { closeLocalStore } from '@/data/localStore';
-import { clearAllFamilyScopes } from '@/family/familyScopes';
-import { disablePushDevice } from '@/family/pushDevices';
 import { apiClient, apiErrorStatus, envelopeData, isAxiosError } from '@/foundation/apiClient';
 import { secureStore } from '@/foundation/platform/secureStore';
 
@@ -71,6 +68,36 @@ function userOf(body: unknown): AuthUser {
   // A 2xx without a user must not look like a successful sign-in.
   if (!isUsableUser(user)) throw new Error('auth: answer carried no user');
   return user;
+}
+
+/**
+ * When sign-out runs a task: `beforeServer` while the session still holds (closing the user's
+ * store, unregistering the device), `afterServer` once the server has been told.
+ */
+export type SignOutStage = 'beforeServer' | 'afterServer';
+type SignOutTask = () => unknown;
+
+const signOutTasks: Record<SignOutStage, SignOutTask[]> = { beforeServer: [], afterServer: [] };
+
+/**
+ * Work that sign-out must do for the layers above auth; tasks of a stage run one after another
+ * in the order they were added, and a failing one does not stop the sign-out. Gives the removal.
+ */
+export function addSignOutTask(stage: SignOutStage, task: SignOutTask): () => void {
+  signOutTasks[stage].push(task);
+  return () => {
+    signOutTasks[stage] = signOutTasks[stage].filter((t) => t !== task);
+  };
+}
+
+async function runSignOutTasks(stage: SignOutStage): Promise<void> {
+  for (const task of [...signOutTasks[stage]]) {
+    try {
+      await task();
+    } catch {
+      // Sign-out must not depend on it.
+    }
+  }
 }
 
 const AuthContext = createContext<AuthState | null>(null);
@@ -185,26 +212,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [hold]);
 
   const logout = useCallback(async () => {
-    try {
-      await closeLocalStore();
-    } catch {
-      // The guest scope still becomes the active one below.
-    }
-    try {
-      await disablePushDevice();
-    } catch {
-      // Never fails, but sign-out must not depend on it.
-    }
+    await runSignOutTasks('beforeServer');
     try {
       await apiClient.post('/api/auth/logout');
     } catch {
       // Offline sign-out still signs out on the device.
     }
-    try {
-      await clearAllFamilyScopes();
-    } catch {
-      // Same as above.
-    }
+    await runSignOutTasks('afterServer');
     generation.current += 1;
     userRef.current = null;
     setUser(null);

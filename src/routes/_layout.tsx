@@ -1,6 +1,6 @@
-import { RootLayout } from '@/foundation/RootLayout';
+import { RootLayout } from '@/app/RootLayout';
 
-export { unstable_settings } from '@/foundation/RootLayout';
+export { unstable_settings } from '@/app/RootLayout';
 
 export default function Layout() {
   return <RootLayout />;

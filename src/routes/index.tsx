@@ -1,4 +1,4 @@
-import { Index } from '@/foundation/Index';
+import { Index } from '@/app/Index';
 
 export default function Route() {
   return <Index />;

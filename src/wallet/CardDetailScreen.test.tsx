@@ -5,7 +5,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { cardMirrorStore } from '@/data/cardMirror';
 import { resetDeviceCardsForTests } from '@/data/deviceCards';
 import { deferred } from '@/data/fakeApi';
-import { resetLocalStoresForTests } from '@/data/localStore';
+import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import { screenBrightness } from '@/foundation/platform/brightness';
 import { DialogHost } from '@/foundation/platform/DialogHost';

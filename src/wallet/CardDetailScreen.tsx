@@ -22,7 +22,7 @@ import {
   useSharedCardActions,
   useSharedCards,
   type SharedCard,
-} from '@/family/familyCards';
+} from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { showDialog } from '@/foundation/platform/dialog';

@@ -4,9 +4,9 @@ import { router } from 'expo-router';
 
 import { cardMirrorStore } from '@/data/cardMirror';
 import { resetDeviceCardsForTests } from '@/data/deviceCards';
-import { resetLocalStoresForTests } from '@/data/localStore';
+import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
-import type { SharedCard } from '@/family/familyCards';
+import type { SharedCard } from '@/family';
 import { setClockSource } from '@/foundation/platform/clock';
 import { DialogHost } from '@/foundation/platform/DialogHost';
 

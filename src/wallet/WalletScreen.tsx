@@ -5,7 +5,7 @@ import { useCallback, useContext, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAllSharedCards, useFamilyGroups, type SharedCard } from '@/family/familyCards';
+import { useAllSharedCards, useFamilyGroups, type SharedCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { PillButton } from '@/ui/PillButton';

@@ -7,7 +7,8 @@ import { cardMirrorStore } from '@/data/cardMirror';
 import { resetDeviceCardsForTests } from '@/data/deviceCards';
 import { deferred, type FakeReply } from '@/data/fakeApi';
 import { isDraining } from '@/data/outboxDrain';
-import { resetLocalStoresForTests, useLocalStore } from '@/data/localStore';
+import { useLocalStore } from '@/data/LocalStoreProvider';
+import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { setClockSource } from '@/foundation/platform/clock';
 
 import { useCardActions, useCloudWalletCards, useIsCloudCard, useWalletCard, useWalletCards } from './cardData';

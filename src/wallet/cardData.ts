@@ -8,14 +8,16 @@ import useSWR, { useSWRConfig } from 'swr';
 
 import { mergeCardMirrorWithPending, type WalletCard } from '@/core/card';
 import type { MirrorState } from '@/core/mirror';
-import { applyOutbox, type OutboxEntry } from '@/core/outbox';
+import type { OutboxEntry } from '@/core/outboxQueue';
+import { applyOutbox } from '@/core/outboxOverlay';
 import { encodePathSegment } from '@/core/pathSegment';
 import { CARDS_RESOURCE } from '@/core/resources';
 import { cardMirrorStore } from '@/data/cardMirror';
 import type { CardCreateInput, CardPatch, LocalCard } from '@/data/deviceCards';
 import { mutationTargetFor, useLocalFirstMutation, useLocalFirstOverlay, useMirrorState } from '@/data/localFirst';
-import { useLocalStore, type LocalStore } from '@/data/localStore';
-import { syncPendingCards } from '@/data/uploads';
+import { useLocalStore } from '@/data/LocalStoreProvider';
+import type { LocalStore } from '@/data/localStore';
+import { syncPendingCards } from '@/data/pendingSync';
 import { swrFetcher } from '@/foundation/apiClient';
 import { useAuth } from '@/foundation/auth';
 

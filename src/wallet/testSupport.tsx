@@ -5,7 +5,7 @@ import { SWRConfig } from 'swr';
 import type { WalletCard } from '@/core/card';
 import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/data/fakeApi';
 import type { LocalCard } from '@/data/deviceCards';
-import { LocalStoreProvider } from '@/data/localStore';
+import { LocalStoreProvider } from '@/data/LocalStoreProvider';
 import { swrFetcher } from '@/foundation/apiClient';
 import { AuthProvider, useAuth, type AuthUser } from '@/foundation/auth';
 import { I18nProvider } from '@/foundation/i18n';

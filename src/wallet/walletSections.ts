@@ -1,4 +1,4 @@
-import type { SharedCard } from '@/family/familyCards';
+import type { SharedCard } from '@/family';
 
 export const SPACER_ID = '__spacer__';
 

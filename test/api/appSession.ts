@@ -10,8 +10,9 @@ import { clearCardMirror } from '@/data/cardMirror';
 import { resetDeviceCardsForTests } from '@/data/deviceCards';
 import { clearJournalMirror } from '@/data/journalMirror';
 import { enqueueLocalFirstMutation, mutationTargetFor } from '@/data/localFirst';
-import { openLocalStore, resetLocalStoresForTests, type LocalStore } from '@/data/localStore';
-import { syncPendingCards, syncPendingExpenses } from '@/data/uploads';
+import type { LocalStore } from '@/data/localStore';
+import { openLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
+import { syncPendingCards, syncPendingExpenses } from '@/data/pendingSync';
 import { apiClient, setApiBaseUrl } from '@/foundation/apiClient';
 
 export interface CookieJar {

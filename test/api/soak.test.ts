@@ -2,7 +2,7 @@
 import { cardMirrorStore, syncCardMirror } from '@/data/cardMirror';
 import { journalMirrorStore, syncJournalMirror } from '@/data/journalMirror';
 import { syncOutbox } from '@/data/outboxDrain';
-import { syncPendingCards, syncPendingExpenses } from '@/data/uploads';
+import { syncPendingCards, syncPendingExpenses } from '@/data/pendingSync';
 import { resetFakeFiles } from '@/foundation/platform/files.fake';
 
 import { appWrites, cardViews, expenseViews, seededFaults, seededRandom, startAppSession, type AppSession } from './appSession';

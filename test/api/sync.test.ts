@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { WalletCard } from '@/core/card';
-import { cloudTargetId } from '@/core/outbox';
+import { cloudTargetId } from '@/core/outboxOverlay';
 import { CARDS_RESOURCE } from '@/core/resources';
 import { cardMirrorStore, syncCardMirror } from '@/data/cardMirror';
 import type { LocalCard } from '@/data/deviceCards';
@@ -8,7 +8,7 @@ import type { LocalExpense } from '@/data/deviceExpenses';
 import { syncJournalMirror } from '@/data/journalMirror';
 import type { LocalStore } from '@/data/localStore';
 import { syncOutbox } from '@/data/outboxDrain';
-import { syncPendingCards, syncPendingExpenses } from '@/data/uploads';
+import { syncPendingCards, syncPendingExpenses } from '@/data/pendingSync';
 import { resetFakeFiles } from '@/foundation/platform/files.fake';
 
 import { appWrites, cardViews, expenseViews, seededFaults, startAppSession, type AppSession } from './appSession';

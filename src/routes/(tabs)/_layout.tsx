@@ -1,4 +1,4 @@
-import { TabsLayout } from '@/foundation/TabsLayout';
+import { TabsLayout } from '@/app/TabsLayout';
 
 export default function Route() {
   return <TabsLayout />;

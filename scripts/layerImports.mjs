@@ -1,0 +1,78 @@
+// Prints how many imports go from each folder of src/ to each other folder, in layer order,
+// and fails when one goes up a layer or between features by another path than their index.
+//   node scripts/layerImports.mjs [--tests]   (--tests counts test files too)
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const src = path.join(root, 'src');
+
+const { LAYERS, FEATURES: featureList, FREE: freeList } = createRequire(import.meta.url)('./layers.cjs');
+const FREE = new Set(freeList);
+const rank = new Map(LAYERS.flatMap((folders, i) => folders.map((f) => [f, i])));
+const FEATURES = new Set(featureList);
+
+const withTests = process.argv.includes('--tests');
+const isTest = (file) => /\.test\.[jt]sx?$/.test(file) || file.includes(`${path.sep}__tests__${path.sep}`);
+
+function walk(dir, out = []) {
+  for (const name of readdirSync(dir)) {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) walk(full, out);
+    else if (/\.(ts|tsx)$/.test(name) && !name.endsWith('.d.ts')) out.push(full);
+  }
+  return out;
+}
+
+const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|(?:^|\n)\s*import\s+['"]([^'"]+)['"]|\brequire(?:Actual)?\(\s*['"]([^'"]+)['"]\s*\)|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+const folderOf = (file) => path.relative(src, file).split(path.sep)[0];
+
+function targetOf(file, spec) {
+  if (spec.startsWith('@/')) return { folder: spec.slice(2).split('/')[0], rest: spec.slice(2).split('/').slice(1).join('/') };
+  if (spec.startsWith('.')) {
+    const abs = path.resolve(path.dirname(file), spec);
+    const rel = path.relative(src, abs);
+    if (rel.startsWith('..')) return { folder: '(outside src)', rest: rel };
+    const [folder, ...rest] = rel.split(path.sep);
+    return { folder, rest: rest.join('/') };
+  }
+  return null;
+}
+
+const counts = new Map();
+const wrong = [];
+for (const file of walk(src)) {
+  if (!withTests && isTest(file)) continue;
+  const from = folderOf(file);
+  const text = readFileSync(file, 'utf8');
+  for (const m of text.matchAll(IMPORT)) {
+    const spec = m[1] ?? m[2] ?? m[3] ?? m[4];
+    const target = targetOf(file, spec);
+    if (!target || target.folder === from) continue;
+    const key = `${from} -> ${target.folder}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+    if (FREE.has(target.folder) && !FREE.has(from)) continue;
+    const up = !rank.has(target.folder) || !rank.has(from) || rank.get(target.folder) > rank.get(from);
+    const deep = target.rest !== '' && target.rest !== 'index';
+    const sideways = (FEATURES.has(from) || from === 'app') && FEATURES.has(target.folder) && deep;
+    if (up || sideways) wrong.push(`${path.relative(root, file)}: ${spec}${sideways ? ' (a feature: import its public file)' : ''}`);
+  }
+}
+
+const order = (folder) => (rank.has(folder) ? rank.get(folder) : FREE.has(folder) ? -1 : 99);
+const rows = [...counts].sort(([a], [b]) => {
+  const [af, at] = a.split(' -> ');
+  const [bf, bt] = b.split(' -> ');
+  return order(bf) - order(af) || af.localeCompare(bf) || order(bt) - order(at) || at.localeCompare(bt);
+});
+console.log(`imports between folders of src/${withTests ? ' (tests included)' : ''}:`);
+for (const [key, n] of rows) console.log(`  ${key.padEnd(28)} ${String(n).padStart(4)}`);
+if (wrong.length > 0) {
+  console.log(`\n${wrong.length} import(s) against the layer order:`);
+  for (const w of wrong) console.log(`  ${w}`);
+  process.exit(1);
+}
+console.log('\nno import goes up a layer.');

@@ -1,0 +1,59 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+
+import { AppLockScreen } from '@/account';
+import { DateDialogHost } from '@/foundation/platform/DateDialogHost';
+import { DialogHost } from '@/foundation/platform/DialogHost';
+import { useAppDark } from '@/foundation/prefs';
+import { AppSplash } from '@/foundation/splash/AppSplash';
+import { palette } from '@/ui/theme';
+
+export const STACK_SCREENS = [
+  'index',
+  'onboarding',
+  'login',
+  '(tabs)',
+  'card/[id]',
+  'card/new',
+  'expense/new',
+  'expense/budgets',
+  'receipt/[id]',
+  'family/join/[code]',
+  'family/[groupId]/index',
+  'family/[groupId]/ledger/[ledgerId]',
+  'family/[groupId]/entry/[entryId]',
+  'policies/wallet/index',
+  'policies/wallet/terms',
+  'policies/wallet/privacy',
+  'policies/wallet/support',
+] as const;
+
+export const LOCK_OVERLAY_Z_INDEX = 900;
+
+/** The route stack with the status bar, the lock overlay and the splash above it. */
+export function ThemedShell() {
+  const dark = useAppDark();
+  const pageBg = palette(dark).pageBg;
+  return (
+    <View style={[styles.fill, { backgroundColor: pageBg }]}>
+      <Stack initialRouteName="index" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: pageBg } }}>
+        {STACK_SCREENS.map((name) => (
+          <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
+        ))}
+      </Stack>
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      <DialogHost />
+      <DateDialogHost dark={dark} />
+      <View style={[StyleSheet.absoluteFill, styles.lockLayer]}>
+        <AppLockScreen />
+      </View>
+      <AppSplash />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  lockLayer: { zIndex: LOCK_OVERLAY_Z_INDEX, elevation: LOCK_OVERLAY_Z_INDEX, pointerEvents: 'box-none' },
+});

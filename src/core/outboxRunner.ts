@@ -1,0 +1,176 @@
+// The outbox runner: sends queued entries one at a time and sorts each failure.
+import { withKeyLock } from './collections';
+import type { KeyValueStore } from './kv';
+import { loadForWrite, ordered, readOutbox, sameTarget, writeOutbox, type OutboxEntry } from './outboxQueue';
+import { appendSettled } from './outboxSettled';
+
+export interface OutboxRunResult {
+  list: OutboxEntry[];
+  sent: number;
+  dropped: number;
+  discarded: number;
+  stalled: boolean;
+  halted: boolean;
+  aborted: boolean;
+}
+
+export interface OutboxRunOptions {
+  isPermanent?: (error: unknown) => boolean;
+  isHalt?: (error: unknown) => boolean;
+  shouldAbort?: () => boolean;
+  maxAttempts?: number;
+  /** Epoch milliseconds; stamps the settled list. */
+  now: () => number;
+}
+
+export const DEFAULT_MAX_ATTEMPTS = 8;
+
+/** The device record a create entry names is gone; the entry is discarded. */
+export class OutboxRefMissingError extends Error {
+  readonly resource: string;
+  readonly ref: string;
+
+  constructor(resource: string, ref: string) {
+    super(`outbox: local record gone for ${resource} ref=${ref}`);
+    this.name = 'OutboxRefMissingError';
+    this.resource = resource;
+    this.ref = ref;
+  }
+}
+
+/** Errors that carry `permanent: true` (a request that can never be built) are dropped at once. */
+export function isPermanentOutboxError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { permanent?: unknown }).permanent === true;
+}
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+/** Sends the entries of one outbox one at a time, oldest first, and sorts each failure. */
+export async function runOutbox(
+  store: KeyValueStore,
+  outboxKey: string,
+  send: (entry: OutboxEntry) => Promise<unknown>,
+  options: OutboxRunOptions,
+): Promise<OutboxRunResult> {
+  const isPermanent = options.isPermanent ?? (() => false);
+  const isHalt = options.isHalt ?? (() => false);
+  const shouldAbort = options.shouldAbort ?? (() => false);
+  const maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
+  const counts = { sent: 0, dropped: 0, discarded: 0 };
+  let stalled = false;
+  let halted = false;
+  let aborted = false;
+  const taken = new Set<string>();
+  const blocked = new Set<string>();
+  const blockKey = (e: OutboxEntry) => `${e.resource}:${e.targetId}`;
+
+  const change = (mutationId: string, fn: (entry: OutboxEntry) => OutboxEntry | null) =>
+    withKeyLock(outboxKey, async () => {
+      const list = await loadForWrite(store, outboxKey);
+      const at = list.findIndex((e) => e.mutationId === mutationId);
+      if (at < 0) return;
+      const next = fn(list[at]);
+      const updated = next === null ? list.filter((_, i) => i !== at) : list.map((e, i) => (i === at ? next : e));
+      await writeOutbox(store, outboxKey, updated);
+    });
+  const remove = (entry: OutboxEntry) => change(entry.mutationId, () => null);
+  // Creates of the same record queued behind a create that just landed are repeats: a delete or
+  // an edit queued later must still be sent instead of folding into them.
+  const removeSent = (entry: OutboxEntry) =>
+    withKeyLock(outboxKey, async () => {
+      const list = await loadForWrite(store, outboxKey);
+      const updated = list.flatMap((e) => {
+        if (e.mutationId === entry.mutationId) return [];
+        if (entry.op === 'create' && e.op === 'create' && sameTarget(e, entry) && !e.repeat) return [ordered({ ...e, repeat: true })];
+        return [e];
+      });
+      await writeOutbox(store, outboxKey, updated);
+    });
+  const putBack = (entry: OutboxEntry, attempts: number, error: unknown) =>
+    change(entry.mutationId, (stored) => ordered({ ...stored, sealed: false, attempts, lastError: errorText(error) }));
+
+  for (;;) {
+    if (shouldAbort()) {
+      stalled = true;
+      aborted = true;
+      break;
+    }
+    const picked = await withKeyLock(outboxKey, async () => {
+      const list = await loadForWrite(store, outboxKey);
+      const at = list.findIndex((e) => !taken.has(e.mutationId) && !blocked.has(blockKey(e)));
+      if (at < 0) return null;
+      const sealed = ordered({ ...list[at], sealed: true });
+      await writeOutbox(store, outboxKey, list.map((e, i) => (i === at ? sealed : e)));
+      return sealed;
+    });
+    if (!picked) break;
+    taken.add(picked.mutationId);
+
+    if (shouldAbort()) {
+      await change(picked.mutationId, (stored) => ordered({ ...stored, sealed: false }));
+      stalled = true;
+      aborted = true;
+      break;
+    }
+
+    let failure: { error: unknown } | null = null;
+    try {
+      await send(picked);
+    } catch (error) {
+      failure = { error };
+    }
+    if (!failure) {
+      try {
+        if (picked.op !== 'create') await appendSettled(store, outboxKey, picked, options.now());
+        await removeSent(picked);
+        counts.sent += 1;
+        continue;
+      } catch (error) {
+        failure = { error };
+      }
+    }
+
+    const { error } = failure;
+    if (error instanceof OutboxRefMissingError) {
+      await remove(picked);
+      counts.discarded += 1;
+      continue;
+    }
+    if (isHalt(error)) {
+      await putBack(picked, picked.attempts, error);
+      stalled = true;
+      halted = true;
+      break;
+    }
+    const attempts = picked.attempts + 1;
+    if (isPermanentOutboxError(error) || isPermanent(error) || attempts >= maxAttempts) {
+      await remove(picked);
+      counts.dropped += 1;
+      continue;
+    }
+    await putBack(picked, attempts, error);
+    blocked.add(blockKey(picked));
+    stalled = true;
+  }
+
+  return { list: await readOutbox(store, outboxKey), ...counts, stalled, halted, aborted };
+}
+
+export function isPermanentHttpStatus(status?: number | null): boolean {
+  if (status === null || status === undefined) return false;
+  if (status === 408 || status === 425 || status === 429) return false;
+  return status >= 400 && status <= 499;
+}
+
+export function isSessionExpiredStatus(status?: number | null): boolean {
+  return status === 401;
+}
+
+export function isRecoverableAccessGate(status: number | null | undefined, body: unknown): boolean {
+  if (status !== 403) return false;
+  const code = body !== null && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
+  return typeof code === 'string' && code === 'read_only';
+}
+

@@ -1,0 +1,259 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Text } from 'react-native';
+import useSWR, { useSWRConfig, type Cache } from 'swr';
+
+import { scopedStorageKey, storageScopeFor } from '@/data/storageScope';
+import { swrFetcher } from '@/foundation/apiClient';
+import { platformKv } from '@/foundation/platform/kv';
+
+import {
+  SWR_CACHE_KEY,
+  SWR_DEDUPING_INTERVAL_MS,
+  ScopedSWRProvider,
+  parsePersistedSwrCache,
+  serializeSwrCache,
+} from './dataCache';
+
+let mockUser: { id: number | string; email: string } | null = null;
+jest.mock('@/foundation/auth', () => ({ useAuth: () => ({ user: mockUser }) }));
+jest.mock('@/foundation/apiClient', () => ({ swrFetcher: jest.fn(() => new Promise(() => undefined)) }));
+
+/** Stored key of a scope named 'guest' or 'user:<id>' in these tests. */
+const keyFor = (label: string) =>
+  scopedStorageKey(SWR_CACHE_KEY, storageScopeFor(label === 'guest' ? null : label.slice('user:'.length)));
+
+let cache: Cache;
+let config: ReturnType<typeof useSWRConfig>;
+function Probe() {
+  const value = useSWRConfig();
+  useEffect(() => {
+    config = value;
+    cache = value.cache;
+  });
+  return <Text testID="shell">shell</Text>;
+}
+
+function GroupsProbe() {
+  // Read the cache only: a fetch would leave the 300000 ms de-duplication timer running.
+  const { data } = useSWR<string[]>('/api/family/groups', { revalidateOnMount: false });
+  return <Text testID="groups">{data ? data.join(',') : 'none'}</Text>;
+}
+
+const tree = (children: ReactNode = <Probe />) => <ScopedSWRProvider>{children}</ScopedSWRProvider>;
+
+async function stored(scope: string): Promise<unknown> {
+  const text = await AsyncStorage.getItem(keyFor(scope));
+  return text === null ? null : JSON.parse(text);
+}
+
+beforeEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  mockUser = null;
+  await AsyncStorage.clear();
+});
+
+describe('stored form', () => {
+  test('keeps pairs in order and drops nothing when loading', () => {
+    const map = parsePersistedSwrCache(
+      JSON.stringify([
+        ['/api/b', { data: 2 }],
+        ['guest:cards', { data: ['x'] }],
+        ['/api/a', { data: null }],
+      ]),
+    );
+    expect([...map.keys()]).toEqual(['/api/b', 'guest:cards', '/api/a']);
+    expect(map.get('/api/a')).toEqual({ data: null });
+  });
+
+  test.each([[null], [''], ['not json'], ['{"a":1}'], ['[1]'], ['[["/api/x"]]'], ['[["/api/x",{"data":1}],"bad"]'], ['[[1,{"data":1}]]']])(
+    'stored text %p gives an empty map',
+    (text) => {
+      expect(parsePersistedSwrCache(text).size).toBe(0);
+    },
+  );
+
+  test('writes only API paths whose state holds data, null included', () => {
+    const map = new Map<string, object>([
+      ['/api/wallet/expenses/budgets', { data: { USD: 10 }, isValidating: true }],
+      ['/api/family/groups', { data: null }],
+      ['/api/wallet/receipts/9', { error: new Error('x') }],
+      ['guest:cards', { data: [1] }],
+      ['card-mirror:7', { data: {} }],
+    ]);
+    expect(JSON.parse(serializeSwrCache(map) ?? 'null')).toEqual([
+      ['/api/wallet/expenses/budgets', { data: { USD: 10 } }],
+      ['/api/family/groups', { data: null }],
+    ]);
+  });
+
+  test('data that cannot become JSON skips the write', () => {
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    expect(serializeSwrCache(new Map([['/api/x', { data: loop }]]))).toBeNull();
+  });
+});
+
+describe('ScopedSWRProvider', () => {
+  test('draws nothing until the scope cache is read, and deletes the legacy key', async () => {
+    await AsyncStorage.setItem(SWR_CACHE_KEY, '[["/api/old",{"data":1}]]');
+    let release!: (text: string | null) => void;
+    const realGet = platformKv.get;
+    jest
+      .spyOn(platformKv, 'get')
+      .mockImplementation((key) => (key === keyFor('guest') ? new Promise((r) => (release = r)) : realGet(key)));
+    render(tree());
+    await act(async () => undefined);
+    expect(screen.queryByTestId('shell')).toBeNull();
+    await act(async () => release(null));
+    expect(screen.getByTestId('shell')).toBeTruthy();
+    expect(await AsyncStorage.getItem(SWR_CACHE_KEY)).toBeNull();
+  });
+
+  test('configures the fetcher, a 300000 ms window and no revalidation on focus', async () => {
+    render(tree());
+    await waitFor(() => expect(screen.getByTestId('shell')).toBeTruthy());
+    expect(config.fetcher).toBe(swrFetcher);
+    expect(config.dedupingInterval).toBe(SWR_DEDUPING_INTERVAL_MS);
+    expect(SWR_DEDUPING_INTERVAL_MS).toBe(300000);
+    expect(config.revalidateOnFocus).toBe(false);
+  });
+
+  test("a signed-in user sees last run's answers at once", async () => {
+    mockUser = { id: 7, email: 'a@b.c' };
+    await AsyncStorage.setItem(keyFor('user:7'), JSON.stringify([['/api/family/groups', { data: ['Home', 'Trip'] }]]));
+    render(tree(<GroupsProbe />));
+    await waitFor(() => expect(screen.getByTestId('groups')).toHaveTextContent('Home,Trip'));
+  });
+
+  test('an unreadable store starts the scope empty', async () => {
+    jest.spyOn(platformKv, 'get').mockRejectedValue(new Error('disk'));
+    render(tree());
+    await waitFor(() => expect(screen.getByTestId('shell')).toBeTruthy());
+    expect([...cache.keys()]).toEqual([]);
+  });
+
+  test('writes once, 1500 ms after the last change, leaving out keys that are not API paths', async () => {
+    await AsyncStorage.setItem(keyFor('guest'), JSON.stringify([['pending:x', { data: 1 }]]));
+    render(tree());
+    await waitFor(() => expect(screen.getByTestId('shell')).toBeTruthy());
+    jest.useFakeTimers();
+    const set = jest.spyOn(platformKv, 'set');
+
+    act(() => cache.set('/api/a', { data: 1 }));
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => cache.set('/api/b', { data: null }));
+    act(() => jest.advanceTimersByTime(1499));
+    expect(set).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(set).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
+    expect(await stored('guest')).toEqual([
+      ['/api/a', { data: 1 }],
+      ['/api/b', { data: null }],
+    ]);
+
+    // get and keys never write; delete does.
+    expect(cache.get('/api/a')).toEqual({ data: 1 });
+    expect([...cache.keys()]).toContain('/api/b');
+    jest.useFakeTimers();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(set).toHaveBeenCalledTimes(1);
+    act(() => cache.delete('/api/a'));
+    act(() => jest.advanceTimersByTime(1500));
+    expect(set).toHaveBeenCalledTimes(2);
+    jest.useRealTimers();
+    expect(await stored('guest')).toEqual([['/api/b', { data: null }]]);
+  });
+
+  test("a change made just before a switch of user is written under the first user's key only", async () => {
+    mockUser = { id: 1, email: 'one@x.y' };
+    const view = render(tree());
+    await waitFor(() => expect(screen.getByTestId('shell')).toBeTruthy());
+    const firstCache = cache;
+    jest.useFakeTimers();
+    act(() => firstCache.set('/api/wallet/expenses/budgets', { data: { owner: 1 } }));
+
+    mockUser = { id: 2, email: 'two@x.y' };
+    view.rerender(tree());
+    jest.useRealTimers();
+    await waitFor(() => expect(cache).not.toBe(firstCache));
+    expect(cache.get('/api/wallet/expenses/budgets')).toBeUndefined();
+    jest.useFakeTimers();
+    act(() => cache.set('/api/family/groups', { data: ['two'] }));
+    act(() => jest.advanceTimersByTime(1500));
+    jest.useRealTimers();
+
+    await waitFor(async () => expect(await stored('user:1')).not.toBeNull());
+    expect(await stored('user:1')).toEqual([['/api/wallet/expenses/budgets', { data: { owner: 1 } }]]);
+    expect(await stored('user:2')).toEqual([['/api/family/groups', { data: ['two'] }]]);
+  });
+
+  test('sign-out and another sign-in never show the first user their cache; the guest cache stays', async () => {
+    await AsyncStorage.setItem(keyFor('guest'), JSON.stringify([['/api/family/groups', { data: ['guest'] }]]));
+    await AsyncStorage.setItem(keyFor('user:1'), JSON.stringify([['/api/family/groups', { data: ['one'] }]]));
+    const view = render(tree(<GroupsProbe />));
+    await waitFor(() => expect(screen.getByTestId('groups')).toHaveTextContent('guest'));
+
+    mockUser = { id: 1, email: 'one@x.y' };
+    view.rerender(tree(<GroupsProbe />));
+    await waitFor(() => expect(screen.getByTestId('groups')).toHaveTextContent('one'));
+
+    mockUser = null;
+    view.rerender(tree(<GroupsProbe />));
+    await waitFor(() => expect(screen.getByTestId('groups')).toHaveTextContent('guest'));
+
+    mockUser = { id: 2, email: 'two@x.y' };
+    view.rerender(tree(<GroupsProbe />));
+    await waitFor(() => expect(screen.getByTestId('groups')).toHaveTextContent('none'));
+    expect(await stored('guest')).toEqual([['/api/family/groups', { data: ['guest'] }]]);
+  });
+
+  test('a late read of a scope that is no longer current is thrown away', async () => {
+    await AsyncStorage.setItem(keyFor('user:1'), JSON.stringify([['/api/family/groups', { data: ['one'] }]]));
+    await AsyncStorage.setItem(keyFor('user:2'), JSON.stringify([['/api/family/groups', { data: ['two'] }]]));
+    let releaseFirst!: () => void;
+    const realGet = platformKv.get;
+    jest.spyOn(platformKv, 'get').mockImplementation((key) =>
+      key === keyFor('user:1')
+        ? new Promise<void>((r) => (releaseFirst = r)).then(() => realGet(key))
+        : realGet(key),
+    );
+    mockUser = { id: 1, email: 'one@x.y' };
+    const view = render(tree(<GroupsProbe />));
+    await act(async () => undefined);
+    mockUser = { id: 2, email: 'two@x.y' };
+    view.rerender(tree(<GroupsProbe />));
+    await waitFor(() => expect(screen.getByTestId('groups')).toHaveTextContent('two'));
+    await act(async () => releaseFirst());
+    expect(screen.getByTestId('groups')).toHaveTextContent('two');
+  });
+
+  test('the legacy key is deleted on every change of scope', async () => {
+    const remove = jest.spyOn(platformKv, 'remove');
+    const view = render(tree());
+    await waitFor(() => expect(screen.getByTestId('shell')).toBeTruthy());
+    mockUser = { id: 5, email: 'f@g.h' };
+    view.rerender(tree());
+    await waitFor(() => expect(remove).toHaveBeenCalledTimes(2));
+    mockUser = { id: '5', email: 'f@g.h' };
+    view.rerender(tree());
+    await act(async () => undefined);
+    expect(remove.mock.calls).toEqual([[SWR_CACHE_KEY], [SWR_CACHE_KEY]]);
+  });
+
+  test('the shell is mounted afresh for a new scope', async () => {
+    let mounts = 0;
+    function Counter() {
+      const [id] = useState(() => ++mounts);
+      return <Text testID="shell">{String(id)}</Text>;
+    }
+    const view = render(tree(<Counter />));
+    await waitFor(() => expect(screen.getByTestId('shell')).toHaveTextContent('1'));
+    mockUser = { id: 3, email: 'c@d.e' };
+    view.rerender(tree(<Counter />));
+    await waitFor(() => expect(screen.getByTestId('shell')).toHaveTextContent('2'));
+  });
+});

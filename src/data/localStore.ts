@@ -1,0 +1,165 @@
+// One scope's local store: its cards, expenses, pending receipts and outboxes.
+import { LOCAL_REF_KEY, enqueueMutation, readOutbox, type OutboxEntry, type OutboxOp } from '@/core/outboxQueue';
+import { readSettled as readSettledEntries, settledKey } from '@/core/outboxSettled';
+import type { LocalFirstResource } from '@/core/resources';
+import { now } from '@/foundation/platform/clock';
+
+import {
+  createLocalCard,
+  deleteLocalCard,
+  ensureLocalCardClientId,
+  findLocalCard,
+  getLocalCard,
+  listLocalCards,
+  markLocalCardSynced,
+  migrateLocalCardImages,
+  updateLocalCard,
+  type CardCreateInput,
+  type CardPatch,
+  type LocalCard,
+} from './deviceCards';
+import {
+  createLocalExpense,
+  deleteLocalExpense,
+  ensureLocalExpenseClientId,
+  findLocalExpense,
+  getLocalExpense,
+  listLocalExpenses,
+  markLocalExpenseSynced,
+  updateLocalExpense,
+  type ExpenseCreateInput,
+  type LocalExpense,
+} from './deviceExpenses';
+import { prepareScope } from './guestMerge';
+import { guestKv, newClientId } from './kv';
+import { discardPendingReceipt, enqueueReceipt, listPendingReceipts, type PendingReceipt } from './receiptQueue';
+import { scopedStorageKey, type ScopeHandle, type StorageScope } from './storageScope';
+
+export interface LocalStoreOutbox {
+  storageKey(r: LocalFirstResource): string;
+  swrKey(r: LocalFirstResource): string;
+  settledSwrKey(r: LocalFirstResource): string;
+  read(r: LocalFirstResource): Promise<OutboxEntry[]>;
+  readSettled(r: LocalFirstResource): Promise<OutboxEntry[]>;
+  enqueue(r: LocalFirstResource, op: OutboxOp, targetId: string, payload: Record<string, unknown>): Promise<OutboxEntry[]>;
+  enqueueCreate(r: LocalFirstResource, id: string, extra?: Record<string, unknown>): Promise<OutboxEntry[]>;
+}
+
+export interface LocalStore {
+  scope: StorageScope;
+  signal: AbortSignal;
+  handle: ScopeHandle;
+  ready(): Promise<void>;
+  cards: {
+    list(): Promise<LocalCard[]>;
+    find(id: string): Promise<LocalCard | null>;
+    get(id: string): Promise<LocalCard>;
+    create(input: CardCreateInput): Promise<LocalCard>;
+    update(id: string, patch: CardPatch): Promise<LocalCard>;
+    remove(id: string): Promise<void>;
+    markSynced(id: string): Promise<void>;
+    ensureClientId(card: LocalCard): Promise<string>;
+    migrateImages(): Promise<number>;
+  };
+  expenses: {
+    list(): Promise<LocalExpense[]>;
+    find(id: string): Promise<LocalExpense | null>;
+    get(id: string): Promise<LocalExpense>;
+    create(input: ExpenseCreateInput): Promise<LocalExpense>;
+    update(id: string, patch: Partial<ExpenseCreateInput>): Promise<LocalExpense | null>;
+    remove(id: string): Promise<void>;
+    ensureClientId(expense: LocalExpense): Promise<string>;
+    markSynced(id: string, clientId: string): Promise<void>;
+  };
+  receipts: {
+    list(): Promise<PendingReceipt[]>;
+    enqueue(images: string[], locale: string, membershipCardId?: string | null, pdf?: string | null): Promise<PendingReceipt>;
+    discard(id: string): Promise<void>;
+  };
+  outbox: LocalStoreOutbox;
+  close(): void;
+}
+
+export function buildLocalStore(scope: StorageScope, mergeGuest = true): LocalStore {
+  const controller = new AbortController();
+  let preparation: Promise<void> | null = null;
+
+  const ready = (): Promise<void> => {
+    if (!preparation) {
+      const started = prepareScope(scope, mergeGuest).catch(() => {
+        // Dropped so the next ready() tries again; callers go on with what is there.
+        if (preparation === started) preparation = null;
+      });
+      preparation = started;
+    }
+    return preparation;
+  };
+
+  const handle: ScopeHandle = { scope, key: (baseKey) => scopedStorageKey(baseKey, scope), ready };
+
+  const outbox: LocalStoreOutbox = {
+    storageKey: (r) => scopedStorageKey(r.outboxKey, scope),
+    swrKey: (r) => `outbox:${r.resource}::${scope}`,
+    settledSwrKey: (r) => settledKey(scopedStorageKey(r.outboxKey, scope)),
+    async read(r) {
+      await ready();
+      return readOutbox(guestKv, outbox.storageKey(r));
+    },
+    async readSettled(r) {
+      await ready();
+      return (await readSettledEntries(guestKv, outbox.storageKey(r), now())).map((s) => s.entry);
+    },
+    async enqueue(r, op, targetId, payload) {
+      await ready();
+      return enqueueMutation(guestKv, outbox.storageKey(r), {
+        mutationId: newClientId(),
+        resource: r.resource,
+        op,
+        targetId,
+        payload,
+        createdAt: now(),
+        attempts: 0,
+      });
+    },
+    enqueueCreate(r, id, extra = {}) {
+      return outbox.enqueue(r, 'create', id, { [LOCAL_REF_KEY]: id, ...extra });
+    },
+  };
+
+  return {
+    scope,
+    signal: controller.signal,
+    handle,
+    ready,
+    cards: {
+      list: () => listLocalCards(handle),
+      find: (id) => findLocalCard(handle, id),
+      get: (id) => getLocalCard(handle, id),
+      create: (input) => createLocalCard(handle, input),
+      update: (id, patch) => updateLocalCard(handle, id, patch),
+      remove: (id) => deleteLocalCard(handle, id),
+      markSynced: (id) => markLocalCardSynced(handle, id),
+      ensureClientId: (card) => ensureLocalCardClientId(handle, card),
+      migrateImages: () => migrateLocalCardImages(handle),
+    },
+    expenses: {
+      list: () => listLocalExpenses(handle),
+      find: (id) => findLocalExpense(handle, id),
+      get: (id) => getLocalExpense(handle, id),
+      create: (input) => createLocalExpense(handle, input),
+      update: (id, patch) => updateLocalExpense(handle, id, patch),
+      remove: (id) => deleteLocalExpense(handle, id),
+      ensureClientId: (expense) => ensureLocalExpenseClientId(handle, expense),
+      markSynced: (id, clientId) => markLocalExpenseSynced(handle, id, clientId),
+    },
+    receipts: {
+      list: () => listPendingReceipts(handle),
+      enqueue: (images, locale, membershipCardId = null, pdf = null) =>
+        enqueueReceipt(handle, images, locale, membershipCardId, pdf),
+      discard: (id) => discardPendingReceipt(handle, id),
+    },
+    outbox,
+    close: () => controller.abort(),
+  };
+}
+

@@ -1,0 +1,157 @@
+import { SUPPORTED_LOCALES, en, translations, type AppLocale, type TranslationKey } from '@/i18n';
+
+import { translate } from './i18n';
+
+const englishKeys = Object.keys(en).sort() as TranslationKey[];
+const otherLocales = SUPPORTED_LOCALES.filter((code) => code !== 'en');
+
+function catalogue(locale: AppLocale): Readonly<Record<string, string>> {
+  return translations[locale];
+}
+
+function placeholders(text: string): string[] {
+  return Array.from(text.matchAll(/\{([^{}]*)\}/g), (match) => match[1]);
+}
+
+function placeholderSet(text: string): string[] {
+  return [...new Set(placeholders(text))].sort();
+}
+
+describe('translations table', () => {
+  test('holds one catalogue per supported locale, English first', () => {
+    expect(Object.keys(translations).sort()).toEqual([...SUPPORTED_LOCALES].sort());
+    expect(SUPPORTED_LOCALES[0]).toBe('en');
+    expect(translations.en).toBe(en);
+  });
+
+  test('English keys are a family and a name joined by dots, in letters, digits and underscores', () => {
+    const bad = englishKeys.filter((key) => !/^[a-z][A-Za-z0-9]*(\.[A-Za-z0-9_]+){1,2}$/.test(key));
+    expect(bad).toEqual([]);
+  });
+});
+
+describe.each(otherLocales)('%s catalogue', (locale) => {
+  test('has exactly the English keys', () => {
+    expect(Object.keys(catalogue(locale)).sort()).toEqual(englishKeys);
+  });
+
+  test('keeps the placeholders of every English text', () => {
+    const own = catalogue(locale);
+    const mismatches = englishKeys
+      .filter((key) => own[key] !== undefined)
+      .filter((key) => placeholderSet(own[key]).join() !== placeholderSet(en[key]).join())
+      .map((key) => `${key}: ${JSON.stringify(own[key])}`);
+    expect(mismatches).toEqual([]);
+  });
+
+  test('fills every placeholder from the params a screen builds for English', () => {
+    const leftovers = englishKeys
+      .filter((key) => placeholders(en[key]).length > 0)
+      .map((key) => {
+        const params = Object.fromEntries(placeholders(en[key]).map((name) => [name, 7]));
+        return [key, translate(locale, key, params)] as const;
+      })
+      .filter(([, text]) => /\{[A-Za-z0-9]+\}/.test(text))
+      .map(([key, text]) => `${key}: ${text}`);
+    expect(leftovers).toEqual([]);
+  });
+
+  test('keeps the fixed-shape input hints as they are', () => {
+    const own = catalogue(locale);
+    for (const key of ['field.codePlaceholder', 'field.datePlaceholder', 'field.timePlaceholder', 'wallet.cardNumberPlaceholder'] as const) {
+      expect(own[key]).toBe(en[key]);
+    }
+  });
+
+  test('writes every text in this language rather than leaving English behind', () => {
+    const own = catalogue(locale);
+    // Short labels may coincide across languages ("Total", "Notes"); long sentences never should.
+    const untranslated = englishKeys.filter((key) => en[key].length > 30 && own[key] === en[key]);
+    expect(untranslated).toEqual([]);
+  });
+});
+
+describe.each(SUPPORTED_LOCALES)('%s texts', (locale) => {
+  const own = catalogue(locale);
+  const keys = Object.keys(own);
+
+  test('are never empty', () => {
+    expect(keys.filter((key) => own[key].trim() === '')).toEqual([]);
+  });
+
+  test('hold each placeholder at most once, named in letters and digits', () => {
+    const bad = keys.filter((key) => {
+      const names = placeholders(own[key]);
+      return new Set(names).size !== names.length || names.some((name) => !/^[A-Za-z0-9]+$/.test(name));
+    });
+    expect(bad).toEqual([]);
+  });
+
+  test('use the ellipsis character, not three dots', () => {
+    expect(keys.filter((key) => own[key].includes('...'))).toEqual([]);
+  });
+
+  test('break lines only in the delete-account warning, which has its seven-line shape', () => {
+    expect(keys.filter((key) => own[key].includes('\n'))).toEqual(['profile.deleteAccountWarning']);
+
+    const lines = own['profile.deleteAccountWarning'].split('\n');
+    expect(lines).toHaveLength(7);
+    expect(lines[0]).toMatch(/[:：]$/);
+    for (const bullet of lines.slice(1, 5)) expect(bullet).toMatch(/^• \S/);
+    expect(lines[5]).toBe('');
+    expect(lines[6].trim()).not.toBe('');
+    // The fourth item names the member label the groups will show instead.
+    expect(lines[4]).toContain(own['family.deletedUser']);
+  });
+
+  test('write the product name in Latin letters', () => {
+    for (const key of ['family.qrHint', 'profile.deleteAccountWalletDesc'] as const) {
+      expect(own[key]).toContain('Pelmor');
+    }
+  });
+
+  test('give an example address, not a real mailbox, as the e-mail hint', () => {
+    expect(own['field.emailPlaceholder']).toMatch(/^[a-z0-9.]+@example\.com$/);
+  });
+});
+
+describe('English texts', () => {
+  // Screens rely on these exact wordings, placeholders included.
+  test.each([
+    ['appLock.timeoutMinutes', { n: 5 }, 'After 5 min'],
+    ['archive.usage', { size: '1.5 MB', count: 12 }, '1.5 MB used · 12 photos'],
+    ['archive.syncing', { done: 3, total: 9 }, 'Syncing 3/9'],
+    ['expense.receiptCount', { count: 1 }, '1 receipt(s)'],
+    ['expense.uploadStalled', { count: 2 }, 'Upload didn’t go through — 2 receipt(s) still waiting.'],
+    ['family.activityEntryAdded', { name: 'Ana', ledger: '' }, 'Ana added an entry to “”'],
+    ['family.joinPrompt', { name: 'Deleted account', group: 'Home' }, 'Deleted account invited you to “Home”'],
+    ['family.memberCount', { count: 3, limit: 5 }, '3 of 5'],
+    ['field.passwordMinHint', { min: 8 }, 'At least 8 characters'],
+    [
+      'guest.prefsConflictDesc',
+      { local: 'en · USD', cloud: 'fr · EUR' },
+      'This device and the cloud have different settings — device: en · USD; cloud: fr · EUR. Which would you like to keep?',
+    ],
+  ] as const)('%s with %p reads %p', (key, params, text) => {
+    expect(translate('en', key, params)).toBe(text);
+  });
+
+  test('name every expense category and receipt status', () => {
+    const categories = [
+      'FOOD_AND_DRINK',
+      'GENERAL_MERCHANDISE',
+      'ENTERTAINMENT',
+      'PERSONAL_CARE',
+      'MEDICAL',
+      'TRANSPORTATION',
+      'TRAVEL',
+      'HOME_IMPROVEMENT',
+      'RENT_AND_UTILITIES',
+      'GENERAL_SERVICES',
+      'OTHER',
+    ];
+    const statuses = ['pending', 'processing', 'needsReview', 'confirmed', 'failed'];
+    const wanted = [...categories.map((code) => `expense.category.${code}`), ...statuses.map((state) => `expense.status.${state}`)];
+    expect(wanted.filter((key) => !(key in en))).toEqual([]);
+  });
+});

@@ -1,0 +1,14 @@
+// The areas of the test API, one line each; the server serves their routes in this order.
+import { authArea } from './auth';
+import { faultsArea } from './faults';
+import { familyArea } from './family';
+import { receiptsArea } from './receipts';
+import { walletArea } from './wallet';
+
+export const AREAS = [
+  authArea,
+  walletArea,
+  receiptsArea,
+  familyArea,
+  faultsArea,
+] as const;
