@@ -2,13 +2,10 @@
 // guest's device data, in the web export against the test API.
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
+import { startTestApi } from '../test/api/server.ts';
 import { DIST, launchBrowser, newPhonePage, screenshot } from './harness.mjs';
-
-const require = createRequire(import.meta.url);
-const { startTestApi } = require('../test/api/server.js');
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
 const GUEST_EXPENSES_KEY = 'pelmor_local_expenses_v1::guest';
@@ -143,7 +140,7 @@ test("a guest registers with a code; the guest's cards and expense move into the
     await page.getByText('Verification code sent. Check your email.').waitFor();
     const sendCode = api.requests.find((r) => r.path === '/api/auth/send-code');
     assert.deepEqual(sendCode.body, { email, intent: 'register' });
-    const code = api.lastCode(email);
+    const code = api.lastCodeFor(email, 'register');
     assert.match(code, /^\d{6}$/);
 
     await page.getByLabel('Verification code', { exact: true }).fill(code);
@@ -247,7 +244,7 @@ test('password reset with the code, then sign-in with the new password', async (
     await page.getByRole('link', { name: 'Forgot password?' }).click();
     await button(page, 'Send Reset Code').click();
     await page.getByText('Password reset code sent to your email.').waitFor();
-    await page.getByLabel('Verification code', { exact: true }).fill(api.lastCode(email));
+    await page.getByLabel('Verification code', { exact: true }).fill(api.lastCodeFor(email, 'reset'));
     await page.getByLabel('Set password', { exact: true }).fill(password);
     await page.getByLabel('Confirm password', { exact: true }).fill(`${password}x`);
     await page.getByText('Passwords do not match.').waitFor();

@@ -1,7 +1,8 @@
 import { act } from '@testing-library/react-native';
 
 import { PREFS_RESOURCE } from '@/core/resources';
-import { resetLocalStoresForTests, storageScopeFor } from '@/data/localStore';
+import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
+import { storageScopeFor } from '@/data/storageScope';
 import type { AuthUser } from '@/foundation/auth';
 import { registerScopedCache, type ScopedCacheHandle } from '@/foundation/cacheHandles';
 import { translate, type AppLocale } from '@/foundation/i18n';
@@ -20,14 +21,14 @@ const mockEnqueue = jest.fn(async (..._args: unknown[]) => undefined);
 jest.mock('@/data/localFirst', () => ({ enqueueLocalFirstMutation: (...args: unknown[]) => mockEnqueue(...args) }));
 
 const mockMigrate = jest.fn(async (..._args: unknown[]) => 0);
-jest.mock('@/wallet/cardData', () => ({
-  ...jest.requireActual('@/wallet/cardData'),
+jest.mock('@/wallet', () => ({
+  ...jest.requireActual('@/wallet'),
   migrateLocalCardsToAccount: (...args: unknown[]) => mockMigrate(...args),
 }));
 
 const mockExpenses = jest.fn(async (..._args: unknown[]) => 0);
-jest.mock('@/data/uploads', () => ({
-  ...jest.requireActual('@/data/uploads'),
+jest.mock('@/data/pendingSync', () => ({
+  ...jest.requireActual('@/data/pendingSync'),
   syncPendingExpenses: (...args: unknown[]) => mockExpenses(...args),
 }));
 

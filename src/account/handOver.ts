@@ -10,13 +10,15 @@ import { cloudCurrencyOf, cloudLocaleOf, planPrefsReconcile } from '@/core/prefs
 import { PREFS_RESOURCE } from '@/core/resources';
 import { isExpenseCacheKey } from '@/data/journalMirror';
 import { enqueueLocalFirstMutation } from '@/data/localFirst';
-import { openLocalStore, storageScopeFor, type LocalStore } from '@/data/localStore';
-import { syncPendingExpenses } from '@/data/uploads';
+import type { LocalStore } from '@/data/localStore';
+import { openLocalStore } from '@/data/localStoreRegistry';
+import { syncPendingExpenses } from '@/data/pendingSync';
+import { storageScopeFor } from '@/data/storageScope';
 import type { AuthUser } from '@/foundation/auth';
 import { scopedCache } from '@/foundation/cacheHandles';
 import { SUPPORTED_LOCALES, type AppLocale, type TranslationKey, type TranslationParams } from '@/foundation/i18n';
 import { showDialog } from '@/foundation/platform/dialog';
-import { PENDING_CARDS_KEY, cardMirrorSyncKey, migrateLocalCardsToAccount } from '@/wallet/cardData';
+import { PENDING_CARDS_KEY, cardMirrorSyncKey, migrateLocalCardsToAccount } from '@/wallet';
 
 export const WALLET_ROUTE = '/(tabs)/wallet';
 

@@ -1,3 +1,2 @@
 // What the wallet feature offers the rest of the app; other folders import only this file.
-// Nothing yet: no other feature uses the wallet's modules.
-export {};
+export { PENDING_CARDS_KEY, cardMirrorSyncKey, migrateLocalCardsToAccount } from './cardData';

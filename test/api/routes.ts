@@ -2,6 +2,7 @@
 import { authArea } from './auth';
 import { faultsArea } from './faults';
 import { familyArea } from './family';
+import { mailboxArea } from './mailbox';
 import { receiptsArea } from './receipts';
 import { walletArea } from './wallet';
 
@@ -10,5 +11,6 @@ export const AREAS = [
   walletArea,
   receiptsArea,
   familyArea,
+  mailboxArea,
   faultsArea,
 ] as const;
