@@ -116,6 +116,36 @@ test('first run: onboarding picks Spanish and EUR, and the wallet follows in Spa
   }
 });
 
+test('first run on a Thai device, dark: the language button reads Thai and the currency names follow', async () => {
+  const api = await startTestApi({ webRoot: DIST });
+  const { page, context, errors } = await openWith(api.url, {}, { colorScheme: 'dark', locale: 'th-TH' });
+  try {
+    await page.getByTestId('onboarding-language').getByText('ไทย').waitFor();
+    await screenshot(page, 'onboarding-dark-th');
+    await page.getByTestId('onboarding-currency').click();
+    const picker = page.getByTestId('onboarding-currency-picker');
+    await picker.getByRole('button', { name: '¥  JPY' }).waitFor();
+    const names = await picker.getByRole('button').allInnerTexts();
+    assert.equal(names.length, 21);
+    assert.match(names[0], /USD/);
+    assert.match(names[1], /EUR/);
+    assert.match(names[2], /GBP/);
+    assert.ok(names.some((n) => /เยน/.test(n)), 'the yen is named in Thai');
+    await picker.getByRole('button', { name: '¥  JPY' }).click();
+    await page.getByRole('button', { name: 'เริ่มใช้งาน' }).click();
+    await page.waitForURL(/\/wallet/);
+    assert.equal(await readStorage(page, 'pelmor_currency'), 'JPY');
+    // Replaced, not pushed: going back does not bring the screen again.
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('onboarding-screen').count(), 0);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+    await api.close();
+  }
+});
+
 test("a guest registers with a code; the guest's cards and expense move into the account once", async () => {
   const api = await startTestApi({ webRoot: DIST });
   const email = 'new-user@example.com';

@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
   hero: { paddingHorizontal: 22, paddingVertical: 24 },
   heroIcon: { marginBottom: 10 },
   card: { padding: 20, gap: 8 },
-  select: { maxWidth: undefined },
+  select: { maxWidth: '100%' },
   second: { marginTop: 10 },
   start: { marginTop: 18 },
   pressed: { opacity: 0.85 },
