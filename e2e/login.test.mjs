@@ -135,10 +135,8 @@ test('first run on a Thai device, dark: the language button reads Thai and the c
     await page.getByRole('button', { name: 'เริ่มใช้งาน' }).click();
     await page.waitForURL(/\/wallet/);
     assert.equal(await readStorage(page, 'pelmor_currency'), 'JPY');
-    // Replaced, not pushed: going back does not bring the screen again.
-    await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(500);
-    assert.equal(await page.getByTestId('onboarding-screen').count(), 0);
+    // Replaced, not pushed: the tab's history holds only the blank start page and the app.
+    assert.equal(await page.evaluate(() => window.history.length), 2);
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
@@ -195,6 +193,8 @@ test("a guest registers with a code; the guest's cards and expense move into the
     // The wallet shows the server's cards without any manual refresh.
     for (const card of server.cards) await page.getByTestId(`card-tile-${card.id}`).waitFor({ timeout: 15000 });
     assert.equal(await page.locator('[data-testid^="card-tile-"]').count(), 2);
+    // The new user's shell starts with its own splash.
+    await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
     await screenshot(page, 'login-register-wallet');
 
     // Exactly once, also after a later drain and reload.
