@@ -48,11 +48,19 @@ function climbPattern(depth) {
   return { regex: `^${up}`, message: 'Relative imports stay inside their folder of src/; use "@/..." for another one.' };
 }
 
+/** Test doubles (`*.fake.ts(x)`) are for tests and other doubles only. */
+const FAKES = { group: ['*.fake', '**/*.fake'], message: 'Only tests import test doubles (*.fake modules).' };
+const TEST_FILES = ['*.test.{ts,tsx}', '*.fake.{ts,tsx}'];
+
 const layerConfigs = [...ALL, ...FREE].flatMap((folder) =>
-  Array.from({ length: MAX_DEPTH }, (_, depth) => ({
-    files: [`src/${folder}/${'*/'.repeat(depth)}*.{ts,tsx}`],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...layerPatterns(folder), climbPattern(depth)] }] },
-  })),
+  Array.from({ length: MAX_DEPTH }, (_, depth) => {
+    const dir = `src/${folder}/${'*/'.repeat(depth)}`;
+    const patterns = [...layerPatterns(folder), climbPattern(depth)];
+    return [
+      { files: [`${dir}*.{ts,tsx}`], rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, FAKES] }] } },
+      { files: TEST_FILES.map((name) => dir + name), rules: { 'no-restricted-imports': ['error', { patterns }] } },
+    ];
+  }).flat(),
 );
 
 module.exports = defineConfig([

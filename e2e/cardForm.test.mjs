@@ -58,16 +58,16 @@ function pngDataUri(width, height, [r, g, b]) {
 }
 
 /** An onboarded guest on the wallet tab; `fakes` become the web build's test fakes. */
-async function openWallet(fakes) {
-  const opened = await newPhonePage(browser);
+async function openWallet(fakes, appearance = 'light') {
+  const opened = await newPhonePage(browser, { colorScheme: appearance });
   await opened.context.grantPermissions(['camera'], { origin: server.url });
   await opened.context.addInitScript(
-    ({ fakes: given }) => {
+    ({ fakes: given, appearance: look }) => {
       window.localStorage.setItem('pelmor_onboarded_v1', '1');
-      window.localStorage.setItem('pelmor_appearance', 'light');
+      window.localStorage.setItem('pelmor_appearance', look);
       if (given) globalThis.__pelmorTestFakes = given;
     },
-    { fakes: fakes ?? null },
+    { fakes: fakes ?? null, appearance },
   );
   await opened.page.goto(server.url);
   const splash = opened.page.getByTestId('app-splash');
@@ -93,7 +93,10 @@ async function cardMenu(page, item) {
   await page.getByTestId('card-actions').getByText(item, { exact: true }).click();
 }
 
-test('a typed card: add with a chosen format, see its barcode, edit notes, pin, delete', async () => {
+/** The expiry of the open form, as its field shows it. */
+const expiryShown = (page) => page.evaluate(() => document.querySelector('input[aria-label="Expiry date"]')?.value ?? null);
+
+test('a typed card: added as Code 128, edited, its notes and expiry cleared, pinned, deleted', async () => {
   const { page, context, errors } = await openWallet();
   await openForm(page);
 
@@ -102,9 +105,8 @@ test('a typed card: add with a chosen format, see its barcode, edit notes, pin, 
   // No brand yet: the form will not save, and keeps the number typed.
   assert.equal(await add.isDisabled(), true);
   await field(page, 'Brand name').fill('City Market');
-  await page.getByRole('button', { name: /: Code 128$/ }).click();
-  await page.getByRole('button', { name: 'EAN-13', exact: true }).click();
-  await page.getByRole('button', { name: /: EAN-13$/ }).waitFor();
+  // The form offers no barcode format: a typed number is drawn as Code 128.
+  assert.equal(await page.getByText('Barcode format').count(), 0);
   assert.equal(await field(page, 'Card number').inputValue(), '4006381333931');
   await screenshot(page, 'cardform-typed');
   await add.click();
@@ -113,7 +115,7 @@ test('a typed card: add with a chosen format, see its barcode, edit notes, pin, 
   await page.getByRole('button', { name: 'City Market', exact: true }).first().waitFor();
   await openCard(page, 'City Market');
   await page.getByTestId('barcode-1d').waitFor();
-  await page.getByText('EAN13', { exact: true }).waitFor();
+  await page.getByText('CODE128', { exact: true }).waitFor();
   // Shown in groups of four.
   await page.getByText('4006 3813 3393 1', { exact: true }).filter({ visible: true }).first().waitFor();
   await screenshot(page, 'cardform-detail');
@@ -122,11 +124,33 @@ test('a typed card: add with a chosen format, see its barcode, edit notes, pin, 
   await page.getByText('Edit Card', { exact: true }).first().waitFor();
   await page.waitForFunction(() => document.querySelector('input[aria-label="Brand name"]')?.value === 'City Market');
   await field(page, 'Notes').fill('Gate 3, PIN hint 42');
+  await page.getByRole('button', { name: 'Expiry date', exact: true }).click();
+  await page.getByTestId('date-dialog-input').fill('2031-02-28');
+  await page.getByTestId('date-dialog').getByRole('button', { name: 'Confirm', exact: true }).click();
+  await page.waitForFunction(() => document.querySelector('input[aria-label="Expiry date"]')?.value === '2031-02-28');
   await page.getByRole('button', { name: 'Confirm', exact: true }).click();
   await page.getByTestId('card-detail').waitFor();
   await page.getByText('Gate 3, PIN hint 42').waitFor();
-  // The edit kept the format.
-  await page.getByText('EAN13', { exact: true }).waitFor();
+  await page.getByText('CODE128', { exact: true }).waitFor();
+
+  // Emptying the notes and clearing the expiry in an edit removes them from the card.
+  await cardMenu(page, 'Edit Card');
+  await page.waitForFunction(() => document.querySelector('textarea[aria-label="Notes"], input[aria-label="Notes"]')?.value === 'Gate 3, PIN hint 42');
+  assert.equal(await expiryShown(page), '2031-02-28');
+  await field(page, 'Notes').fill('');
+  await page.getByRole('button', { name: 'Expiry date', exact: true }).click();
+  await page.getByTestId('date-dialog').getByRole('button', { name: 'Clear', exact: true }).click();
+  await page.waitForFunction(() => document.querySelector('input[aria-label="Expiry date"]')?.value === '');
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+  await page.getByTestId('card-detail').waitFor();
+  await page.getByText('CODE128', { exact: true }).waitFor();
+  assert.equal(await page.getByText('Gate 3, PIN hint 42').count(), 0);
+  await cardMenu(page, 'Edit Card');
+  await page.waitForFunction(() => document.querySelector('input[aria-label="Brand name"]')?.value === 'City Market');
+  assert.equal(await field(page, 'Notes').inputValue(), '');
+  assert.equal(await expiryShown(page), '');
+  await page.goBack();
+  await page.getByTestId('card-detail').waitFor();
 
   await cardMenu(page, 'Pin to top');
   await page.getByTestId('card-detail-menu').click();
@@ -140,7 +164,7 @@ test('a typed card: add with a chosen format, see its barcode, edit notes, pin, 
   await context.close();
 });
 
-test('a scanned EAN-13 fills the number and the format', async () => {
+test('a scanned EAN-13 fills the number and keeps its type', async () => {
   const { page, context, errors } = await openWallet({ scanner: { type: 'ean13', data: '5901234123457' } });
   await openForm(page);
   await field(page, 'Brand name').fill('Deli');
@@ -148,12 +172,22 @@ test('a scanned EAN-13 fills the number and the format', async () => {
   await page.waitForFunction(() => document.querySelector('input[aria-label="Card number"]')?.value === '5901234123457', null, {
     timeout: 10000,
   });
-  await page.getByRole('button', { name: /: EAN-13$/ }).waitFor();
   assert.equal(await field(page, 'Brand name').inputValue(), 'Deli');
   await page.getByRole('button', { name: 'Add to Wallet' }).click();
   await page.waitForURL(/\/wallet/);
   await openCard(page, 'Deli');
   await page.getByText('EAN13', { exact: true }).waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('in dark appearance the form shows its fields without a format picker', async () => {
+  const { page, context, errors } = await openWallet(null, 'dark');
+  await openForm(page);
+  await field(page, 'Brand name').fill('Night Owl');
+  await field(page, 'Card number').fill('NO-77');
+  assert.equal(await page.getByText('Barcode format').count(), 0);
+  await screenshot(page, 'cardform-typed-dark');
   assert.deepEqual(errors, []);
   await context.close();
 });

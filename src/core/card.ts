@@ -1,3 +1,4 @@
+import { isCalendarDay } from './dateText';
 import {
   applyMirrorPage,
   emptyMirror,
@@ -50,18 +51,13 @@ export const EXPIRY_SOON_MS = 2592000000;
 
 export const EMPTY_CARD_MIRROR: MirrorState<WalletCard> = emptyMirror<WalletCard>();
 
-const DATE_PREFIX = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /** Expired only after the last second of the expiry day in UTC; "soon" within 30 days of it. */
 export function expiryState(expiresAt: string | null | undefined, now: number): CardExpiryState {
   if (expiresAt === null || expiresAt === undefined || expiresAt === '') return null;
   const day = String(expiresAt).slice(0, 10);
-  const match = DATE_PREFIX.exec(day);
-  if (!match) return null;
+  if (!isCalendarDay(day)) return null;
   const end = Date.parse(`${day}T23:59:59Z`);
   if (Number.isNaN(end)) return null;
-  // Date.parse rolls 02-30 over into March; such a day is not a date.
-  if (new Date(end).toISOString().slice(0, 10) !== day) return null;
   if (end < now) return 'expired';
   if (end - now <= EXPIRY_SOON_MS) return 'soon';
   return null;

@@ -148,7 +148,11 @@ export interface CurrencyTotal {
   count: number;
 }
 
-export function sumGuestExpensesByCurrency(
+/**
+ * The expenses whose `spentAt` begins with the month text ("YYYY-MM"), summed per currency in
+ * the order each currency first occurs; sums keep all their decimals. Both month sums use it.
+ */
+export function groupMonthByCurrency(
   expenses: readonly { spentAt?: unknown; currency?: unknown; total?: unknown }[],
   month: string,
 ): CurrencyTotal[] {
@@ -161,7 +165,15 @@ export function sumGuestExpensesByCurrency(
     row.count += 1;
     byCurrency.set(currency, row);
   }
-  return [...byCurrency.values()].sort((a, b) => b.total - a.total);
+  return [...byCurrency.values()];
+}
+
+/** The month's sums per currency, largest first. */
+export function sumGuestExpensesByCurrency(
+  expenses: readonly { spentAt?: unknown; currency?: unknown; total?: unknown }[],
+  month: string,
+): CurrencyTotal[] {
+  return groupMonthByCurrency(expenses, month).sort((a, b) => b.total - a.total);
 }
 
 export const TG_CLOUD_VALUE_LIMIT = 4096;

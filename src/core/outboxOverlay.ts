@@ -1,4 +1,5 @@
 // Queued and settled entries laid over server rows, so lists show the device's writes at once.
+import { isLocalId } from './collections';
 import type { OutboxEntry } from './outboxQueue';
 
 type Row = Record<string, unknown> & { id?: unknown };
@@ -44,7 +45,7 @@ export function cloudTargetId(record: { id: unknown; clientId?: unknown }): stri
   const id = record.id === null || record.id === undefined ? '' : String(record.id);
   const clientId = record.clientId;
   const hasClientId = clientId !== null && clientId !== undefined && clientId !== '';
-  if ((id.startsWith('local-') || id.startsWith('local_')) && hasClientId) return String(clientId);
+  if (isLocalId(id) && hasClientId) return String(clientId);
   return id;
 }
 

@@ -1,4 +1,4 @@
-import { isLocalId, patchRecord, readCollection, removeRecord, upsertRecord } from '@/core/collections';
+import { groupMonthByCurrency, isLocalId, patchRecord, readCollection, removeRecord, upsertRecord } from '@/core/collections';
 import type { StoredLineItem } from '@/core/currency';
 import { now } from '@/foundation/platform/clock';
 
@@ -104,11 +104,5 @@ export function sumLocalExpensesByCurrency(
   expenses: readonly { spentAt?: unknown; currency?: unknown; total?: unknown }[],
   month: string,
 ): { currency: string; total: number }[] {
-  const totals = new Map<string, number>();
-  for (const expense of expenses) {
-    if (typeof expense.spentAt !== 'string' || !expense.spentAt.startsWith(month)) continue;
-    const currency = String(expense.currency);
-    totals.set(currency, (totals.get(currency) ?? 0) + (Number(expense.total) || 0));
-  }
-  return [...totals].map(([currency, total]) => ({ currency, total }));
+  return groupMonthByCurrency(expenses, month).map(({ currency, total }) => ({ currency, total }));
 }

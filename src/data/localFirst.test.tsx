@@ -16,7 +16,7 @@ import {
 } from '@/core/resources';
 import { setClockSource } from '@/foundation/platform/clock';
 
-import { deferred, installFakeApi, type FakeApi, type FakeReply } from './fakeApi';
+import { deferred, installFakeApi, type FakeApi, type FakeReply } from '@/foundation/apiClient.fake';
 import {
   SETTLED_POLL_MS,
   enqueueLocalFirstMutation,

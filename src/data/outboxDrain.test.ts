@@ -15,7 +15,7 @@ import {
 import { setClockSource } from '@/foundation/platform/clock';
 import { files, resetFakeFiles } from '@/foundation/platform/files.fake';
 
-import { deferred, installFakeApi, type FakeApi, type FakeCall, type FakeReply } from './fakeApi';
+import { deferred, installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import { archiveNameFor } from './imageArchive';
 import type { LocalStore } from './localStore';
 import { activeLocalStore, closeLocalStore, resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';

@@ -10,7 +10,7 @@ import { FAKE_DOCUMENTS_DIRECTORY, files, resetFakeFiles } from '@/foundation/pl
 import { CARD_MIRROR_KEY_PREFIX, clearCardMirror } from './cardMirror';
 import type { CardCreateInput } from './deviceCards';
 import type { ExpenseCreateInput } from './deviceExpenses';
-import { deferred, installFakeApi, type FakeApi, type FakeCall, type FakeReply } from './fakeApi';
+import { deferred, installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import { archiveNameFor } from './imageArchive';
 import type { LocalStore } from './localStore';
 import { resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
 import { FAMILY_CARDS_RESOURCE } from '@/core/resources';
-import { installFakeApi, type FakeApi } from '@/data/fakeApi';
+import { installFakeApi, type FakeApi } from '@/foundation/apiClient.fake';
 import { LocalStoreProvider } from '@/data/LocalStoreProvider';
 import { resetLocalStoresForTests, switchLocalStore } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';

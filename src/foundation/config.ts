@@ -1,6 +1,7 @@
 /**
  * Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` only when written out literally,
- * so each one is read by its full name here and nowhere else.
+ * so each one is read by its full name here and nowhere else (but EXPO_PUBLIC_E2E, the
+ * browser-test flag, which platform/webTestFakes.ts reads where it must fold away).
  */
 
 const DEFAULT_API_URL = 'http://127.0.0.1:8787';

@@ -7,7 +7,7 @@ import { DateDialogHost } from '@/foundation/platform/DateDialogHost';
 
 import { DateField } from './DateField';
 import { setFocusToolkit } from './overlayFocus';
-import { renderWithUi } from './testProviders';
+import { renderWithUi } from './testProviders.fake';
 
 const toolkit = { focusedInput: jest.fn((): unknown => 'notes-input'), focus: jest.fn(), dismissKeyboard: jest.fn() };
 
@@ -65,7 +65,7 @@ test('choosing 5 March 2025 gives 2025-03-05', async () => {
 });
 
 test.each([
-  ['2024-02-30', '2024-03-01'],
+  ['2024-02-30', '2025-07-14'],
   ['2025-12-05', '2025-12-05'],
   ['', '2025-07-14'],
   ['tomorrow', '2025-07-14'],

@@ -4,7 +4,7 @@ import { useI18n } from '@/foundation/i18n';
 import { now } from '@/foundation/platform/clock';
 import { openDateDialog } from '@/foundation/platform/datePicker';
 
-import { localDateText, parseLocalDateText } from './dateText';
+import { localDateText, parseLocalDateText } from '@/core/dateText';
 import { FormField, type FormFieldProps } from './FormField';
 import { prepareOverlayFocus, restoreOverlayFocus } from './overlayFocus';
 

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { FormField, FormFieldShell } from './FormField';
-import { renderWithUi } from './testProviders';
+import { renderWithUi } from './testProviders.fake';
 
 function inputStyle(label: string) {
   return StyleSheet.flatten(screen.getByLabelText(label).props.style);

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { setFocusToolkit, prepareOverlayFocus } from './overlayFocus';
 import { PickerModal, type PickerItem } from './PickerModal';
 import { SelectButton } from './SelectButton';
-import { renderWithUi } from './testProviders';
+import { renderWithUi } from './testProviders.fake';
 import { palette } from './theme';
 
 const p = palette(false);

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { PillButton } from './PillButton';
-import { renderWithUi } from './testProviders';
+import { renderWithUi } from './testProviders.fake';
 
 test('a pill button presses', async () => {
   const onPress = jest.fn();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeScan, fakeScannerSymbologies } from '@/foundation/platform/camera.fake';
-import { renderWithUi } from '@/ui/testProviders';
+import { renderWithUi } from '@/ui/testProviders.fake';
 
 import { BarcodeScanner, barcodeTypeForSymbology } from './BarcodeScanner';
 

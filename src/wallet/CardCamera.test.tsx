@@ -11,7 +11,7 @@ import {
 } from '@/foundation/platform/camera.fake';
 import { failFakeImageManipulator, fakeJpegBase64, resetFakeImageManipulator } from '@/foundation/platform/imageManipulator.fake';
 import { fakePickCount, resetFakeImagePicker, setFakeGalleryPermission, setFakePick } from '@/foundation/platform/imagePicker.fake';
-import { renderWithUi } from '@/ui/testProviders';
+import { renderWithUi } from '@/ui/testProviders.fake';
 
 import { CardCamera, toCardDataUri } from './CardCamera';
 

@@ -4,14 +4,14 @@ import { router, useLocalSearchParams } from 'expo-router';
 
 import { cardMirrorStore } from '@/data/cardMirror';
 import { resetDeviceCardsForTests } from '@/data/deviceCards';
-import { deferred } from '@/data/fakeApi';
+import { deferred } from '@/foundation/apiClient.fake';
 import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import { screenBrightness } from '@/foundation/platform/brightness';
 import { DialogHost } from '@/foundation/platform/DialogHost';
 
 import { CardDetailScreen } from './CardDetailScreen';
-import { deviceCard, dismissAllDialogs, installFakeWallet, serverCard, TEST_USER, WalletProviders, type FakeWallet } from './testSupport';
+import { deviceCard, dismissAllDialogs, installFakeWallet, serverCard, TEST_USER, WalletProviders, type FakeWallet } from './testSupport.fake';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 jest.mock('@/foundation/platform/brightness', () => ({

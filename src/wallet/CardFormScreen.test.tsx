@@ -3,8 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { DialogHost } from '@/foundation/platform/DialogHost';
 import { fakeScan, resetFakeCamera, setFakeCameraPermission } from '@/foundation/platform/camera.fake';
+import { currentDateDialog } from '@/foundation/platform/dateDialogQueue';
 import { fakeJpegBase64, resetFakeImageManipulator } from '@/foundation/platform/imageManipulator.fake';
-import { renderWithUi } from '@/ui/testProviders';
+import { renderWithUi } from '@/ui/testProviders.fake';
 
 import { CardFormScreen, cardCreateInput, cardPatch, type CardFormValues } from './CardFormScreen';
 
@@ -91,11 +92,15 @@ describe('card form payloads', () => {
   });
 
   test.each<[string, Partial<CardFormValues>, object]>([
-    ['nothing changed keeps notes, date and type', {}, { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e' }],
-    ['a removed photo', { photoRemoved: true }, { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e', removeCardImage: true }],
+    ['emptied notes and date are cleared, an unscanned visit keeps the type', {},
+      { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e', notes: null, expiresAt: null }],
+    ['notes and date trimmed', { notes: ' gate 3 ', expiresAt: ' 2027-01-31 ' },
+      { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e', notes: 'gate 3', expiresAt: '2027-01-31' }],
+    ['a removed photo', { photoRemoved: true }, { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e', notes: null, expiresAt: null, removeCardImage: true }],
     ['removed, then a new photo', { photoRemoved: false, newPhoto: 'data:image/jpeg;base64,BB' },
-      { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e', cardImageBase64: 'data:image/jpeg;base64,BB' }],
-    ['a scanned type', { barcodeType: 'UPC' }, { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e', barcodeType: 'UPC' }],
+      { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e', notes: null, expiresAt: null, cardImageBase64: 'data:image/jpeg;base64,BB' }],
+    ['a scanned type', { barcodeType: 'UPC' },
+      { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e', notes: null, expiresAt: null, barcodeType: 'UPC' }],
   ])('edit: %s', (_name, change, patch) => {
     expect(cardPatch({ ...base, ...change })).toEqual(patch);
   });
@@ -128,16 +133,14 @@ describe('CardFormScreen', () => {
     expect(mockCreate).toHaveBeenCalledWith({ brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#be123c' }, 'CODE128');
   });
 
-  test('a format picked from the list is handed over', async () => {
+  test('the form offers no barcode format: a typed EAN-13 number is still stored as Code 128', async () => {
     renderForm();
+    expect(screen.queryByText('Barcode format')).toBeNull();
     fireEvent.changeText(brand(), 'Deli');
     fireEvent.changeText(number(), '4006381333931');
-    fireEvent.press(screen.getByRole('button', { name: /Code 128$/ }));
-    fireEvent.press(screen.getByRole('button', { name: 'EAN-13' }));
-    expect(screen.getByRole('button', { name: /EAN-13$/ })).toBeTruthy();
     fireEvent.press(addButton());
     await waitFor(() => expect(mockCreate).toHaveBeenCalled());
-    expect(mockCreate.mock.calls[0][1]).toBe('EAN13');
+    expect(mockCreate.mock.calls[0][1]).toBe('CODE128');
   });
 
   test('a scan fills the number and the type and keeps the brand typed before', async () => {
@@ -152,7 +155,6 @@ describe('CardFormScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('barcode-scanner')).toBeNull());
     expect(number().props.defaultValue).toBe('4006381333931');
     expect(screen.getByText('Deli')).toBeTruthy();
-    expect(screen.getByRole('button', { name: /EAN-13$/ })).toBeTruthy();
     fireEvent.press(addButton());
     await waitFor(() => expect(mockCreate).toHaveBeenCalled());
     expect(mockCreate).toHaveBeenCalledWith({ brandName: 'Deli', cardNumber: '4006381333931', brandColor: '#1e3a8a' }, 'EAN13');
@@ -246,7 +248,6 @@ describe('CardFormScreen', () => {
       expect(brand().props.defaultValue).toBe('Book Nook');
       expect(screen.getByLabelText('Notes').props.defaultValue).toBe('upstairs');
       expect(screen.getByDisplayValue('2026-05-01')).toBeTruthy();
-      expect(screen.getByRole('button', { name: /EAN-8$/ })).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
       await waitFor(() => expect(mockUpdate).toHaveBeenCalled());
       expect(mockUpdate).toHaveBeenCalledWith('c1', {
@@ -256,6 +257,18 @@ describe('CardFormScreen', () => {
         notes: 'upstairs',
         expiresAt: '2026-05-01',
       });
+    });
+
+    test('an emptied note and a cleared expiry are sent as null, which clears them', async () => {
+      renderForm();
+      fireEvent.changeText(screen.getByLabelText('Notes'), '  ');
+      fireEvent.press(screen.getByRole('button', { name: 'Expiry date' }));
+      await waitFor(() => expect(currentDateDialog()).not.toBeNull());
+      await act(async () => currentDateDialog()?.answer({ kind: 'neutral' }));
+      await waitFor(() => expect(screen.queryByDisplayValue('2026-05-01')).toBeNull());
+      fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+      await waitFor(() => expect(mockUpdate).toHaveBeenCalled());
+      expect(mockUpdate.mock.calls[0][1]).toEqual({ brandName: 'Book Nook', cardNumber: '5555', brandColor: '#1e3a8a', notes: null, expiresAt: null });
     });
 
     test('removing the stored photo sends removeCardImage and no photo', async () => {
@@ -270,6 +283,7 @@ describe('CardFormScreen', () => {
         brandName: 'Book Nook',
         cardNumber: '5555',
         brandColor: '#1e3a8a',
+        notes: null,
         expiresAt: '2026-05-01',
         removeCardImage: true,
       });

@@ -3,7 +3,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DEFAULT_BARCODE_TYPE, LINEAR_BARCODE_TYPES, type BarcodeType } from '@/core/card';
+import { DEFAULT_BARCODE_TYPE, type BarcodeType } from '@/core/card';
 import type { CardCreateInput, CardPatch } from '@/data/deviceCards';
 import { ArchivedImage } from '@/data/imageArchive';
 import { useAuth } from '@/foundation/auth';
@@ -14,8 +14,6 @@ import { DateField } from '@/ui/DateField';
 import { FormField, FormFieldShell } from '@/ui/FormField';
 import { prepareOverlayFocus } from '@/ui/overlayFocus';
 import { Hero, Page } from '@/ui/Page';
-import { PickerModal } from '@/ui/PickerModal';
-import { SelectButton } from '@/ui/SelectButton';
 import { PRIMARY_TEXT, controls, surface } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
@@ -25,26 +23,6 @@ import { useCardActions, useWalletCard } from './cardData';
 
 export const CARD_THEME_COLORS = ['#1e3a8a', '#0f766e', '#166534', '#b45309', '#be123c', '#374151'] as const;
 
-/** Every type a card can be drawn with, in the order the format list shows them. */
-export const CARD_FORM_BARCODE_TYPES: readonly BarcodeType[] = ['CODE128', 'QR', ...LINEAR_BARCODE_TYPES.filter((type) => type !== 'CODE128')];
-
-const BARCODE_TYPE_LABELS: Readonly<Record<string, string>> = {
-  QR: 'QR',
-  CODE128: 'Code 128',
-  CODE39: 'Code 39',
-  EAN13: 'EAN-13',
-  EAN8: 'EAN-8',
-  UPC: 'UPC',
-  ITF14: 'ITF-14',
-  MSI: 'MSI',
-  pharmacode: 'Pharmacode',
-  codabar: 'Codabar',
-};
-
-export function barcodeTypeLabel(type: string): string {
-  return BARCODE_TYPE_LABELS[type] ?? type;
-}
-
 /** What the form holds when the user saves. */
 export interface CardFormValues {
   brandName: string;
@@ -52,7 +30,7 @@ export interface CardFormValues {
   notes: string;
   expiresAt: string;
   brandColor: string;
-  /** Chosen by a scan or from the format list during this visit; null keeps the default or the stored type. */
+  /** The type of the last scan of this visit; null for a typed number (the default type, or the stored one in an edit). */
   barcodeType: BarcodeType | null;
   newPhoto: string | null;
   photoRemoved: boolean;
@@ -78,17 +56,15 @@ export function cardCreateInput(values: CardFormValues): { input: CardCreateInpu
   return { input, barcodeType: values.barcodeType ?? DEFAULT_BARCODE_TYPE };
 }
 
-/** An edit: absent fields keep what the card has, so an emptied note or date is simply not sent. */
+/** An edit: an emptied note or a cleared expiry date is sent as null, which clears it. */
 export function cardPatch(values: CardFormValues): CardPatch {
   const patch: CardPatch = {
     brandName: values.brandName.trim(),
     cardNumber: values.cardNumber.trim(),
     brandColor: values.brandColor,
   };
-  const notes = values.notes.trim();
-  if (notes) patch.notes = notes;
-  const expiresAt = values.expiresAt.trim();
-  if (expiresAt) patch.expiresAt = expiresAt;
+  patch.notes = values.notes.trim() || null;
+  patch.expiresAt = values.expiresAt.trim() || null;
   if (values.barcodeType) patch.barcodeType = values.barcodeType;
   if (values.newPhoto) patch.cardImageBase64 = values.newPhoto;
   else if (values.photoRemoved) patch.removeCardImage = true;
@@ -123,7 +99,6 @@ export function CardFormScreen() {
   const [saving, setSaving] = useState(false);
   const [cameraShown, setCameraShown] = useState(false);
   const [scannerShown, setScannerShown] = useState(false);
-  const [formatsShown, setFormatsShown] = useState(false);
   const [resetCounter, setResetCounter] = useState(0);
   const [scanCounter, setScanCounter] = useState(0);
   const [loaded, setLoaded] = useState(false);
@@ -141,7 +116,6 @@ export function CardFormScreen() {
 
   const storedPhoto = editing && card && !photoRemoved ? card.cardImageUrl : null;
   const hasPhoto = !!newPhoto || !!storedPhoto;
-  const shownType = barcodeType ?? (editing && card?.barcodeType ? card.barcodeType : DEFAULT_BARCODE_TYPE);
   const enabled = canSaveCard({ brandName, cardNumber }) && !saving;
 
   const openScanner = async () => {
@@ -241,17 +215,6 @@ export function CardFormScreen() {
               </Pressable>
             }
           />
-
-          <FormFieldShell label={t('wallet.barcodeFormat')}>
-            <SelectButton
-              p={p}
-              label={barcodeTypeLabel(shownType)}
-              accessibilityLabel={`${t('wallet.barcodeFormat')}: ${barcodeTypeLabel(shownType)}`}
-              onPress={() => {
-                if (!saving) setFormatsShown(true);
-              }}
-            />
-          </FormFieldShell>
 
           <FormFieldShell label={t('wallet.themeColor')}>
             <View style={styles.chips}>
@@ -367,16 +330,6 @@ export function CardFormScreen() {
         }}
       />
       <BarcodeScanner visible={scannerShown} onClose={closeScanner} onScanned={onScanned} />
-      <PickerModal
-        p={p}
-        visible={formatsShown}
-        items={CARD_FORM_BARCODE_TYPES.map((type) => ({ key: type, label: barcodeTypeLabel(type), active: type === shownType }))}
-        onSelect={(key) => {
-          setBarcodeType(key as BarcodeType);
-          setFormatsShown(false);
-        }}
-        onClose={() => setFormatsShown(false)}
-      />
     </KeyboardAvoidingView>
   );
 }

@@ -10,7 +10,7 @@ import type { SharedCard } from '@/family';
 import { setClockSource } from '@/foundation/platform/clock';
 import { DialogHost } from '@/foundation/platform/DialogHost';
 
-import { deviceCard, dismissAllDialogs, installFakeWallet, serverCard, TEST_USER, WalletProviders, type FakeWallet } from './testSupport';
+import { deviceCard, dismissAllDialogs, installFakeWallet, serverCard, TEST_USER, WalletProviders, type FakeWallet } from './testSupport.fake';
 import { sharedSections } from './walletSections';
 import { WalletScreen } from './WalletScreen';
 

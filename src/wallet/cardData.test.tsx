@@ -5,14 +5,14 @@ import type { WalletCard } from '@/core/card';
 import { CARDS_RESOURCE } from '@/core/resources';
 import { cardMirrorStore } from '@/data/cardMirror';
 import { resetDeviceCardsForTests } from '@/data/deviceCards';
-import { deferred, type FakeReply } from '@/data/fakeApi';
+import { deferred, type FakeReply } from '@/foundation/apiClient.fake';
 import { isDraining } from '@/data/outboxDrain';
 import { useLocalStore } from '@/data/LocalStoreProvider';
 import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { setClockSource } from '@/foundation/platform/clock';
 
 import { useCardActions, useCloudWalletCards, useIsCloudCard, useWalletCard, useWalletCards } from './cardData';
-import { deviceCard, installFakeWallet, serverCard, TEST_USER, WalletProviders, type FakeWallet } from './testSupport';
+import { deviceCard, installFakeWallet, serverCard, TEST_USER, WalletProviders, type FakeWallet } from './testSupport.fake';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 

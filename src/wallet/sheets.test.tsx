@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithUi } from '@/ui/testProviders';
+import { renderWithUi } from '@/ui/testProviders.fake';
 
 import { CardActionsSheet } from './CardActionsSheet';
 import { ShareCardSheet, type ShareGroup } from './ShareCardSheet';

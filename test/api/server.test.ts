@@ -157,6 +157,8 @@ test.each([
   ['a card without its number', '/api/wallet/cards', { json: { clientId: 'c', brandName: 'B', barcodeType: 'QR' } }, 400, 'missing_field'],
   ['a card with a misspelt field', '/api/wallet/cards', { json: { ...newCard('c', 'B'), brandname: 'b' } }, 400, 'unknown_field'],
   ['an expense with a bad date', '/api/wallet/expenses', { json: { merchant: 'M', spentAt: '2024-13-01', currency: 'USD', total: 1, category: 'OTHER', clientId: 'e' } }, 400, 'invalid_field'],
+  ['an expense on a day that does not exist', '/api/wallet/expenses', { json: { merchant: 'M', spentAt: '2024-02-30', currency: 'USD', total: 1, category: 'OTHER', clientId: 'e' } }, 400, 'invalid_field'],
+  ['a card expiring on a day that does not exist', '/api/wallet/cards', { json: { ...newCard('c', 'B'), expiresAt: '2023-02-29' } }, 400, 'invalid_field'],
   ['a card update without mutation id', '/api/wallet/cards/1', { method: 'PATCH', json: { pinned: true } }, 400, 'mutation_id_required'],
   ['an expense delete without mutation id', '/api/wallet/expenses/1', { method: 'DELETE' }, 400, 'mutation_id_required'],
   ['a budgets update without mutation id', '/api/wallet/expenses/budgets', { method: 'PUT', json: { category: '', amount: 5, currency: 'USD' } }, 400, 'mutation_id_required'],

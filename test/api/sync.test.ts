@@ -219,3 +219,14 @@ test('a later edit by server id is not overtaken by an older edit by clientId th
   await writes.drainUntilEmpty();
   expect(api.wallet(EMAIL).cards.map((c) => c.brandName)).toEqual(['Newer edit']);
 });
+
+test('an edit that empties the notes and clears the expiry clears both on the server and in the mirror', async () => {
+  const card = await store.cards.create({ brandName: 'Books', cardNumber: '12345', barcodeType: 'CODE128', notes: 'desk', expiresAt: '2031-02-28' });
+  expect(await syncPendingCards(store, session.userId)).toBe(1);
+  await syncCardMirror(session.userId);
+  await writes.editCard(await mirrorRow(card.clientId!), { notes: null, expiresAt: null });
+  await writes.drainUntilEmpty();
+  const { server } = await expectMirrorsEqualServer();
+  expect(server.cards.map((c) => [c.brandName, c.notes, c.expiresAt])).toEqual([['Books', null, null]]);
+  expect(await mirrorRow(card.clientId!)).toMatchObject({ notes: null, expiresAt: null });
+});

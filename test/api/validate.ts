@@ -1,20 +1,12 @@
 // Strict checks of request bodies: unknown, missing or mistyped fields are refused with 400.
+import { EXPENSE_CATEGORIES as APP_EXPENSE_CATEGORIES } from '@/core/currency';
+import { isCalendarDay } from '@/core/dateText';
+
 import { HttpError } from './http';
 
 export const BARCODE_TYPES = ['QR', 'CODE128', 'CODE39', 'EAN13', 'EAN8', 'UPC', 'ITF14', 'MSI', 'pharmacode', 'codabar'];
-export const EXPENSE_CATEGORIES = [
-  'FOOD_AND_DRINK',
-  'GENERAL_MERCHANDISE',
-  'ENTERTAINMENT',
-  'PERSONAL_CARE',
-  'MEDICAL',
-  'TRANSPORTATION',
-  'TRAVEL',
-  'HOME_IMPROVEMENT',
-  'RENT_AND_UTILITIES',
-  'GENERAL_SERVICES',
-  'OTHER',
-];
+/** The app's own list: the server and the app agree on the categories. */
+export const EXPENSE_CATEGORIES: readonly string[] = APP_EXPENSE_CATEGORIES;
 
 export type Check = (value: unknown) => boolean;
 
@@ -25,7 +17,7 @@ export const is = {
   filled: (v: unknown) => typeof v === 'string' && v.trim() !== '',
   number: (v: unknown) => num(v),
   bool: (v: unknown) => typeof v === 'boolean',
-  date: (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`)),
+  date: (v: unknown) => isCalendarDay(v),
   month: (v: unknown) => typeof v === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(v),
   time: (v: unknown) => typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(v),
   currency: (v: unknown) => typeof v === 'string' && /^[A-Z]{3}$/.test(v),

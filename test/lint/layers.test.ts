@@ -29,6 +29,8 @@ test.each([
   ['the app layer reaches into a feature', 'src/app/probe.ts', "import { value } from '@/account/appLock';"],
   ['the app layer imports routes', 'src/app/probe.ts', "import { value } from '@/routes/index';"],
   ['the catalogues import foundation', 'src/i18n/probe.ts', "import { value } from '@/foundation/i18n';"],
+  ['a production module imports a test double', 'src/data/probe.ts', "import { value } from '@/foundation/apiClient.fake';"],
+  ['a production module imports a platform double', 'src/wallet/probe.tsx', "import { value } from '@/foundation/platform/camera.fake';"],
   ['a relative import climbs out of core', 'src/core/probe.ts', "import { value } from '../data/kv';"],
   ['a relative import climbs out of foundation from a subfolder', 'src/foundation/platform/probe.ts', "import { value } from '../../data/kv';"],
 ])('refused: %s', async (_name, file, source) => {
@@ -43,6 +45,8 @@ test.each([
   ['the app layer imports a feature through its public file', 'src/app/probe.ts', "import { value } from '@/account';"],
   ['the app layer imports data', 'src/app/probe.ts', "import { value } from '@/data/LocalStoreProvider';"],
   ['a route imports its screen', 'src/routes/family/join/probe.tsx', "import { value } from '@/family/JoinGroupScreen';"],
+  ['a test imports a test double', 'src/data/probe.test.ts', "import { value } from '@/foundation/apiClient.fake';"],
+  ['a double imports another', 'src/wallet/probe.fake.tsx', "import { value } from '@/foundation/apiClient.fake';"],
   ['core imports the catalogues', 'src/core/probe.ts', "import { value } from '@/i18n';"],
   ['a subfolder imports a sibling of its folder', 'src/foundation/platform/probe.ts', "import { value } from '../config';"],
 ])('allowed: %s', async (_name, file, source) => {

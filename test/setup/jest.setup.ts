@@ -35,3 +35,7 @@ jest.mock('expo-crypto', () => {
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+// Tests press the buttons of dialogs drawn by DialogHost, as the web build draws them, rather
+// than the system alert.
+jest.mock('@/foundation/platform/dialog', () => jest.requireActual('@/foundation/platform/dialog.web'));

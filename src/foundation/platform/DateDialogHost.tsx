@@ -2,24 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { localDateText as dayText, parseLocalDateText } from '@/core/dateText';
+
 import { subscribeDateDialogs, type PendingDateDialog } from './dateDialogQueue';
 
-const DATE_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-function dayText(d: Date): string {
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
+/** Typed text must name a real day; it is never rolled over. */
 function readDayText(text: string): Date | null {
-  const m = DATE_SHAPE.exec(text.trim());
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  // Typed text must name a real day; the calendar never rolls it over.
-  return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? d : null;
+  return parseLocalDateText(text.trim());
 }
 
 function sameDay(a: Date, b: Date): boolean {

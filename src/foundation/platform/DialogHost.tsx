@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dismissDialog, pressDialogButton, subscribeDialogs, type DialogRequest } from './dialog';
+import { dismissDialog, pressDialogButton, subscribeDialogs, type DialogRequest } from './dialogQueue';
 
 /** Draws queued dialogs where the platform has no native alert (web, tests). */
 export function DialogHost() {

@@ -6,10 +6,10 @@ import { openRenderedDateDialog, type DateDialogRequest, type DateDialogResult }
 export type { DateDialogRequest, DateDialogResult } from './dateDialogQueue';
 
 function usesSystemDialog(): boolean {
-  return Platform.OS === 'android' && process.env.NODE_ENV !== 'test';
+  return Platform.OS === 'android';
 }
 
-/** Opens the Android date dialog; elsewhere (and in tests) the app draws its own. */
+/** Opens the Android date dialog; elsewhere the app draws its own. */
 export function openDateDialog(request: DateDialogRequest): Promise<DateDialogResult> {
   if (!usesSystemDialog()) return openRenderedDateDialog(request);
   return new Promise((resolve) => {

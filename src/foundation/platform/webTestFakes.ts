@@ -1,9 +1,11 @@
 /**
- * Browser tests cannot aim a real barcode or pick a real file, so the web build looks for
- * `globalThis.__pelmorTestFakes` (set by a test through Playwright's addInitScript):
+ * Browser tests cannot aim a real barcode or pick a real file, so the browser-test export (built
+ * with EXPO_PUBLIC_E2E=1 by `npm run export:e2e`) looks for `globalThis.__pelmorTestFakes`, set
+ * by a test through Playwright's addInitScript:
  *   scanner: { type, data }       delivered once to each scanning camera preview that opens
  *   picker: { uri, width, height } | "cancel"   returned by the gallery pick instead of a file dialog
- * Nothing sets it in the app, so without a test it is inert. Only `.web` modules read it.
+ * Expo inlines the flag at build time, so every other build folds this down to `undefined` and
+ * carries no trace of the hook. Only `.web` modules read it.
  */
 import type { ScannedCode } from './cameraTypes';
 
@@ -13,5 +15,7 @@ export interface WebTestFakes {
 }
 
 export function webTestFakes(): WebTestFakes | undefined {
+  // Written out in full here: Expo inlines only literal `process.env.EXPO_PUBLIC_*` reads.
+  if (process.env.EXPO_PUBLIC_E2E !== '1') return undefined;
   return (globalThis as { __pelmorTestFakes?: WebTestFakes }).__pelmorTestFakes;
 }

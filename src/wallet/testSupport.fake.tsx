@@ -3,7 +3,7 @@ import { Fragment, type ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
 import type { WalletCard } from '@/core/card';
-import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/data/fakeApi';
+import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import type { LocalCard } from '@/data/deviceCards';
 import { LocalStoreProvider } from '@/data/LocalStoreProvider';
 import { swrFetcher } from '@/foundation/apiClient';
