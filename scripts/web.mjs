@@ -1,4 +1,4 @@
-// Builds the web app and serves it on 127.0.0.1 (PORT, default 8081).
+// Builds the web app into dist-app/ and serves it on 127.0.0.1 (PORT, default 8081).
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
@@ -6,10 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { createStaticHandler } from './staticServer.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
+const dist = fileURLToPath(new URL('../dist-app', import.meta.url));
 
 if (!process.argv.includes('--no-build')) {
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-app', '--clear'], {
     cwd: root,
     stdio: 'inherit',
   });

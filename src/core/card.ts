@@ -128,10 +128,20 @@ export function mergeCardMirrorWithPending<R extends CardIdentity & Orderable, D
   return [...deviceCards, ...kept].sort(compareWalletCards);
 }
 
-export function isClaimedByMirror(card: CardIdentity, rows: readonly CardIdentity[]): boolean {
+/** The mirror row that holds a device card: same id, or same non-empty clientId. */
+export function claimingRow<R extends CardIdentity>(card: CardIdentity, rows: readonly R[]): R | undefined {
   const id = String(card.id);
   const clientId = card.clientId;
-  return rows.some((row) => String(row.id) === id || (!!clientId && row.clientId === clientId));
+  return rows.find((row) => String(row.id) === id || (!!clientId && row.clientId === clientId));
+}
+
+export function isClaimedByMirror(card: CardIdentity, rows: readonly CardIdentity[]): boolean {
+  return claimingRow(card, rows) !== undefined;
+}
+
+/** The server holds the card's photo. */
+export function hasServerPhoto(row: { cardImageUrl?: unknown }): boolean {
+  return typeof row.cardImageUrl === 'string' && row.cardImageUrl !== '';
 }
 
 export function applyCardSyncPage(

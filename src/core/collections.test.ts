@@ -9,11 +9,14 @@ import {
   readCollection,
   removeRecord,
   sumGuestExpensesByCurrency,
+  unreadableKey,
+  updateCollection,
   upsertRecord,
   withKeyLock,
   writeCollection,
 } from './collections';
 import { createMemoryKv } from './memoryKv';
+import { isStoredCard } from './storedRecords';
 
 const KEY = 'pelmor_local_cards_v1::test';
 
@@ -142,6 +145,77 @@ test.each([
   [null, false],
 ])('isLocalId(%j) = %s', (id, expected) => {
   expect(isLocalId(id)).toBe(expected);
+});
+
+describe('read rules: damage is set aside, never destroyed', () => {
+  const T = 1_700_000_000_000;
+  const rules = { isValid: isStoredCard, now: () => T };
+  const card = (id: string) => ({ id, brandName: `Shop ${id}`, cardNumber: '1' });
+
+  test.each([
+    ['text that is not JSON', '[{"id":"a",'],
+    ['an object', '{}'],
+    ['a number', '42'],
+  ])('%s is copied to the side key and the collection starts fresh', async (_, text) => {
+    const kv = createMemoryKv({ [KEY]: text });
+    expect(await readCollection(kv, KEY, rules)).toEqual([]);
+    expect(kv.values.get(unreadableKey(KEY, T))).toBe(text);
+    expect(kv.values.get(KEY)).toBe('[]');
+    // A write after that keeps both the new record and the copy.
+    await upsertRecord(kv, KEY, card('b'), rules);
+    expect(JSON.parse(kv.values.get(KEY) as string)).toEqual([card('b')]);
+    expect(kv.values.get(unreadableKey(KEY, T))).toBe(text);
+  });
+
+  test('bad elements move to the side key; the rest are used, in order', async () => {
+    const bad = [null, { id: 'x' }, { id: 'y', brandName: 7, cardNumber: '1' }, 'card'];
+    const kv = createMemoryKv({ [KEY]: JSON.stringify([card('a'), bad[0], bad[1], card('b'), bad[2], bad[3]]) });
+    expect(await readCollection(kv, KEY, rules)).toEqual([card('a'), card('b')]);
+    expect(JSON.parse(kv.values.get(unreadableKey(KEY, T)) as string)).toEqual(bad);
+    expect(JSON.parse(kv.values.get(KEY) as string)).toEqual([card('a'), card('b')]);
+  });
+
+  test('a write over a damaged value sets it aside first (under the lock, nothing lost)', async () => {
+    const kv = createMemoryKv({ [KEY]: JSON.stringify([null, card('a')]) });
+    await patchRecord(kv, KEY, 'a', (r: { id: string; brandName: string }) => ({ ...r, brandName: 'New' }), rules);
+    expect(JSON.parse(kv.values.get(KEY) as string)).toEqual([{ ...card('a'), brandName: 'New' }]);
+    expect(kv.values.get(unreadableKey(KEY, T))).toBe('[null]');
+  });
+
+  test('a second set-aside in the same millisecond takes the next free side key', async () => {
+    const kv = createMemoryKv({ [KEY]: 'oops' });
+    await readCollection(kv, KEY, rules);
+    kv.values.set(KEY, '42');
+    await readCollection(kv, KEY, rules);
+    expect(kv.values.get(unreadableKey(KEY, T))).toBe('oops');
+    expect(kv.values.get(unreadableKey(KEY, T + 1))).toBe('42');
+  });
+
+  test('when the side key cannot be written, the stored value stays as it was', async () => {
+    const kv = createMemoryKv({ [KEY]: 'oops' });
+    kv.failSet(unreadableKey(KEY, T), new Error('disk full'));
+    await expect(readCollection(kv, KEY, rules)).rejects.toThrow('disk full');
+    expect(kv.values.get(KEY)).toBe('oops');
+  });
+
+  test('a clean collection is not written on read', async () => {
+    const kv = createMemoryKv({ [KEY]: JSON.stringify([card('a')]) });
+    const set = jest.spyOn(kv, 'set');
+    expect(await readCollection(kv, KEY, rules)).toEqual([card('a')]);
+    expect(set).not.toHaveBeenCalled();
+  });
+
+  test('updateCollection checks and writes under one lock: of two racing inserts under a cap of one, one is refused', async () => {
+    const kv = createMemoryKv();
+    const insert = (id: string) =>
+      updateCollection<{ id: string }, string>(kv, KEY, (list) => {
+        if (list.length >= 1) throw new Error('full');
+        return { list: [...list, { id }], result: id };
+      });
+    const results = await Promise.allSettled([insert('a'), insert('b')]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect(JSON.parse(kv.values.get(KEY) as string)).toEqual([{ id: 'a' }]);
+  });
 });
 
 test('makeLocalId', () => {

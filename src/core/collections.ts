@@ -44,31 +44,111 @@ export function lockedKeysForTests(): string[] {
   return [...lockTails.keys()];
 }
 
-export async function readCollection<T = CollectionRecord>(store: KeyValueStore, key: string): Promise<T[]> {
-  let text: string | null;
+/**
+ * How a collection's stored value is checked on read. With `now`, a value that does not parse
+ * (or is not an array) is set aside on a side key before the collection starts fresh, and
+ * elements that fail `isValid` are moved there while the rest are used. Without it an
+ * unreadable value fails with `GuestStoreReadError` and elements are not checked.
+ */
+export interface CollectionRules {
+  isValid?: (record: unknown) => boolean;
+  /** Epoch milliseconds, for the side key's name. */
+  now?: () => number;
+}
+
+/** Where an unreadable value or the elements taken out of it are kept for a later recovery. */
+export function unreadableKey(key: string, at: number): string {
+  return `${key}:unreadable:${at}`;
+}
+
+/** Copies text to a free side key of `key`; fails when it cannot, so nothing is dropped unkept. */
+export async function setAside(store: KeyValueStore, key: string, text: string, now: () => number): Promise<string> {
+  let at = now();
+  // Two set-asides in one millisecond must not overwrite each other.
+  while ((await store.get(unreadableKey(key, at))) !== null) at += 1;
+  const side = unreadableKey(key, at);
+  await store.set(side, text);
+  return side;
+}
+
+async function readText(store: KeyValueStore, key: string): Promise<string | null> {
   try {
-    text = await store.get(key);
+    return await store.get(key);
   } catch (error) {
     throw new GuestStoreReadError(key, 'storage', error);
   }
-  if (text === null || text === undefined || text === '') return [];
-  let parsed: unknown;
+}
+
+type Parsed = { list: unknown[] } | { unreadable: string; cause?: unknown };
+
+function parseCollection(text: string | null): Parsed {
+  if (text === null || text === undefined || text === '') return { list: [] };
   try {
-    parsed = JSON.parse(text);
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? { list: parsed } : { unreadable: text };
   } catch (error) {
-    throw new GuestStoreReadError(key, 'parse', error);
+    return { unreadable: text, cause: error };
   }
-  if (!Array.isArray(parsed)) throw new GuestStoreReadError(key, 'parse');
-  return parsed as T[];
+}
+
+function needsRepair(parsed: Parsed, rules: CollectionRules | undefined): boolean {
+  if (!rules?.now) return false;
+  if ('unreadable' in parsed) return true;
+  return rules.isValid !== undefined && !parsed.list.every(rules.isValid);
+}
+
+/**
+ * The collection for a caller that holds the key's lock: damage is set aside and the cleaned
+ * value written back before the records are given.
+ */
+export async function loadCollectionLocked<T = CollectionRecord>(
+  store: KeyValueStore,
+  key: string,
+  rules?: CollectionRules,
+): Promise<T[]> {
+  const text = await readText(store, key);
+  const parsed = parseCollection(text);
+  const now = rules?.now;
+  if ('unreadable' in parsed) {
+    if (!now) throw new GuestStoreReadError(key, 'parse', parsed.cause);
+    await setAside(store, key, parsed.unreadable, now);
+    await store.set(key, '[]');
+    return [];
+  }
+  if (!now || !rules?.isValid) return parsed.list as T[];
+  const isValid = rules.isValid;
+  const good = parsed.list.filter((record) => isValid(record));
+  if (good.length === parsed.list.length) return good as T[];
+  await setAside(store, key, JSON.stringify(parsed.list.filter((record) => !isValid(record))), now);
+  await store.set(key, JSON.stringify(good));
+  return good as T[];
+}
+
+/** Reads a collection; with rules, a damaged value is repaired under the key's lock first. */
+export async function readCollection<T = CollectionRecord>(
+  store: KeyValueStore,
+  key: string,
+  rules?: CollectionRules,
+): Promise<T[]> {
+  const text = await readText(store, key);
+  const parsed = parseCollection(text);
+  if (needsRepair(parsed, rules)) return withKeyLock(key, () => loadCollectionLocked<T>(store, key, rules));
+  if ('unreadable' in parsed) throw new GuestStoreReadError(key, 'parse', parsed.cause);
+  return parsed.list as T[];
 }
 
 function idOf(record: unknown): unknown {
   return record !== null && typeof record === 'object' ? (record as { id?: unknown }).id : undefined;
 }
 
-export function upsertRecord<T extends { id: unknown }>(store: KeyValueStore, key: string, record: T): Promise<T> {
+export function upsertRecord<T extends { id: unknown }>(
+  store: KeyValueStore,
+  key: string,
+  record: T,
+  rules?: CollectionRules,
+): Promise<T> {
   return withKeyLock(key, async () => {
-    const list = await readCollection<unknown>(store, key);
+    const list = await loadCollectionLocked<unknown>(store, key, rules);
     const at = list.findIndex((item) => idOf(item) === record.id);
     if (at >= 0) list[at] = record;
     else list.push(record);
@@ -82,9 +162,10 @@ export function patchRecord<T extends { id: unknown }>(
   key: string,
   id: unknown,
   fn: (record: T) => T,
+  rules?: CollectionRules,
 ): Promise<T | null> {
   return withKeyLock(key, async () => {
-    const list = await readCollection<T>(store, key);
+    const list = await loadCollectionLocked<T>(store, key, rules);
     const at = list.findIndex((item) => idOf(item) === id);
     if (at < 0) return null;
     const next = fn(list[at]);
@@ -94,10 +175,27 @@ export function patchRecord<T extends { id: unknown }>(
   });
 }
 
-export function removeRecord(store: KeyValueStore, key: string, id: unknown): Promise<void> {
+export function removeRecord(store: KeyValueStore, key: string, id: unknown, rules?: CollectionRules): Promise<void> {
   return withKeyLock(key, async () => {
-    const list = await readCollection<unknown>(store, key);
+    const list = await loadCollectionLocked<unknown>(store, key, rules);
     await store.set(key, JSON.stringify(list.filter((item) => idOf(item) !== id)));
+  });
+}
+
+/**
+ * Read, change and write under the key's lock in one step; `fn` may fail to refuse the change
+ * (nothing is written) or give the list to store.
+ */
+export function updateCollection<T, R>(
+  store: KeyValueStore,
+  key: string,
+  fn: (list: T[]) => { list: T[]; result: R },
+  rules?: CollectionRules,
+): Promise<R> {
+  return withKeyLock(key, async () => {
+    const { list, result } = fn(await loadCollectionLocked<T>(store, key, rules));
+    await store.set(key, JSON.stringify(list));
+    return result;
   });
 }
 

@@ -248,4 +248,42 @@ describe('buildMirrorStore', () => {
     await store.sync('u1');
     expect(JSON.parse(kv.values.get('t:u1')!).syncedAt).toBe(400);
   });
+
+  describe('damaged stored copies', () => {
+    const noFetch = async (): Promise<MirrorPage<Row>> => Promise.reject(new Error('offline'));
+    const storeOver = (kv: ReturnType<typeof memoryKv>) =>
+      buildMirrorStore({ keyPrefix: 't:', empty: emptyMirror<Row>(), fetchPage: noFetch }, { kv, now: () => 5000 });
+
+    test.each([
+      ['text that is not JSON', '{"version":1,'],
+      ['a number', '42'],
+      ['an array', '[]'],
+    ])('%s reads as never synced and is kept on the side key', async (_, text) => {
+      const kv = memoryKv();
+      kv.values.set('t:u1', text);
+      expect(await storeOver(kv).peek('u1')).toBeNull();
+      expect(kv.values.get('t:u1:unreadable:5000')).toBe(text);
+      // Kept once: a later start finds nothing to copy again.
+      expect(kv.values.has('t:u1')).toBe(false);
+      expect(await storeOver(kv).peek('u1')).toBeNull();
+      expect([...kv.values.keys()]).toEqual(['t:u1:unreadable:5000']);
+    });
+
+    test('a copy of another version is not damage: nothing is set aside', async () => {
+      const kv = memoryKv();
+      kv.values.set('t:u1', JSON.stringify({ version: 2, syncedAt: 1, entries: {} }));
+      expect(await storeOver(kv).peek('u1')).toBeNull();
+      expect([...kv.values.keys()]).toEqual(['t:u1']);
+    });
+
+    test('rows without an id are set aside; the other rows are shown', async () => {
+      const kv = memoryKv();
+      const good = row(1, 10);
+      kv.values.set('t:u1', JSON.stringify({ version: 1, syncedAt: 300, entries: { '1': good, '2': null, '3': { updatedAt: 4 } } }));
+      const state = await storeOver(kv).peek('u1');
+      expect(state?.entries).toEqual({ '1': good });
+      expect(JSON.parse(kv.values.get('t:u1:unreadable:5000')!)).toEqual({ '2': null, '3': { updatedAt: 4 } });
+      expect(JSON.parse(kv.values.get('t:u1')!).entries).toEqual({ '1': good });
+    });
+  });
 });

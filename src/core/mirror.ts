@@ -1,4 +1,6 @@
+import { setAside } from './collections';
 import type { KeyValueStore } from './kv';
+import { isStoredMirrorRow } from './storedRecords';
 
 /**
  * Paged delta mirror of one server collection: rows changed since the last pull are laid
@@ -193,6 +195,8 @@ export interface MirrorStoreOptions<R extends MirrorRow = MirrorRow, E = unknown
   normalize?: MirrorRowNormalizer<R>;
   fetchPage: MirrorPageFetcher<R, E>;
   onSynced?: (start: number, state: MirrorState<R>, userId: string) => Promise<void> | void;
+  /** Stored rows that fail it are set aside when the mirror is loaded; any object with an id by default. */
+  isValidRow?: (row: unknown) => boolean;
 }
 
 export interface MirrorStoreDeps {
@@ -206,6 +210,18 @@ export interface MirrorStore<R extends MirrorRow = MirrorRow, E = unknown> {
   peek(userId: MirrorId): Promise<MirrorState<R> | null>;
   clear(userId: MirrorId): Promise<void>;
   patch(userId: MirrorId, fn: (state: MirrorState<R>) => MirrorState<R>): Promise<MirrorState<R>>;
+}
+
+/** A mirror stored by another version of the app: dropped by the next sync, not damage. */
+function isOtherVersion(text: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object') return false;
+    const version = (parsed as { version?: unknown }).version;
+    return typeof version === 'number' && version !== MIRROR_VERSION;
+  } catch {
+    return false;
+  }
 }
 
 function readStoredMirror<R extends MirrorRow>(text: string | null): MirrorState<R> | null {
@@ -238,14 +254,55 @@ export function buildMirrorStore<R extends MirrorRow, E = unknown>(
 
   const keyFor = (userId: string) => keyPrefix + userId;
 
+  const isValidRow = options.isValidRow ?? isStoredMirrorRow;
+
+  const keepAside = async (key: string, text: string): Promise<boolean> => {
+    try {
+      await setAside(kv, key, text, now);
+      return true;
+    } catch {
+      // The mirror is a copy of the server's rows; the next sync brings them back.
+      return false;
+    }
+  };
+
+  /** The stored copy; text that does not parse and rows without their fields are set aside. */
+  async function readStored(key: string): Promise<MirrorState<R>> {
+    let text: string | null;
+    try {
+      text = await kv.get(key);
+    } catch {
+      return empty;
+    }
+    const stored = readStoredMirror<R>(text);
+    if (!stored) {
+      if (text !== null && text !== '' && !isOtherVersion(text) && (await keepAside(key, text))) {
+        // Kept once: the next start must not copy it again.
+        await kv.remove(key).catch(() => undefined);
+      }
+      return empty;
+    }
+    const bad = Object.keys(stored.entries).filter((id) => !isValidRow(stored.entries[id]));
+    if (bad.length === 0) return stored;
+    const entries = copyEntries(stored.entries);
+    const setAsideRows: Record<string, unknown> = {};
+    for (const id of bad) {
+      setAsideRows[id] = entries[id];
+      delete entries[id];
+    }
+    await keepAside(key, JSON.stringify(setAsideRows));
+    const cleaned: MirrorState<R> = { version: MIRROR_VERSION, syncedAt: stored.syncedAt, entries };
+    try {
+      await kv.set(key, JSON.stringify(cleaned));
+    } catch {
+      // Cleaned again on the next load.
+    }
+    return cleaned;
+  }
+
   async function load(userId: string): Promise<MirrorState<R>> {
     if (held && held.userId === userId) return held.state;
-    let state: MirrorState<R> = empty;
-    try {
-      state = readStoredMirror<R>(await kv.get(keyFor(userId))) ?? empty;
-    } catch {
-      state = empty;
-    }
+    const state = await readStored(keyFor(userId));
     held = { userId, state };
     return state;
   }

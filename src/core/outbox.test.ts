@@ -1,10 +1,22 @@
 import { createMemoryKv } from './memoryKv';
+import { unreadableKey } from './collections';
+import { droppedKey, markDropsSeen, readDropRecord, unseenDropTime } from './outboxDrops';
 import { LOCAL_REF_KEY, enqueueMutation, foldOutbox, isLocalRefPayload, pendingTargetIds, readOutbox, type OutboxEntry, type OutboxOp } from './outboxQueue';
 import { pruneSettledBefore, readSettled, settledKey } from './outboxSettled';
-import { OutboxRefMissingError, isPermanentHttpStatus, isRecoverableAccessGate, isSessionExpiredStatus, runOutbox } from './outboxRunner';
+import {
+  OutboxRefMissingError,
+  OutboxResendError,
+  isPermanentHttpStatus,
+  isRecoverableAccessGate,
+  isSessionExpiredStatus,
+  runOutbox,
+} from './outboxRunner';
 import { applyOutbox, cloudTargetId, hideRowsForPendingReceiptDeletes } from './outboxOverlay';
 
 const KEY = 'pelmor_outbox_wallet_cards_v1::u1';
+const HOUR = 3_600_000;
+/** The clock of the storage tests: names side keys and drop records. */
+const storeNow = () => 7_000;
 let seq = 0;
 
 function entry(op: OutboxOp, targetId: string, extra: Partial<OutboxEntry> = {}): OutboxEntry {
@@ -89,18 +101,66 @@ describe('foldOutbox', () => {
 describe('outbox storage', () => {
   test('enqueue folds and stores', async () => {
     const kv = createMemoryKv();
-    await enqueueMutation(kv, KEY, entry('create', 'a'));
-    await enqueueMutation(kv, KEY, entry('update', 'a', { payload: { x: 1 } }));
+    await enqueueMutation(kv, KEY, entry('create', 'a'), storeNow);
+    await enqueueMutation(kv, KEY, entry('update', 'a', { payload: { x: 1 } }), storeNow);
     const list = await readOutbox(kv, KEY);
     expect(shape(list)).toEqual(['create:a']);
     expect(list[0].payload).toMatchObject({ x: 1 });
   });
 
-  test.each(['not json', '{}', ''])('a stored value %j that does not parse is replaced by the next write', async (text) => {
-    const kv = createMemoryKv({ [KEY]: text });
-    expect(await readOutbox(kv, KEY)).toEqual([]);
-    await enqueueMutation(kv, KEY, entry('update', 'a'));
-    expect(shape(JSON.parse(kv.values.get(KEY)!))).toEqual(['update:a']);
+  test.each(['not json', '{}', '42', '[{"mutationId":"m1","reso'])(
+    'a stored value %j that does not parse is set aside before the next write replaces it',
+    async (text) => {
+      const kv = createMemoryKv({ [KEY]: text });
+      expect(await readOutbox(kv, KEY)).toEqual([]);
+      await enqueueMutation(kv, KEY, entry('update', 'a'), storeNow);
+      expect(shape(JSON.parse(kv.values.get(KEY)!))).toEqual(['update:a']);
+      expect(kv.values.get(unreadableKey(KEY, 7_000))).toBe(text);
+    },
+  );
+
+  test('an empty stored value is an empty outbox, nothing set aside', async () => {
+    const kv = createMemoryKv({ [KEY]: '' });
+    await enqueueMutation(kv, KEY, entry('update', 'a'), storeNow);
+    expect([...kv.values.keys()]).toEqual([KEY]);
+  });
+
+  test('entries without their fields are set aside; the others are read, kept and sent', async () => {
+    const good = [entry('update', 'a'), entry('delete', 'b')];
+    const bad = [null, 7, { mutationId: 'x', resource: 'wallet/cards', op: 'update', targetId: 'c' }, { ...entry('update', 'd'), op: 'merge' }, { ...entry('update', 'e'), payload: null }];
+    const kv = createMemoryKv({ [KEY]: JSON.stringify([bad[0], good[0], bad[1], bad[2], good[1], bad[3], bad[4]]) });
+    expect(await readOutbox(kv, KEY)).toEqual(good);
+    const sent: string[] = [];
+    const result = await runOutbox(kv, KEY, async (e) => { sent.push(e.mutationId); }, { now: storeNow });
+    expect(sent).toEqual(good.map((e) => e.mutationId));
+    expect(result).toMatchObject({ sent: 2, list: [] });
+    expect(JSON.parse(kv.values.get(unreadableKey(KEY, 7_000))!)).toEqual(bad);
+  });
+
+  test('an entry with a damaged attempt count is sent and counted from 0', async () => {
+    const kv = createMemoryKv({ [KEY]: JSON.stringify([{ ...entry('update', 'a'), attempts: 'many' }]) });
+    await runOutbox(kv, KEY, async () => { throw new Error('503'); }, { now: storeNow });
+    expect((await readOutbox(kv, KEY)).map((e) => e.attempts)).toEqual([1]);
+  });
+
+  test('the 501st write keeps the newest 500 and records the oldest beside the outbox', async () => {
+    const first = entry('update', 't0');
+    const kv = createMemoryKv({ [KEY]: JSON.stringify([first, ...Array.from({ length: 499 }, (_, i) => entry('update', `t${i + 1}`))]) });
+    expect(unseenDropTime(await readDropRecord(kv, KEY))).toBeNull();
+    const newest = entry('update', 't500');
+    const list = await enqueueMutation(kv, KEY, newest, storeNow);
+    expect(list).toHaveLength(500);
+    expect(list[0].targetId).toBe('t1');
+    expect(list[499]).toEqual(newest);
+    expect(JSON.parse(kv.values.get(KEY)!)).toHaveLength(500);
+    const record = await readDropRecord(kv, KEY);
+    expect(record.drops).toEqual([{ droppedAt: 7_000, entry: first }]);
+    // A screen reading the outbox can tell, until the user has seen it.
+    expect(unseenDropTime(record)).toBe(7_000);
+    await markDropsSeen(kv, KEY, 7_000);
+    expect(unseenDropTime(await readDropRecord(kv, KEY))).toBeNull();
+    expect((await readDropRecord(kv, KEY)).drops).toHaveLength(1);
+    expect(kv.values.has(droppedKey(KEY))).toBe(true);
   });
 
   test('a failing read fails the enqueue and leaves the queue in place', async () => {
@@ -108,7 +168,7 @@ describe('outbox storage', () => {
     const kv = createMemoryKv({ [KEY]: queued });
     kv.failGet(KEY);
     expect(await readOutbox(kv, KEY)).toEqual([]);
-    await expect(enqueueMutation(kv, KEY, entry('update', 'new'))).rejects.toThrow('read failed');
+    await expect(enqueueMutation(kv, KEY, entry('update', 'new'), storeNow)).rejects.toThrow('read failed');
     expect(kv.values.get(KEY)).toBe(queued);
   });
 });
@@ -139,14 +199,14 @@ describe('runOutbox', () => {
     let stop = false;
     const send = async () => {
       // Queued again while this upload is on the wire; then the run stops (the store closed).
-      await enqueueMutation(kv, KEY, entry('create', 'a', { payload: { [LOCAL_REF_KEY]: 'a' } }));
+      await enqueueMutation(kv, KEY, entry('create', 'a', { payload: { [LOCAL_REF_KEY]: 'a' } }), storeNow);
       stop = true;
     };
     await runOutbox(kv, KEY, send, { now, shouldAbort: () => stop });
     const queued = await readOutbox(kv, KEY);
     expect(queued).toEqual([expect.objectContaining({ op: 'create', targetId: 'a', attempts: 0, repeat: true })]);
     // The record is on the server now: a delete has to reach it, not just cancel the repeat.
-    await enqueueMutation(kv, KEY, entry('delete', 'a'));
+    await enqueueMutation(kv, KEY, entry('delete', 'a'), storeNow);
     expect(shape(await readOutbox(kv, KEY))).toEqual(['delete:a']);
   });
 
@@ -158,7 +218,7 @@ describe('runOutbox', () => {
       KEY,
       async (e) => {
         sent.push(e.op);
-        if (e.op === 'create') await enqueueMutation(kv, KEY, entry('update', 'a'));
+        if (e.op === 'create') await enqueueMutation(kv, KEY, entry('update', 'a'), storeNow);
       },
       { now },
     );
@@ -185,15 +245,56 @@ describe('runOutbox', () => {
     ]);
   });
 
-  test('an entry that keeps failing is sent eight times and dropped at the eighth failure', async () => {
+  test('an entry that keeps failing over a day is sent eight times and dropped at the eighth failure', async () => {
     const kv = await seeded([entry('update', 'a')]);
+    let clock = NOW;
     let sends = 0;
     let last;
+    // Runs four hours apart: the eighth failure comes 28 hours after the first.
     for (let run = 0; run < 8; run += 1) {
-      last = await runOutbox(kv, KEY, async () => { sends += 1; throw new Error('503'); }, { now });
+      last = await runOutbox(kv, KEY, async () => { sends += 1; throw new Error('503'); }, { now: () => clock });
+      if (run === 0) expect(last.list[0]).toMatchObject({ attempts: 1, firstFailedAt: NOW });
+      clock += 4 * HOUR;
     }
     expect(sends).toBe(8);
     expect(last).toMatchObject({ list: [], dropped: 1 });
+  });
+
+  test.each([
+    ['30 failures within an hour', 30, 2 * 60_000],
+    ['12 failures within 23 hours', 12, 2 * HOUR],
+  ])('%s keep the entry queued, with its first failure time', async (_label, runs, gap) => {
+    const kv = await seeded([entry('update', 'a')]);
+    let clock = NOW;
+    for (let run = 0; run < runs; run += 1) {
+      await runOutbox(kv, KEY, async () => { throw new Error('503'); }, { now: () => clock });
+      clock += gap;
+    }
+    expect(await readOutbox(kv, KEY)).toEqual([expect.objectContaining({ attempts: runs, firstFailedAt: NOW })]);
+    const sent = await runOutbox(kv, KEY, async () => undefined, { now: () => clock });
+    expect(sent).toMatchObject({ sent: 1, list: [] });
+  });
+
+  test('an answer that asks for a resend is retried under a new mutation id, by the usual rules', async () => {
+    const first = entry('update', 'a', { payload: { cardImageBase64: 'data:image/jpeg;base64,AA==' } });
+    const kv = await seeded([first, entry('update', 'a'), entry('update', 'b')]);
+    const sent: string[] = [];
+    let ids = 0;
+    const result = await runOutbox(
+      kv,
+      KEY,
+      async (e) => {
+        sent.push(e.mutationId);
+        if (e.payload.cardImageBase64) throw new OutboxResendError('photo not stored');
+      },
+      { now, newMutationId: () => `resend-${++ids}` },
+    );
+    // The later entry of the same target waits; another target goes on.
+    expect(sent).toEqual([first.mutationId, 'm' + String(Number(first.mutationId.slice(1)) + 2)]);
+    expect(result.list).toEqual([
+      expect.objectContaining({ mutationId: 'resend-1', attempts: 1, firstFailedAt: NOW, payload: first.payload }),
+      expect.objectContaining({ targetId: 'a', attempts: 0 }),
+    ]);
   });
 
   test('a halt keeps attempts and stops the outbox after the first failing entry', async () => {
@@ -282,6 +383,12 @@ describe('settled list', () => {
     await runOutbox(kv, KEY, async () => undefined, { now: () => 601_000 });
     const stored = JSON.parse(kv.values.get(settledKey(KEY))!);
     expect(stored.map((s: { entry: OutboxEntry }) => s.entry.targetId)).toEqual(['fresh', 'x']);
+  });
+
+  test('settled elements that are damaged are skipped, the rest are read', async () => {
+    const good = { entry: entry('update', 'a'), settledAt: 4_999_000 };
+    const kv = createMemoryKv({ [settledKey(KEY)]: JSON.stringify([null, { settledAt: 4_999_000 }, { entry: { op: 'update' }, settledAt: 4_999_000 }, good]) });
+    expect(await readSettled(kv, KEY, 5_000_000)).toEqual([good]);
   });
 
   test.each(['nope', '{}'])('an unreadable settled list %j reads as empty', async (text) => {

@@ -1,6 +1,8 @@
 // The outbox queue: its entries, how a new mutation folds into the queued ones, and its storage.
-import { withKeyLock } from './collections';
+import { loadCollectionLocked, withKeyLock, type CollectionRules } from './collections';
 import type { KeyValueStore } from './kv';
+import { recordDroppedWrites } from './outboxDrops';
+import { isStoredOutboxEntry } from './storedRecords';
 
 export type OutboxOp = 'create' | 'update' | 'delete';
 
@@ -13,6 +15,8 @@ export interface OutboxEntry {
   /** Epoch milliseconds when queued. */
   createdAt: number;
   attempts: number;
+  /** Epoch milliseconds of the first failed send that raised `attempts`. */
+  firstFailedAt?: number;
   /** True while a run is sending the entry; a sealed entry takes no folds. */
   sealed?: boolean;
   lastError?: string;
@@ -39,15 +43,12 @@ export function ordered(entry: OutboxEntry): OutboxEntry {
     createdAt: entry.createdAt,
     attempts: entry.attempts,
   };
+  if (entry.firstFailedAt !== undefined) out.firstFailedAt = entry.firstFailedAt;
   if (entry.sealed) out.sealed = true;
   if (entry.lastError !== undefined) out.lastError = entry.lastError;
   if (entry.noFold !== undefined) out.noFold = entry.noFold;
   if (entry.repeat) out.repeat = true;
   return out;
-}
-
-function capped(list: OutboxEntry[]): OutboxEntry[] {
-  return list.length > OUTBOX_CAP ? list.slice(list.length - OUTBOX_CAP) : list;
 }
 
 /** Sealed (in flight) or already tried once: the server may hold it under its mutation id. */
@@ -64,9 +65,15 @@ function isDeviceRecordCreate(e: OutboxEntry): boolean {
  * Marks the unsent creates of one record as repeats: the record reached the server already, so a
  * later delete or edit must still be sent rather than fold into them.
  */
-export function markRepeatCreates(store: KeyValueStore, outboxKey: string, resource: string, targetId: string): Promise<void> {
+export function markRepeatCreates(
+  store: KeyValueStore,
+  outboxKey: string,
+  resource: string,
+  targetId: string,
+  now: () => number,
+): Promise<void> {
   return withKeyLock(outboxKey, async () => {
-    const list = await loadForWrite(store, outboxKey);
+    const list = await loadForWrite(store, outboxKey, now);
     let changed = false;
     const updated = list.map((e) => {
       if (e.op !== 'create' || e.sealed || e.repeat || e.resource !== resource || e.targetId !== targetId) return e;
@@ -77,9 +84,9 @@ export function markRepeatCreates(store: KeyValueStore, outboxKey: string, resou
   });
 }
 
-/** Merges a new mutation into the queue. Sealed entries are in flight and never touched. */
-export function foldOutbox(list: readonly OutboxEntry[], entry: OutboxEntry): OutboxEntry[] {
-  if (entry.noFold) return capped([...list, entry]);
+/** The fold before the cap. Sealed entries are in flight and never touched. */
+function foldUncapped(list: readonly OutboxEntry[], entry: OutboxEntry): OutboxEntry[] {
+  if (entry.noFold) return [...list, entry];
   const open = (e: OutboxEntry) => !e.sealed && sameTarget(e, entry);
 
   if (entry.op === 'delete') {
@@ -88,7 +95,7 @@ export function foldOutbox(list: readonly OutboxEntry[], entry: OutboxEntry): Ou
     const createMaybeSent = list.some((e) => sameTarget(e, entry) && e.op === 'create' && mayHaveReachedServer(e));
     const rest = list.filter((e) => !open(e));
     if (unsentCreate && !createMaybeSent) return rest;
-    return capped([...rest, entry]);
+    return [...rest, entry];
   }
 
   if (entry.op === 'update') {
@@ -100,38 +107,60 @@ export function foldOutbox(list: readonly OutboxEntry[], entry: OutboxEntry): Ou
       (e) =>
         open(e) && (e.op === 'create' || e.op === 'update') && !e.noFold && !mayHaveReachedServer(e) && !isDeviceRecordCreate(e),
     );
-    if (at < 0) return capped([...list, entry]);
+    if (at < 0) return [...list, entry];
     const next = [...list];
     next[at] = { ...list[at], payload: { ...list[at].payload, ...entry.payload } };
     return next;
   }
 
   if (list.some((e) => open(e) && e.op === 'create' && !e.noFold)) return [...list];
-  return capped([...list, entry]);
+  return [...list, entry];
 }
 
-function parseOutbox(text: string | null): OutboxEntry[] {
-  if (text === null || text === undefined || text === '') return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as OutboxEntry[]) : [];
-  } catch {
-    return [];
-  }
+/** The fold, and the oldest entries the cap of 500 pushed out of the queue. */
+export function foldOutboxWithDrops(
+  list: readonly OutboxEntry[],
+  entry: OutboxEntry,
+): { list: OutboxEntry[]; dropped: OutboxEntry[] } {
+  const folded = foldUncapped(list, entry);
+  // Only an append grows the queue, and only an append is capped.
+  if (folded.length <= OUTBOX_CAP || folded.length <= list.length) return { list: folded, dropped: [] };
+  const cut = folded.length - OUTBOX_CAP;
+  return { list: folded.slice(cut), dropped: folded.slice(0, cut) };
+}
+
+/** Merges a new mutation into the queue; beyond 500 entries the oldest are dropped. */
+export function foldOutbox(list: readonly OutboxEntry[], entry: OutboxEntry): OutboxEntry[] {
+  return foldOutboxWithDrops(list, entry).list;
+}
+
+const isEntry = (value: unknown): value is OutboxEntry => isStoredOutboxEntry(value);
+
+/** An entry as stored, with a count of attempts it can do sums with. */
+function usable(entry: OutboxEntry): OutboxEntry {
+  return typeof entry.attempts === 'number' && Number.isFinite(entry.attempts) ? entry : { ...entry, attempts: 0 };
+}
+
+function outboxRules(now: () => number): CollectionRules {
+  return { isValid: isStoredOutboxEntry, now };
 }
 
 /**
- * Read for a write: a value that does not parse counts as empty (the write replaces it), but a
- * failing store passes its error on, so a passing storage fault never wipes queued writes.
+ * Read for a write, under the outbox key's lock. A value that does not parse, and entries without
+ * their fields, are set aside on a side key before the write goes on with the rest; a failing
+ * store passes its error on, so a passing storage fault never wipes queued writes.
  */
-export async function loadForWrite(store: KeyValueStore, key: string): Promise<OutboxEntry[]> {
-  return parseOutbox(await store.get(key));
+export async function loadForWrite(store: KeyValueStore, key: string, now: () => number): Promise<OutboxEntry[]> {
+  return (await loadCollectionLocked<OutboxEntry>(store, key, outboxRules(now))).map(usable);
 }
 
-/** For display: never fails. */
+/** For display: the entries that can be read; never fails. */
 export async function readOutbox(store: KeyValueStore, key: string): Promise<OutboxEntry[]> {
   try {
-    return parseOutbox(await store.get(key));
+    const text = await store.get(key);
+    if (!text) return [];
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter(isEntry).map(usable) : [];
   } catch {
     return [];
   }
@@ -142,11 +171,21 @@ export function writeOutbox(store: KeyValueStore, key: string, list: readonly Ou
   return store.set(key, JSON.stringify(list));
 }
 
-export function enqueueMutation(store: KeyValueStore, outboxKey: string, entry: OutboxEntry): Promise<OutboxEntry[]> {
+/**
+ * Queues a mutation under the outbox key's lock. Entries the cap pushes out are recorded beside
+ * the outbox before it is written, so they can be recovered and the user told.
+ */
+export function enqueueMutation(
+  store: KeyValueStore,
+  outboxKey: string,
+  entry: OutboxEntry,
+  now: () => number,
+): Promise<OutboxEntry[]> {
   return withKeyLock(outboxKey, async () => {
-    const next = foldOutbox(await loadForWrite(store, outboxKey), entry);
-    await writeOutbox(store, outboxKey, next);
-    return next;
+    const { list, dropped } = foldOutboxWithDrops(await loadForWrite(store, outboxKey, now), entry);
+    await recordDroppedWrites(store, outboxKey, dropped, now());
+    await writeOutbox(store, outboxKey, list);
+    return list;
   });
 }
 

@@ -19,11 +19,30 @@ export interface OutboxRunOptions {
   isHalt?: (error: unknown) => boolean;
   shouldAbort?: () => boolean;
   maxAttempts?: number;
-  /** Epoch milliseconds; stamps the settled list. */
+  /**
+   * A retried entry is dropped at `maxAttempts` only once its first failure is this old, so a
+   * server that is down for a while never costs a queued write.
+   */
+  retryWindowMs?: number;
+  /** A new mutation id, for an entry the server took but asked to be sent again. */
+  newMutationId?: () => string;
+  /** Epoch milliseconds; stamps the settled list and first failures. */
   now: () => number;
 }
 
 export const DEFAULT_MAX_ATTEMPTS = 8;
+export const DEFAULT_RETRY_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The server answered but did not do all of it (a card photo it could not store): the entry is
+ * retried like a failed send, under a new mutation id, since the old one has its answer.
+ */
+export class OutboxResendError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OutboxResendError';
+  }
+}
 
 /** The device record a create entry names is gone; the entry is discarded. */
 export class OutboxRefMissingError extends Error {
@@ -58,6 +77,7 @@ export async function runOutbox(
   const isHalt = options.isHalt ?? (() => false);
   const shouldAbort = options.shouldAbort ?? (() => false);
   const maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
+  const retryWindowMs = options.retryWindowMs ?? DEFAULT_RETRY_WINDOW_MS;
   const counts = { sent: 0, dropped: 0, discarded: 0 };
   let stalled = false;
   let halted = false;
@@ -68,7 +88,7 @@ export async function runOutbox(
 
   const change = (mutationId: string, fn: (entry: OutboxEntry) => OutboxEntry | null) =>
     withKeyLock(outboxKey, async () => {
-      const list = await loadForWrite(store, outboxKey);
+      const list = await loadForWrite(store, outboxKey, options.now);
       const at = list.findIndex((e) => e.mutationId === mutationId);
       if (at < 0) return;
       const next = fn(list[at]);
@@ -80,7 +100,7 @@ export async function runOutbox(
   // an edit queued later must still be sent instead of folding into them.
   const removeSent = (entry: OutboxEntry) =>
     withKeyLock(outboxKey, async () => {
-      const list = await loadForWrite(store, outboxKey);
+      const list = await loadForWrite(store, outboxKey, options.now);
       const updated = list.flatMap((e) => {
         if (e.mutationId === entry.mutationId) return [];
         if (entry.op === 'create' && e.op === 'create' && sameTarget(e, entry) && !e.repeat) return [ordered({ ...e, repeat: true })];
@@ -88,8 +108,8 @@ export async function runOutbox(
       });
       await writeOutbox(store, outboxKey, updated);
     });
-  const putBack = (entry: OutboxEntry, attempts: number, error: unknown) =>
-    change(entry.mutationId, (stored) => ordered({ ...stored, sealed: false, attempts, lastError: errorText(error) }));
+  const putBack = (entry: OutboxEntry, attempts: number, error: unknown, retry?: Partial<OutboxEntry>) =>
+    change(entry.mutationId, (stored) => ordered({ ...stored, ...retry, sealed: false, attempts, lastError: errorText(error) }));
 
   for (;;) {
     if (shouldAbort()) {
@@ -98,7 +118,7 @@ export async function runOutbox(
       break;
     }
     const picked = await withKeyLock(outboxKey, async () => {
-      const list = await loadForWrite(store, outboxKey);
+      const list = await loadForWrite(store, outboxKey, options.now);
       const at = list.findIndex((e) => !taken.has(e.mutationId) && !blocked.has(blockKey(e)));
       if (at < 0) return null;
       const sealed = ordered({ ...list[at], sealed: true });
@@ -145,12 +165,19 @@ export async function runOutbox(
       break;
     }
     const attempts = picked.attempts + 1;
-    if (isPermanentOutboxError(error) || isPermanent(error) || attempts >= maxAttempts) {
+    const failedAt = options.now();
+    const firstFailedAt = picked.firstFailedAt ?? failedAt;
+    const outOfTries = attempts >= maxAttempts && failedAt - firstFailedAt >= retryWindowMs;
+    if (isPermanentOutboxError(error) || isPermanent(error) || outOfTries) {
       await remove(picked);
       counts.dropped += 1;
       continue;
     }
-    await putBack(picked, attempts, error);
+    const resend = error instanceof OutboxResendError && options.newMutationId;
+    await putBack(picked, attempts, error, {
+      firstFailedAt,
+      ...(resend ? { mutationId: options.newMutationId?.() } : {}),
+    });
     blocked.add(blockKey(picked));
     stalled = true;
   }

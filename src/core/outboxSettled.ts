@@ -3,6 +3,7 @@
 import { withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
 import type { OutboxEntry } from './outboxQueue';
+import { isStoredOutboxEntry } from './storedRecords';
 
 export interface SettledEntry {
   entry: OutboxEntry;
@@ -18,7 +19,13 @@ export function settledKey(outboxKey: string): string {
 function liveSettled(list: unknown, now: number): SettledEntry[] {
   if (!Array.isArray(list)) return [];
   return (list as SettledEntry[]).filter(
-    (s) => s !== null && typeof s === 'object' && typeof s.settledAt === 'number' && s.settledAt > now - SETTLED_TTL_MS,
+    // A damaged element is a copy of something already sent: it is skipped, never shown.
+    (s) =>
+      s !== null &&
+      typeof s === 'object' &&
+      typeof s.settledAt === 'number' &&
+      s.settledAt > now - SETTLED_TTL_MS &&
+      isStoredOutboxEntry(s.entry),
   );
 }
 

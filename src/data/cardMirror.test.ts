@@ -118,7 +118,7 @@ describe('after a card sync', () => {
 
     get.mockResolvedValueOnce(
       answer([
-        serverCard({ id: 501, clientId: claimed.clientId, updatedAt: 3 }),
+        serverCard({ id: 501, clientId: claimed.clientId, cardImageUrl: 'https://cdn.example.com/501.jpg', updatedAt: 3 }),
         serverCard({ id: byId.id, updatedAt: 4 }),
         serverCard({ id: 502, clientId: null, updatedAt: 5 }),
       ]),
@@ -128,6 +128,38 @@ describe('after a card sync', () => {
     expect(Object.keys(state.entries).sort()).toEqual([byId.id, '501', '502'].sort());
     expect((await store.cards.list()).map((c) => c.brandName).sort()).toEqual(['Kept', 'Legacy']);
     expect(Object.keys(fakeFileSnapshot()).filter((path) => path.includes('/card-images/'))).toEqual([]);
+  });
+
+  test('a claimed card whose photo the server does not hold yet stays on the device with its file', async () => {
+    const store = localStoreForUser('17');
+    const card = await store.cards.create({ brandName: 'Photo', cardNumber: '1', barcodeType: 'EAN13', cardImageBase64: PHOTO });
+    const plain = await store.cards.create({ brandName: 'Plain', cardNumber: '2', barcodeType: 'EAN13' });
+    const photoFiles = () => Object.keys(fakeFileSnapshot()).filter((path) => path.includes('/card-images/'));
+    expect(photoFiles()).toHaveLength(1);
+
+    get.mockResolvedValueOnce(
+      answer([
+        serverCard({ id: 601, clientId: card.clientId, updatedAt: 3 }),
+        serverCard({ id: 602, clientId: plain.clientId, updatedAt: 4 }),
+      ]),
+    );
+    await syncCardMirror(17);
+    expect((await store.cards.list()).map((c) => c.brandName)).toEqual(['Photo']);
+    expect(photoFiles()).toHaveLength(1);
+
+    // Once the server has the photo, the device copy goes.
+    get.mockResolvedValueOnce(
+      answer(
+        [
+          serverCard({ id: 601, clientId: card.clientId, cardImageUrl: 'https://cdn.example.com/601.jpg', updatedAt: 5 }),
+          serverCard({ id: 602, clientId: plain.clientId, updatedAt: 4 }),
+        ],
+        T + 1,
+      ),
+    );
+    await syncCardMirror(17);
+    expect(await store.cards.list()).toEqual([]);
+    expect(photoFiles()).toEqual([]);
   });
 
   test('settled card changes from before the sync began are dropped, later ones kept', async () => {

@@ -1,9 +1,11 @@
 /** The signed-in user's cards as an on-device mirror of the server's card collection. */
-import { EMPTY_CARD_MIRROR, isClaimedByMirror, normalizeCardRow, type WalletCard } from '@/core/card';
+import { EMPTY_CARD_MIRROR, claimingRow, hasServerPhoto, normalizeCardRow, type WalletCard } from '@/core/card';
 import type { MirrorId, MirrorPage, MirrorPageFetcher, MirrorPageRequest, MirrorState } from '@/core/mirror';
 import { pruneSettledBefore } from '@/core/outboxSettled';
 import { CARDS_RESOURCE } from '@/core/resources';
+import { isStoredCard } from '@/core/storedRecords';
 import { guestKv } from '@/data/kv';
+import { hasDevicePhoto } from '@/data/deviceCards';
 import { localStoreForUser } from '@/data/localStoreRegistry';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
@@ -37,8 +39,12 @@ async function cleanUpAfterCardSync(start: number, state: MirrorState<WalletCard
   const rows = Object.values(state.entries);
   const cards = await store.cards.list();
   for (const card of cards) {
+    const row = claimingRow(card, rows);
+    if (!row) continue;
+    // The photo stays on the device until the server holds it: its upload is still to be sent.
+    if (hasDevicePhoto(card) && !hasServerPhoto(row)) continue;
     // Removal also deletes the card's photo file.
-    if (isClaimedByMirror(card, rows)) await store.cards.remove(card.id);
+    await store.cards.remove(card.id);
   }
 }
 
@@ -48,6 +54,7 @@ export const cardMirrorStore = createMirrorStore<WalletCard, unknown>({
   normalize: normalizeCardRow,
   fetchPage: cardSyncFetcher(),
   onSynced: cleanUpAfterCardSync,
+  isValidRow: isStoredCard,
 });
 
 /** Puts a card the server just answered with into the mirror as received. */

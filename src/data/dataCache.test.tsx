@@ -69,7 +69,7 @@ describe('stored form', () => {
     expect(map.get('/api/a')).toEqual({ data: null });
   });
 
-  test.each([[null], [''], ['not json'], ['{"a":1}'], ['[1]'], ['[["/api/x"]]'], ['[["/api/x",{"data":1}],"bad"]'], ['[[1,{"data":1}]]']])(
+  test.each([[null], [''], ['not json'], ['{"a":1}'], ['[1]'], ['[["/api/x"]]'], ['[["/api/x",{"data":1}],"bad"]'], ['[[1,{"data":1}]]'], ['42'], ['[null]'], ['[["/api/x",{"da']])(
     'stored text %p gives an empty map',
     (text) => {
       expect(parsePersistedSwrCache(text).size).toBe(0);

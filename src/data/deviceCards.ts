@@ -1,12 +1,16 @@
 import { compareWalletCards, DEFAULT_BARCODE_TYPE, type BarcodeType } from '@/core/card';
 import { isLocalId, patchRecord, readCollection, removeRecord, upsertRecord } from '@/core/collections';
+import { isStoredCard } from '@/core/storedRecords';
 import { now } from '@/foundation/platform/clock';
 import { files } from '@/foundation/platform/files';
 
-import { guestKv, newClientId } from './kv';
+import { deviceCollectionRules, guestKv, newClientId } from './kv';
 import type { ScopeHandle } from './storageScope';
 
 export const CARD_STORE_KEY = 'pelmor_local_cards_v1';
+
+/** A stored element without its fields is set aside; the rest are used. */
+export const CARD_RULES = deviceCollectionRules(isStoredCard);
 export const CARD_IMAGE_DIR_NAME = 'card-images';
 
 export interface LocalCard {
@@ -143,6 +147,11 @@ export async function deleteCardImage(stored: unknown): Promise<void> {
   }
 }
 
+/** The card's photo lives on this device (a file of ours or its data URI). */
+export function hasDevicePhoto(card: { cardImageUrl?: unknown }): boolean {
+  return isLocalCardImageUri(card.cardImageUrl) || isCardImageDataUri(card.cardImageUrl);
+}
+
 // ---- device cards ----
 
 let firstListingDone = false;
@@ -157,7 +166,7 @@ const textOrNull = (value: unknown): string | null => (typeof value === 'string'
 
 export async function listLocalCards(handle: ScopeHandle): Promise<LocalCard[]> {
   await handle.ready();
-  const cards = await readCollection<LocalCard>(guestKv, handle.key(CARD_STORE_KEY));
+  const cards = await readCollection<LocalCard>(guestKv, handle.key(CARD_STORE_KEY), CARD_RULES);
   if (!firstListingDone) {
     firstListingDone = true;
     if (cards.some((card) => isCardImageDataUri(card.cardImageUrl))) {
@@ -169,7 +178,7 @@ export async function listLocalCards(handle: ScopeHandle): Promise<LocalCard[]> 
 
 export async function findLocalCard(handle: ScopeHandle, id: string): Promise<LocalCard | null> {
   await handle.ready();
-  const cards = await readCollection<LocalCard>(guestKv, handle.key(CARD_STORE_KEY));
+  const cards = await readCollection<LocalCard>(guestKv, handle.key(CARD_STORE_KEY), CARD_RULES);
   return cards.find((card) => card.id === id) ?? null;
 }
 
@@ -199,7 +208,7 @@ export async function createLocalCard(handle: ScopeHandle, input: CardCreateInpu
     createdAt: new Date(now()).toISOString(),
   };
   try {
-    return await upsertRecord(guestKv, handle.key(CARD_STORE_KEY), card);
+    return await upsertRecord(guestKv, handle.key(CARD_STORE_KEY), card, CARD_RULES);
   } catch (error) {
     await deleteCardImage(cardImageUrl);
     throw error;
@@ -232,11 +241,17 @@ export async function updateLocalCard(handle: ScopeHandle, id: string, patch: Ca
   let previousImage: string | null = null;
   let updated: LocalCard | null;
   try {
-    updated = await patchRecord<LocalCard>(guestKv, handle.key(CARD_STORE_KEY), id, (stored) => {
-      previousImage = stored.cardImageUrl;
-      const image = newPhoto !== undefined ? newPhoto : patch.removeCardImage === true ? null : stored.cardImageUrl;
-      return applyPatch(stored, patch, image);
-    });
+    updated = await patchRecord<LocalCard>(
+      guestKv,
+      handle.key(CARD_STORE_KEY),
+      id,
+      (stored) => {
+        previousImage = stored.cardImageUrl;
+        const image = newPhoto !== undefined ? newPhoto : patch.removeCardImage === true ? null : stored.cardImageUrl;
+        return applyPatch(stored, patch, image);
+      },
+      CARD_RULES,
+    );
   } catch (error) {
     if (newPhoto) await deleteCardImage(newPhoto);
     throw error;
@@ -251,13 +266,13 @@ export async function updateLocalCard(handle: ScopeHandle, id: string, patch: Ca
 
 export async function deleteLocalCard(handle: ScopeHandle, id: string): Promise<void> {
   const card = await findLocalCard(handle, id);
-  await removeRecord(guestKv, handle.key(CARD_STORE_KEY), id);
+  await removeRecord(guestKv, handle.key(CARD_STORE_KEY), id, CARD_RULES);
   if (card) await deleteCardImage(card.cardImageUrl);
 }
 
 export async function markLocalCardSynced(handle: ScopeHandle, id: string): Promise<void> {
   await handle.ready();
-  await patchRecord<LocalCard>(guestKv, handle.key(CARD_STORE_KEY), id, (card) => ({ ...card, syncedAt: now() }));
+  await patchRecord<LocalCard>(guestKv, handle.key(CARD_STORE_KEY), id, (card) => ({ ...card, syncedAt: now() }), CARD_RULES);
 }
 
 export async function ensureLocalCardClientId(handle: ScopeHandle, card: LocalCard): Promise<string> {
@@ -266,8 +281,12 @@ export async function ensureLocalCardClientId(handle: ScopeHandle, card: LocalCa
   const fresh = newClientId();
   const key = handle.key(CARD_STORE_KEY);
   // Patched under the lock so the stored record's other fields are not rolled back.
-  const stored = await patchRecord<LocalCard>(guestKv, key, card.id, (current) =>
-    current.clientId ? current : { ...current, clientId: fresh },
+  const stored = await patchRecord<LocalCard>(
+    guestKv,
+    key,
+    card.id,
+    (current) => (current.clientId ? current : { ...current, clientId: fresh }),
+    CARD_RULES,
   );
   // Gone since it was read (deleted meanwhile): writing it back would bring a deleted card back.
   if (!stored) throw new Error('local card not found');
@@ -278,7 +297,7 @@ export async function ensureLocalCardClientId(handle: ScopeHandle, card: LocalCa
 export async function migrateLocalCardImages(handle: ScopeHandle): Promise<number> {
   await handle.ready();
   const key = handle.key(CARD_STORE_KEY);
-  const cards = await readCollection<LocalCard>(guestKv, key);
+  const cards = await readCollection<LocalCard>(guestKv, key, CARD_RULES);
   let moved = 0;
   for (const card of cards) {
     if (!isCardImageDataUri(card.cardImageUrl)) continue;
@@ -286,8 +305,12 @@ export async function migrateLocalCardImages(handle: ScopeHandle): Promise<numbe
       const dataUri = card.cardImageUrl;
       const uri = await persistCardImage(dataUri, card.id);
       if (uri === dataUri || typeof uri !== 'string') continue;
-      const patched = await patchRecord<LocalCard>(guestKv, key, card.id, (current) =>
-        current.cardImageUrl === dataUri ? { ...current, cardImageUrl: uri } : current,
+      const patched = await patchRecord<LocalCard>(
+        guestKv,
+        key,
+        card.id,
+        (current) => (current.cardImageUrl === dataUri ? { ...current, cardImageUrl: uri } : current),
+        CARD_RULES,
       );
       if (patched?.cardImageUrl === uri) moved += 1;
       else await deleteCardImage(uri);

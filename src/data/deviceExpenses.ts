@@ -1,11 +1,15 @@
 import { groupMonthByCurrency, isLocalId, patchRecord, readCollection, removeRecord, upsertRecord } from '@/core/collections';
 import type { StoredLineItem } from '@/core/currency';
+import { isStoredExpense } from '@/core/storedRecords';
 import { now } from '@/foundation/platform/clock';
 
-import { guestKv, newClientId } from './kv';
+import { deviceCollectionRules, guestKv, newClientId } from './kv';
 import type { ScopeHandle } from './storageScope';
 
 export const EXPENSE_STORE_KEY = 'pelmor_local_expenses_v1';
+
+/** A stored element without its fields is set aside; the rest are used. */
+export const EXPENSE_RULES = deviceCollectionRules(isStoredExpense);
 
 /** What the manual expense form hands over. */
 export interface ExpenseCreateInput {
@@ -33,7 +37,7 @@ export const isLocalExpenseId = isLocalId;
 
 async function readAll(handle: ScopeHandle): Promise<LocalExpense[]> {
   await handle.ready();
-  return readCollection<LocalExpense>(guestKv, handle.key(EXPENSE_STORE_KEY));
+  return readCollection<LocalExpense>(guestKv, handle.key(EXPENSE_STORE_KEY), EXPENSE_RULES);
 }
 
 /** Newest day first; Array.prototype.sort is stable, so equal days keep stored order. */
@@ -60,7 +64,7 @@ export async function createLocalExpense(handle: ScopeHandle, input: ExpenseCrea
   await handle.ready();
   const id = newClientId();
   const expense: LocalExpense = { ...input, id, clientId: id, createdAt: new Date(now()).toISOString() };
-  return upsertRecord(guestKv, handle.key(EXPENSE_STORE_KEY), expense);
+  return upsertRecord(guestKv, handle.key(EXPENSE_STORE_KEY), expense, EXPENSE_RULES);
 }
 
 export async function updateLocalExpense(
@@ -69,21 +73,19 @@ export async function updateLocalExpense(
   patch: Partial<ExpenseCreateInput>,
 ): Promise<LocalExpense | null> {
   await handle.ready();
-  return patchRecord<LocalExpense>(guestKv, handle.key(EXPENSE_STORE_KEY), id, (expense) => ({ ...expense, ...patch }));
+  const key = handle.key(EXPENSE_STORE_KEY);
+  return patchRecord<LocalExpense>(guestKv, key, id, (expense) => ({ ...expense, ...patch }), EXPENSE_RULES);
 }
 
 export async function deleteLocalExpense(handle: ScopeHandle, id: string): Promise<void> {
   await handle.ready();
-  await removeRecord(guestKv, handle.key(EXPENSE_STORE_KEY), id);
+  await removeRecord(guestKv, handle.key(EXPENSE_STORE_KEY), id, EXPENSE_RULES);
 }
 
 export async function markLocalExpenseSynced(handle: ScopeHandle, id: string, clientId: string): Promise<void> {
   await handle.ready();
-  await patchRecord<LocalExpense>(guestKv, handle.key(EXPENSE_STORE_KEY), id, (expense) => ({
-    ...expense,
-    clientId,
-    syncedAt: now(),
-  }));
+  const key = handle.key(EXPENSE_STORE_KEY);
+  await patchRecord<LocalExpense>(guestKv, key, id, (expense) => ({ ...expense, clientId, syncedAt: now() }), EXPENSE_RULES);
 }
 
 export async function ensureLocalExpenseClientId(handle: ScopeHandle, expense: LocalExpense): Promise<string> {
@@ -91,8 +93,12 @@ export async function ensureLocalExpenseClientId(handle: ScopeHandle, expense: L
   await handle.ready();
   const fresh = newClientId();
   const key = handle.key(EXPENSE_STORE_KEY);
-  const stored = await patchRecord<LocalExpense>(guestKv, key, expense.id, (current) =>
-    current.clientId ? current : { ...current, clientId: fresh },
+  const stored = await patchRecord<LocalExpense>(
+    guestKv,
+    key,
+    expense.id,
+    (current) => (current.clientId ? current : { ...current, clientId: fresh }),
+    EXPENSE_RULES,
   );
   // Gone since it was read (deleted meanwhile): writing it back would bring a deleted expense back.
   if (!stored) throw new Error('local expense not found');

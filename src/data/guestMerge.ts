@@ -1,14 +1,15 @@
 // Preparing a scope: adopting what a build without scopes left, and merging the guest's records
 // into a user's scope at sign-in.
-import { readCollection, withKeyLock } from '@/core/collections';
+import { loadCollectionLocked, readCollection, withKeyLock, type CollectionRules } from '@/core/collections';
 import type { KeyValueStore } from '@/core/kv';
 import type { OutboxEntry } from '@/core/outboxQueue';
 import { LOCAL_FIRST_RESOURCES } from '@/core/resources';
+import { isStoredOutboxEntry } from '@/core/storedRecords';
 
-import { CARD_STORE_KEY } from './deviceCards';
-import { EXPENSE_STORE_KEY } from './deviceExpenses';
-import { guestKv } from './kv';
-import { PENDING_RECEIPTS_KEY } from './receiptQueue';
+import { CARD_RULES, CARD_STORE_KEY } from './deviceCards';
+import { EXPENSE_RULES, EXPENSE_STORE_KEY } from './deviceExpenses';
+import { deviceCollectionRules, guestKv } from './kv';
+import { PENDING_RECEIPTS_KEY, RECEIPT_RULES } from './receiptQueue';
 import {
   GUEST_STORAGE_SCOPE,
   LEGACY_ADOPTION_MARKER_KEY,
@@ -19,6 +20,12 @@ import {
 } from './storageScope';
 
 const COLLECTION_BASE_KEYS = [EXPENSE_STORE_KEY, CARD_STORE_KEY, PENDING_RECEIPTS_KEY] as const;
+const COLLECTION_RULES: Record<string, CollectionRules> = {
+  [EXPENSE_STORE_KEY]: EXPENSE_RULES,
+  [CARD_STORE_KEY]: CARD_RULES,
+  [PENDING_RECEIPTS_KEY]: RECEIPT_RULES,
+};
+const OUTBOX_RULES = deviceCollectionRules(isStoredOutboxEntry);
 const OUTBOX_BASE_KEYS = LOCAL_FIRST_RESOURCES.map((r) => r.outboxKey);
 /** Adoption and merge order. */
 export const SCOPED_BASE_KEYS: readonly string[] = [...COLLECTION_BASE_KEYS, ...OUTBOX_BASE_KEYS];
@@ -53,17 +60,18 @@ export async function mergeCollectionInto(
   sourceKey: string,
   targetKey: string,
   idOf: (record: unknown) => string = idText,
+  rules?: CollectionRules,
 ): Promise<number> {
   let source: unknown[];
   try {
-    source = await readCollection<unknown>(kv, sourceKey);
+    source = await readCollection<unknown>(kv, sourceKey, rules);
   } catch {
     return 0;
   }
   if (source.length === 0) return 0;
 
   const count = await withKeyLock(targetKey, async () => {
-    const target = await readCollection<unknown>(kv, targetKey);
+    const target = await loadCollectionLocked<unknown>(kv, targetKey, rules);
     const held = new Set(target.map(idOf));
     const fresh = source.filter((record) => !held.has(idOf(record)));
     if (fresh.length > 0) await kv.set(targetKey, JSON.stringify([...target, ...fresh]));
@@ -73,7 +81,7 @@ export async function mergeCollectionInto(
   // Records the target already had are merged too: they leave the guest as well.
   const merged = new Set(source.map(idOf));
   await withKeyLock(sourceKey, async () => {
-    const current = await readCollection<unknown>(kv, sourceKey);
+    const current = await loadCollectionLocked<unknown>(kv, sourceKey, rules);
     await kv.set(sourceKey, JSON.stringify(current.filter((record) => !merged.has(idOf(record)))));
   });
   return count;
@@ -102,6 +110,8 @@ export async function prepareScope(scope: StorageScope, mergeGuest: boolean): Pr
       guestKv,
       scopedStorageKey(baseKey, GUEST_STORAGE_SCOPE),
       scopedStorageKey(baseKey, scope),
+      idText,
+      COLLECTION_RULES[baseKey],
     );
   }
   for (const baseKey of OUTBOX_BASE_KEYS) {
@@ -110,6 +120,7 @@ export async function prepareScope(scope: StorageScope, mergeGuest: boolean): Pr
       scopedStorageKey(baseKey, GUEST_STORAGE_SCOPE),
       scopedStorageKey(baseKey, scope),
       (entry) => String((entry as OutboxEntry).mutationId),
+      OUTBOX_RULES,
     );
   }
 }

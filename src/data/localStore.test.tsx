@@ -21,6 +21,7 @@ jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/
 const guestKey = (base: string) => scopedStorageKey(base, GUEST_STORAGE_SCOPE);
 const userKey = (base: string, id: string | number = 'u1') => scopedStorageKey(base, storageScopeFor(id));
 const stored = async (key: string) => JSON.parse((await AsyncStorage.getItem(key)) ?? 'null');
+const card = (id: string) => ({ id, brandName: `Shop ${id}`, cardNumber: '1' });
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -130,7 +131,7 @@ describe('mergeCollectionInto', () => {
 
 describe('preparation', () => {
   test('the guest adopts legacy keys and claims them; a user later gets the guest records by merge', async () => {
-    const legacyCards = JSON.stringify([{ id: 'local-1' }]);
+    const legacyCards = JSON.stringify([card('local-1')]);
     const legacyOutbox = JSON.stringify([{ mutationId: 'm1', resource: 'wallet/cards', op: 'update', targetId: 'x', payload: {}, createdAt: 1, attempts: 0 }]);
     await AsyncStorage.multiSet([
       [CARD_STORE_KEY, legacyCards],
@@ -145,7 +146,7 @@ describe('preparation', () => {
 
     await AsyncStorage.setItem(settledKey(guestKey(CARDS_RESOURCE.outboxKey)), '[{"entry":{},"settledAt":1}]');
     const user = await openLocalStore('u1');
-    expect(await stored(userKey(CARD_STORE_KEY))).toEqual([{ id: 'local-1' }]);
+    expect(await stored(userKey(CARD_STORE_KEY))).toEqual([card('local-1')]);
     expect((await user.outbox.read(CARDS_RESOURCE)).map((e) => e.mutationId)).toEqual(['m1']);
     expect(await stored(guestKey(CARD_STORE_KEY))).toEqual([]);
     expect(await stored(guestKey(CARDS_RESOURCE.outboxKey))).toEqual([]);
@@ -155,14 +156,34 @@ describe('preparation', () => {
   });
 
   test('ready never fails and tries again after a failed preparation', async () => {
-    await AsyncStorage.setItem(guestKey(CARD_STORE_KEY), JSON.stringify([{ id: 'g1' }]));
-    await AsyncStorage.setItem(userKey(CARD_STORE_KEY), 'not json');
+    await AsyncStorage.setItem(guestKey(CARD_STORE_KEY), JSON.stringify([card('g1')]));
+    const getItem = jest.mocked(AsyncStorage.getItem);
+    const original = getItem.getMockImplementation()!;
+    getItem.mockImplementation(async (key: string) => {
+      if (key === userKey(CARD_STORE_KEY)) throw new Error('storage busy');
+      return original(key);
+    });
     const user = switchLocalStore('u1');
-    await expect(user.ready()).resolves.toBeUndefined();
-    expect(await stored(guestKey(CARD_STORE_KEY))).toEqual([{ id: 'g1' }]);
-    await AsyncStorage.setItem(userKey(CARD_STORE_KEY), '[]');
+    try {
+      await expect(user.ready()).resolves.toBeUndefined();
+    } finally {
+      getItem.mockImplementation(original);
+    }
+    expect(await stored(guestKey(CARD_STORE_KEY))).toEqual([card('g1')]);
     await user.ready();
-    expect(await stored(userKey(CARD_STORE_KEY))).toEqual([{ id: 'g1' }]);
+    expect(await stored(userKey(CARD_STORE_KEY))).toEqual([card('g1')]);
+  });
+
+  test('a user collection that does not parse is set aside, and the guest records still merge', async () => {
+    await AsyncStorage.setItem(guestKey(CARD_STORE_KEY), JSON.stringify([card('g1'), null]));
+    await AsyncStorage.setItem(userKey(CARD_STORE_KEY), 'not json');
+    await openLocalStore('u1');
+    expect(await stored(userKey(CARD_STORE_KEY))).toEqual([card('g1')]);
+    expect(await stored(guestKey(CARD_STORE_KEY))).toEqual([]);
+    const keys = await AsyncStorage.getAllKeys();
+    const sideOf = (key: string) => keys.filter((k) => k.startsWith(`${key}:unreadable:`));
+    expect(await Promise.all(sideOf(userKey(CARD_STORE_KEY)).map((k) => AsyncStorage.getItem(k)))).toEqual(['not json']);
+    expect(await Promise.all(sideOf(guestKey(CARD_STORE_KEY)).map((k) => AsyncStorage.getItem(k)))).toEqual(['[null]']);
   });
 
   test('sign-out and sign-in as the same user gives a new store that merges again', async () => {
@@ -174,6 +195,18 @@ describe('preparation', () => {
     const second = await openLocalStore('u1');
     expect(second).not.toBe(first);
     expect((await stored(userKey(CARD_STORE_KEY))).map((c: { id: string }) => c.id)).toEqual([card.id]);
+  });
+
+  test("sign-out keeps the user's scope on the device: the next sign-in resumes its records and queue", async () => {
+    const first = await openLocalStore('u1');
+    const card = await first.cards.create({ brandName: 'Mine', cardNumber: '1' });
+    await first.outbox.enqueue(CARDS_RESOURCE, 'update', '77', { notes: 'queued before sign-out' });
+    closeLocalStore();
+    expect(await activeLocalStore().cards.list()).toEqual([]);
+    expect(await activeLocalStore().outbox.read(CARDS_RESOURCE)).toEqual([]);
+    const again = await openLocalStore('u1');
+    expect((await again.cards.list()).map((c) => c.id)).toEqual([card.id]);
+    expect((await again.outbox.read(CARDS_RESOURCE)).map((e) => e.payload)).toEqual([{ notes: 'queued before sign-out' }]);
   });
 
   // A mirror sync that lands after sign-out reaches the user's records through localStoreForUser.

@@ -111,7 +111,7 @@ export function buildLocalStore(scope: StorageScope, mergeGuest = true): LocalSt
     },
     async enqueue(r, op, targetId, payload) {
       await ready();
-      return enqueueMutation(guestKv, outbox.storageKey(r), {
+      const entry: OutboxEntry = {
         mutationId: newClientId(),
         resource: r.resource,
         op,
@@ -119,7 +119,8 @@ export function buildLocalStore(scope: StorageScope, mergeGuest = true): LocalSt
         payload,
         createdAt: now(),
         attempts: 0,
-      });
+      };
+      return enqueueMutation(guestKv, outbox.storageKey(r), entry, now);
     },
     enqueueCreate(r, id, extra = {}) {
       return outbox.enqueue(r, 'create', id, { [LOCAL_REF_KEY]: id, ...extra });

@@ -120,7 +120,8 @@ describe('one pass', () => {
     ['429 without ai_cooldown', 'retry', status(429, 'slow_down')],
     ['500', 'retry', status(500)],
     ['503', 'retry', status(503)],
-    ['no answer', 'retry', 'offline'],
+    // Offline is not a failure: the outbox waits for the connection, the entry as it was.
+    ['no answer', 'halt', 'offline'],
   ])('%s on the first card entry: %s', async (_label, outcome, reply) => {
     let first = true;
     serve((call) => {
@@ -150,7 +151,7 @@ describe('one pass', () => {
       expect(cards).toEqual([]);
       expect(result).toMatchObject({ sent: 2, dropped: 1 });
     } else {
-      expect(cards).toEqual([{ ...before[0], attempts: 1, lastError: expect.any(String) }]);
+      expect(cards).toEqual([{ ...before[0], attempts: 1, firstFailedAt: expect.any(Number), lastError: expect.any(String) }]);
       expect(result).toMatchObject({ sent: 2, dropped: 0 });
     }
   });
@@ -162,14 +163,17 @@ describe('one pass', () => {
     expect(takeReceiptSyncOutcome().aiCooldown).toEqual({ level: 2, retryAfterSeconds: 3600 });
   });
 
-  test('a retried entry carries the same mutation id every time and is dropped at its eighth failure', async () => {
+  test('a retried entry carries the same mutation id every time and is dropped at its eighth failure a day on', async () => {
+    let clock = 1_700_000_000_000;
+    setClockSource(() => clock);
     serve(() => status(500));
     await queue(store, CARDS_RESOURCE, 'update', 'a', { notes: 'x' });
     const { mutationId } = await lastEntry(store, CARDS_RESOURCE);
 
     for (let pass = 1; pass <= 7; pass += 1) {
       await syncOutbox(store);
-      expect((await queued(store, CARDS_RESOURCE)).map((e) => e.attempts)).toEqual([pass]);
+      expect((await queued(store, CARDS_RESOURCE)).map((e) => [e.attempts, e.firstFailedAt])).toEqual([[pass, 1_700_000_000_000]]);
+      clock += 4 * 3_600_000;
     }
     const last = await syncOutbox(store);
 
@@ -295,15 +299,26 @@ describe('single flight', () => {
     expect((await queued(userStore, CARDS_RESOURCE)).map((e) => e.targetId)).toEqual(['other']);
   });
 
-  test('a storage failure fails every caller of that drain, and the next request starts afresh', async () => {
+  test('a storage failure in one outbox leaves it for the next drain and does not stop the others', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await queue(store, CARDS_RESOURCE, 'update', 'a', { n: 1 });
-    const undo = failStorage();
-    const calls = [syncOutbox(store), syncOutbox(store)];
-    await expect(calls[0]).rejects.toThrow('disk full');
-    await expect(calls[1]).rejects.toThrow('disk full');
-    undo();
+    await queue(store, EXPENSES_RESOURCE, 'update', 'e', { total: 2 });
+    const cardsKey = store.outbox.storageKey(CARDS_RESOURCE);
+    const original = AsyncStorage.setItem;
+    AsyncStorage.setItem = (key: string, value: string) => (key === cardsKey ? Promise.reject(new Error('disk full')) : original(key, value));
+    let result: DrainResult;
+    try {
+      const calls = [syncOutbox(store), syncOutbox(store)];
+      result = await calls[0];
+      await expect(calls[1]).resolves.toBe(result);
+    } finally {
+      AsyncStorage.setItem = original;
+    }
+    expect(result).toMatchObject({ sent: 1, byResource: expect.objectContaining({ 'wallet/expenses': 1, 'wallet/cards': 0 }) });
+    expect((await queued(store, CARDS_RESOURCE)).map((e) => e.payload)).toEqual([{ n: 1 }]);
 
     await expect(syncOutbox(store)).resolves.toMatchObject({ sent: 1 });
+    expect(await queued(store, CARDS_RESOURCE)).toEqual([]);
   });
 });
 
@@ -344,6 +359,10 @@ describe('nothing queued is lost', () => {
     for (const r of LOCAL_FIRST_RESOURCES) all.push(...(await queued(store, r)));
     return all;
   };
+
+  beforeEach(() => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
 
   type Break = 'store closed' | 'no answer' | 'thrown error' | 'storage fails';
   const steps = [0, 1, 2, 3, 4];
@@ -397,8 +416,15 @@ describe('nothing queued is lost', () => {
       expect(left.find((e) => e.mutationId === broken.mutationId)).toMatchObject({ attempts: 0 });
       expect(left.some((e) => e.sealed)).toBe(false);
     } else if (mode === 'storage fails') {
-      expect(outcome).toBe('failed');
+      // Each outbox fails on its own; the drain itself goes through.
+      expect(outcome).toBe('done');
       expect(leftIds).toEqual(all.slice(step).map((e) => e.mutationId));
+    } else if (mode === 'no answer') {
+      // Offline: that outbox waits with the entry as it was; the other outboxes go on.
+      expect(outcome).toBe('done');
+      expect(leftIds).toEqual(all.filter((e, i) => i >= step && e.resource === broken.resource).map((e) => e.mutationId));
+      expect(left[0]).toMatchObject({ attempts: 0 });
+      expect(left.some((e) => e.sealed)).toBe(false);
     } else {
       expect(outcome).toBe('done');
       expect(leftIds).toEqual([broken.mutationId]);
@@ -426,7 +452,9 @@ describe('classifiers', () => {
     ['a cancel by name', true, named('CanceledError')],
     ['a cancel by code', true, Object.assign(new Error('x'), { code: 'ERR_CANCELED' })],
     ['a plain error', false, new Error('x')],
-    ['a network error', false, new AxiosError('Network Error', AxiosError.ERR_NETWORK)],
+    ['a network error', true, new AxiosError('Network Error', AxiosError.ERR_NETWORK)],
+    ['a time-out', true, new AxiosError('timeout of 30000ms exceeded', AxiosError.ECONNABORTED)],
+    ['a refused connection', true, new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED')],
   ])('%s halts: %s', (_label, expected, error) => {
     expect(isHalt(error)).toBe(expected);
     expect(isPermanent(error)).toBe(false);

@@ -3,7 +3,13 @@
  * order, one entry at a time. One drain runs at a time in the whole app.
  */
 import type { OutboxEntry } from '@/core/outboxQueue';
-import { isPermanentHttpStatus, isRecoverableAccessGate, isSessionExpiredStatus, runOutbox } from '@/core/outboxRunner';
+import {
+  OutboxResendError,
+  isPermanentHttpStatus,
+  isRecoverableAccessGate,
+  isSessionExpiredStatus,
+  runOutbox,
+} from '@/core/outboxRunner';
 import {
   CARDS_RESOURCE,
   EXPENSES_RESOURCE,
@@ -12,11 +18,19 @@ import {
   RECEIPTS_RESOURCE,
   type LocalFirstResource,
 } from '@/core/resources';
-import { apiClient, apiErrorBody, apiErrorStatus, envelopeData, isRequestCancelled } from '@/foundation/apiClient';
+import {
+  apiClient,
+  apiErrorBody,
+  apiErrorStatus,
+  envelopeData,
+  isAxiosError,
+  isRequestCancelled,
+  isRequestTimeout,
+} from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
 
 import { archiveDataUri } from './imageArchive';
-import { guestKv } from './kv';
+import { guestKv, newClientId } from './kv';
 import type { LocalStore } from './localStore';
 import { isReceiptHaltError } from './receiptQueue';
 import { handleCardCreate, handleExpenseCreate, handleReceiptCreate } from './uploads';
@@ -44,9 +58,34 @@ function isCancelled(error: unknown): boolean {
   return code === 'ERR_CANCELED' || name === 'CanceledError' || name === 'AbortError';
 }
 
-/** Failures that stop the outbox until the next drain with the entry as it was. */
+// What the HTTP layers report when a request got no answer at all.
+const NO_ANSWER_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNABORTED',
+  'ETIMEDOUT',
+  'ECONNRESET',
+  'ECONNREFUSED',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+]);
+
+/** No connection, the client's time-out: the server never answered, so nothing was refused. */
+export function isNoAnswer(error: unknown): boolean {
+  if (isRequestTimeout(error)) return true;
+  return isAxiosError(error) && !error.response && typeof error.code === 'string' && NO_ANSWER_CODES.has(error.code);
+}
+
+/**
+ * Failures that stop the outbox until the next drain with the entry as it was. A send that got
+ * no answer is one of them: being offline costs a queued write no attempt.
+ */
 export function isHalt(error: unknown): boolean {
   if (isCancelled(error)) return true;
+  if (isNoAnswer(error)) return true;
   const status = apiErrorStatus(error);
   if (isSessionExpiredStatus(status)) return true;
   // Also notes the cooldown / e-mail binding for the expenses tab, whichever outbox met it.
@@ -59,12 +98,18 @@ export function isPermanent(error: unknown): boolean {
   return isPermanentHttpStatus(apiErrorStatus(error));
 }
 
-/** A card update that carried a new photo: keep that photo as the archived copy of its new URL. */
+export const CARD_PHOTO_NOT_STORED = 'card photo not stored by the server';
+
+/**
+ * A card update that carried a new photo: keep that photo as the archived copy of its new URL.
+ * When the server kept the card but not the photo, the update is sent again later.
+ */
 export async function afterSend(entry: OutboxEntry, data: unknown): Promise<void> {
   if (entry.resource !== 'wallet/cards') return;
   const photo = entry.payload?.cardImageBase64;
   if (typeof photo !== 'string' || photo === '') return;
   if (data === null || typeof data !== 'object') return;
+  if ((data as { imageUploadFailed?: unknown }).imageUploadFailed === true) throw new OutboxResendError(CARD_PHOTO_NOT_STORED);
   const url = (data as { cardImageUrl?: unknown }).cardImageUrl;
   if (typeof url !== 'string' || url === '') return;
   try {
@@ -102,17 +147,25 @@ function addInto(total: DrainResult, part: DrainResult): void {
   }
 }
 
-/** One pass over every outbox of the store. A halt ends only its own resource's run. */
+/** One pass over every outbox of the store. A halt or a failing outbox ends only its own resource's run. */
 export async function drainAllResources(store: LocalStore): Promise<DrainResult> {
   const result = emptyResult();
   for (const resource of LOCAL_FIRST_RESOURCES) {
     if (store.signal.aborted) break;
-    const run = await runOutbox(guestKv, store.outbox.storageKey(resource), (entry) => sendMutation(store, resource, entry), {
-      isPermanent,
-      isHalt,
-      shouldAbort: () => store.signal.aborted,
-      now,
-    });
+    let run: { sent: number; dropped: number };
+    try {
+      run = await runOutbox(guestKv, store.outbox.storageKey(resource), (entry) => sendMutation(store, resource, entry), {
+        isPermanent,
+        isHalt,
+        shouldAbort: () => store.signal.aborted,
+        newMutationId: newClientId,
+        now,
+      });
+    } catch (error) {
+      // A storage failure in one outbox must not hold back the others; it is tried next drain.
+      console.warn('outbox run failed', { resource: resource.resource, error: String(error) });
+      run = { sent: 0, dropped: 0 };
+    }
     result.sent += run.sent;
     result.dropped += run.dropped;
     result.byResource[resource.resource] = (result.byResource[resource.resource] ?? 0) + run.sent;

@@ -1,6 +1,7 @@
 // Queues a create for each device record not yet on the server, then drains the outbox.
 import { markRepeatCreates } from '@/core/outboxQueue';
 import { CARDS_RESOURCE, EXPENSES_RESOURCE, RECEIPTS_RESOURCE, type LocalFirstResource } from '@/core/resources';
+import { now } from '@/foundation/platform/clock';
 
 import { guestKv } from './kv';
 import type { LocalStore } from './localStore';
@@ -24,7 +25,9 @@ async function queueDeviceCreate(
   extra?: Record<string, unknown>,
 ): Promise<void> {
   await store.outbox.enqueueCreate(resource, id, extra);
-  if (!(await isStillUnsynced())) await markRepeatCreates(guestKv, store.outbox.storageKey(resource), resource.resource, id);
+  if (!(await isStillUnsynced())) {
+    await markRepeatCreates(guestKv, store.outbox.storageKey(resource), resource.resource, id, now);
+  }
 }
 
 /** Queues a create for every unsynced device card and drains; gives the wallet/cards sends of that drain. */

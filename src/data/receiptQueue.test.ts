@@ -85,6 +85,17 @@ describe('enqueue', () => {
     expect(listed[4].id).toBe(first.id);
   });
 
+  test('two receipts queued at the same moment with four waiting: one is refused', async () => {
+    for (let i = 0; i < 4; i += 1) await store.receipts.enqueue([`file:///w${i}.jpg`], 'en');
+    const results = await Promise.allSettled([
+      store.receipts.enqueue(['file:///x.jpg'], 'en'),
+      store.receipts.enqueue(['file:///y.jpg'], 'en'),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: new Error('pending_receipts_full') });
+    expect(await queued()).toHaveLength(5);
+  });
+
   test('discard deletes its files, skipping missing ones and files outside the queue', async () => {
     const photo = await queuedFile('p.jpg');
     await files.writeBase64(`${FAKE_DOCUMENTS_DIRECTORY}keep.jpg`, 'AAAA');

@@ -1,14 +1,18 @@
-import { readCollection, removeRecord, upsertRecord } from '@/core/collections';
+import { readCollection, removeRecord, updateCollection } from '@/core/collections';
 import { OutboxRefMissingError } from '@/core/outboxRunner';
+import { isStoredPendingReceipt } from '@/core/storedRecords';
 import { apiClient, apiErrorBody, apiErrorStatus } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
 import { files } from '@/foundation/platform/files';
 
-import { guestKv, newClientId } from './kv';
+import { deviceCollectionRules, guestKv, newClientId } from './kv';
 import type { LocalStore } from './localStore';
 import type { ScopeHandle } from './storageScope';
 
 export const PENDING_RECEIPTS_KEY = 'pelmor_pending_receipts_v1';
+
+/** A stored element without its fields is set aside; the rest are used. */
+export const RECEIPT_RULES = deviceCollectionRules(isStoredPendingReceipt);
 export const PENDING_RECEIPT_CAP = 5;
 export const RECEIPT_QUEUE_DIR_NAME = 'receipt-queue';
 export const RECEIPT_UPLOAD_PATH = '/api/wallet/receipts';
@@ -62,7 +66,7 @@ export function isReceiptHaltError(error: unknown): boolean {
 
 export async function listPendingReceipts(handle: ScopeHandle): Promise<PendingReceipt[]> {
   await handle.ready();
-  const list = await readCollection<PendingReceipt>(guestKv, handle.key(PENDING_RECEIPTS_KEY));
+  const list = await readCollection<PendingReceipt>(guestKv, handle.key(PENDING_RECEIPTS_KEY), RECEIPT_RULES);
   return [...list].sort((a, b) => {
     const x = String(a.createdAt ?? '');
     const y = String(b.createdAt ?? '');
@@ -82,7 +86,7 @@ export async function enqueueReceipt(
   if (pdf && photos.length > 0) throw new Error('pdf_and_images_mixed');
   // The server reads at most three photos of one receipt.
   if (photos.length > MAX_RECEIPT_PHOTOS) throw new Error('too_many_images');
-  if ((await listPendingReceipts(handle)).length >= PENDING_RECEIPT_CAP) throw new Error('pending_receipts_full');
+  await handle.ready();
   const id = newClientId();
   const receipt: PendingReceipt = {
     id,
@@ -93,7 +97,16 @@ export async function enqueueReceipt(
     membershipCardId: membershipCardId || null,
     createdAt: new Date(now()).toISOString(),
   };
-  return upsertRecord(guestKv, handle.key(PENDING_RECEIPTS_KEY), receipt);
+  // Counted under the queue's lock, so two receipts queued at one moment cannot make six.
+  return updateCollection<PendingReceipt, PendingReceipt>(
+    guestKv,
+    handle.key(PENDING_RECEIPTS_KEY),
+    (list) => {
+      if (list.length >= PENDING_RECEIPT_CAP) throw new Error('pending_receipts_full');
+      return { list: [...list, receipt], result: receipt };
+    },
+    RECEIPT_RULES,
+  );
 }
 
 /** Only files in a receipt-queue directory are ours to delete. */
@@ -118,7 +131,7 @@ export async function discardPendingReceipt(handle: ScopeHandle, id: string): Pr
   const receipt = (await listPendingReceipts(handle)).find((r) => r.id === id);
   if (!receipt) return;
   await deleteReceiptFiles(receipt);
-  await removeRecord(guestKv, handle.key(PENDING_RECEIPTS_KEY), id);
+  await removeRecord(guestKv, handle.key(PENDING_RECEIPTS_KEY), id, RECEIPT_RULES);
 }
 
 /** One part of the upload form: a file given by its URI (the platform reads it) or a text. */

@@ -180,22 +180,41 @@ describe('card uploads', () => {
     expect(api.requests()).toHaveLength(1);
   });
 
-  test('a failed image upload on the server warns once with the card id and keeps the first card', async () => {
+  test('a photo the server could not store is kept on the device and sent again as an update of the server card', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    serve({ photoAnswer: (card) => ok({ ...card, imageUploadFailed: true, cardImageUrl: PHOTO_URL }) });
-    const card = await newCard({ cardImageBase64: 'data:image/jpeg;base64,UEhPVE8=' });
+    let failures = 2;
+    serve({
+      photoAnswer: (card) => {
+        if (failures > 0) {
+          failures -= 1;
+          return ok({ ...card, imageUploadFailed: true });
+        }
+        return ok({ ...card, cardImageUrl: PHOTO_URL, updatedAt: 2 });
+      },
+    });
+    const photo = 'data:image/jpeg;base64,UEhPVE8=';
+    const card = await newCard({ cardImageBase64: photo });
+    const devicePhoto = (await store.cards.find(card.id))!.cardImageUrl;
 
-    const count = await syncPendingCards(store, USER);
-
-    expect(count).toBe(1);
+    // The create lands and counts; the photo fails, and its resend in the same drain fails too.
+    expect(await syncPendingCards(store, USER)).toBe(1);
     const [row] = await mirrorRows();
     expect(warn.mock.calls).toEqual([[CARD_IMAGE_UPLOAD_FAILED_WARNING, { cardId: row.id }]]);
     expect(row).toMatchObject({ cardImageUrl: null });
+    expect(await store.cards.find(card.id)).toMatchObject({ syncedAt: expect.any(Number), cardImageUrl: devicePhoto });
+    const [retry] = await store.outbox.read(CARDS_RESOURCE);
+    expect(retry).toMatchObject({ op: 'update', targetId: String(row.id), payload: { cardImageBase64: photo }, attempts: 1 });
     expect(await files.fileExists(`${FAKE_DOCUMENTS_DIRECTORY}archive/${archiveNameFor(PHOTO_URL)}`)).toBe(false);
-    // Not a failure: the card counts as uploaded and the photo is not sent again.
-    expect((await store.cards.find(card.id))?.syncedAt).toEqual(expect.any(Number));
+
+    // The third try stores it; no second create is sent.
     await syncPendingCards(store, USER);
-    expect(photoRequests()).toHaveLength(1);
+    expect(await store.outbox.read(CARDS_RESOURCE)).toEqual([]);
+    const tries = photoRequests();
+    expect(tries.map((c) => c.body)).toEqual([{ cardImageBase64: photo }, { cardImageBase64: photo }, { cardImageBase64: photo }]);
+    // Each resend goes under a new mutation id: the server has answered the old one.
+    expect(new Set(tries.slice(1).map((c) => c.mutationId)).size).toBe(2);
+    expect(posts('/api/wallet/cards')).toHaveLength(1);
+    expect(await files.fileExists(`${FAKE_DOCUMENTS_DIRECTORY}archive/${archiveNameFor(PHOTO_URL)}`)).toBe(true);
   });
 
   test('a failed photo request leaves the card unsynced; the retry creates it again with the same clientId', async () => {
@@ -387,12 +406,15 @@ describe('expense uploads', () => {
     expect(await uploadLocalExpenseByRef(store, two.id)).toEqual({ serverId: '' });
   });
 
-  test('a failed expense create leaves it unsynced and queued', async () => {
-    serve({ override: () => 'offline' });
+  test.each<[string, FakeReply, number]>([
+    ['no answer', 'offline', 0],
+    ['a 503', { status: 503, data: {} }, 1],
+  ])('an expense create that meets %s leaves it unsynced and queued', async (_label, reply, attempts) => {
+    serve({ override: () => reply });
     const expense = await newExpense();
     expect(await syncPendingExpenses(store)).toBe(0);
     expect((await store.expenses.find(expense.id))?.syncedAt).toBeUndefined();
-    expect((await store.outbox.read(EXPENSES_RESOURCE)).map((e) => [e.targetId, e.attempts])).toEqual([[expense.id, 1]]);
+    expect((await store.outbox.read(EXPENSES_RESOURCE)).map((e) => [e.targetId, e.attempts])).toEqual([[expense.id, attempts]]);
   });
 });
 

@@ -69,8 +69,10 @@ async function uploadCard(store: LocalStore, userId: UserId, card: LocalCard): P
     const answer = envelopeData<WalletCard>(patched.data);
     let kept = server;
     if (answer && typeof answer === 'object' && answer.imageUploadFailed === true) {
-      // Not a failure: the card is on the server, only without its photo, and the photo is not sent again.
+      // The card is on the server, only without its photo: the photo stays on the device and is
+      // sent again through the outbox, as an update of the server's card.
       console.warn(CARD_IMAGE_UPLOAD_FAILED_WARNING, { cardId: server.id });
+      await store.outbox.enqueue(CARDS_RESOURCE, 'update', String(server.id), { cardImageBase64: photo });
     } else if (answer && typeof answer === 'object' && answer.id !== undefined && answer.id !== null) {
       kept = answer;
       if (hasText(kept.cardImageUrl)) await archiveDataUri(kept.cardImageUrl, photo);

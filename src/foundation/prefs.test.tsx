@@ -75,6 +75,9 @@ describe('AppearanceProvider', () => {
     ['system', 'system', false],
     ['Dark', 'system', false],
     [null, 'system', false],
+    ['{}', 'system', false],
+    ['42', 'system', false],
+    ['"da', 'system', false],
   ])('stored %p reads as mode %p', async (stored, mode, isDark) => {
     if (stored !== null) await AsyncStorage.setItem(APPEARANCE_STORAGE_KEY, stored);
     renderAppearance();
@@ -148,6 +151,8 @@ describe('PrefsProvider', () => {
     ['usd', '1', 'USD', true],
     ['XYZ', 'yes', 'USD', false],
     ['JPY', null, 'JPY', false],
+    ['{}', '42', 'USD', false],
+    ['["EU', '{"a"', 'USD', false],
   ])('stored currency %p and flag %p read as %p and onboarded %p', async (code, flag, currency, onboarded) => {
     await AsyncStorage.setItem(CURRENCY_STORAGE_KEY, code);
     if (flag !== null) await AsyncStorage.setItem(ONBOARDED_STORAGE_KEY, flag);

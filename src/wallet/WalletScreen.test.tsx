@@ -157,11 +157,67 @@ describe('WalletScreen signed in', () => {
     server = installFakeWallet({ cards: [serverCard({ id: 5, brandName: 'Server card' })] });
     renderWallet();
     await waitFor(() => expect(tileNames()).toEqual(['Server card']));
-    const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    // The storage mock's own implementation is put back after: restoring a spy would leave it empty.
+    const setItem = jest.mocked(AsyncStorage.setItem);
+    const original = setItem.getMockImplementation()!;
+    setItem.mockRejectedValue(new Error('disk full'));
+    try {
+      fireEvent.press(screen.getByTestId('card-menu-5'));
+      fireEvent.press(screen.getByText('Pin to top'));
+      expect(await screen.findByText('Failed to save.')).toBeTruthy();
+    } finally {
+      setItem.mockImplementation(original);
+    }
+  });
+});
+
+describe('WalletScreen with damaged or crowded storage', () => {
+  const userCardsKey = `pelmor_local_cards_v1::user:${TEST_USER.id}`;
+
+  test('when the outbox cap pushed old changes out, the wallet says so once, until tapped', async () => {
+    // The queued edits meet no connection: the drain stops at the first one.
+    server = installFakeWallet({
+      cards: [serverCard({ id: 5, brandName: 'Server card' })],
+      extra: (call) => (call.method === 'PATCH' ? 'offline' : undefined),
+    });
+    // 500 queued edits that the server never answers, then one more: the oldest is dropped.
+    const queued = Array.from({ length: 500 }, (_, i) => ({
+      mutationId: `m${i}`,
+      resource: 'wallet/cards',
+      op: 'update',
+      targetId: `t${i}`,
+      payload: { notes: String(i) },
+      createdAt: NOW - 1000,
+      attempts: 0,
+      lastError: 'offline',
+    }));
+    const outboxKey = `pelmor_outbox_wallet_cards_v1::user:${TEST_USER.id}`;
+    await AsyncStorage.setItem(outboxKey, JSON.stringify(queued));
+    renderWallet();
+    await waitFor(() => expect(tileNames()).toEqual(['Server card']));
+    expect(screen.queryByTestId('wallet-dropped-changes')).toBeNull();
+
     fireEvent.press(screen.getByTestId('card-menu-5'));
     fireEvent.press(screen.getByText('Pin to top'));
-    expect(await screen.findByText('Failed to save.')).toBeTruthy();
-    setItem.mockRestore();
+    await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem(`${outboxKey}:dropped`)) ?? 'null')).toMatchObject({ drops: [{ entry: queued[0] }] }));
+    const notice = await screen.findByTestId('wallet-dropped-changes');
+    expect(within(notice).getByText('Failed to save changes')).toBeTruthy();
+    const stored = JSON.parse((await AsyncStorage.getItem(outboxKey)) as string);
+    expect(stored).toHaveLength(500);
+    expect(stored[0].mutationId).toBe('m1');
+
+    fireEvent.press(notice);
+    await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem(`${outboxKey}:dropped`)) as string).seenAt).toBe(NOW));
+    await waitFor(() => expect(screen.queryByTestId('wallet-dropped-changes')).toBeNull());
+  });
+
+  test('device cards with a null and a nameless element: the rest show and can be opened', async () => {
+    server = installFakeWallet({ cards: [serverCard({ id: 5, brandName: 'Server card' })] });
+    await AsyncStorage.setItem(userCardsKey, JSON.stringify([null, { id: 'x' }, deviceCard({ id: 'd1', brandName: 'Device card' })]));
+    renderWallet();
+    await waitFor(() => expect(tileNames().sort()).toEqual(['Device card', 'Server card']));
+    fireEvent.press(screen.getByTestId('card-tile-d1'));
+    expect(router.push).toHaveBeenCalled();
   });
 });
 

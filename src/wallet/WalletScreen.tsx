@@ -5,6 +5,8 @@ import { useCallback, useContext, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { CARDS_RESOURCE } from '@/core/resources';
+import { useOutboxDropNotice } from '@/data/localFirst';
 import { useAllSharedCards, useFamilyGroups, type SharedCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
@@ -33,6 +35,7 @@ export function WalletScreen() {
   const { update, remove } = useCardActions();
   const { groups } = useFamilyGroups(signedIn);
   const { cards: shared } = useAllSharedCards(signedIn ? user.id : null);
+  const drops = useOutboxDropNotice(CARDS_RESOURCE);
 
   const [menuCard, setMenuCard] = useState<CardActionsTarget | null>(null);
   const [refreshing, setRefreshing] = useState(false);
@@ -93,6 +96,19 @@ export function WalletScreen() {
             </Text>
           </View>
           <Ionicons name="chevron-forward" size={18} color={p.dim} />
+        </Pressable>
+      ) : null}
+      {signedIn && drops.dropped ? (
+        // Old queued changes were pushed out by the outbox cap; a tap says it was read.
+        <Pressable
+          testID="wallet-dropped-changes"
+          accessibilityRole="button"
+          onPress={drops.dismiss}
+          style={({ pressed }) => [surface(p), styles.dropRow, pressed && styles.pressed]}
+        >
+          <Ionicons name="alert-circle-outline" size={18} color={p.dim} />
+          <Text style={[styles.familyHint, styles.dropText, { color: p.dim }]}>{t('billing.saveFailed')}</Text>
+          <Ionicons name="close" size={16} color={p.dim} />
         </Pressable>
       ) : null}
       {sections.length > 0 ? <Text style={[c.inputLabel, styles.myCards]}>{t('family.myCards')}</Text> : null}
@@ -173,6 +189,8 @@ const styles = StyleSheet.create({
   familyTitle: { fontSize: 15, fontWeight: '700' },
   familyHint: { fontSize: 13 },
   pressed: { opacity: 0.8 },
+  dropText: { flex: 1 },
+  dropRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16 },
   myCards: { marginTop: 4 },
   columns: { gap: 10 },
   empty: { paddingHorizontal: 24, paddingVertical: 32, alignItems: 'center' },

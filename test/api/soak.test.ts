@@ -1,11 +1,15 @@
 /** @jest-environment node */
+import { LOCAL_FIRST_RESOURCES } from '@/core/resources';
 import { cardMirrorStore, syncCardMirror } from '@/data/cardMirror';
 import { journalMirrorStore, syncJournalMirror } from '@/data/journalMirror';
 import { syncOutbox } from '@/data/outboxDrain';
 import { syncPendingCards, syncPendingExpenses } from '@/data/pendingSync';
+import { setApiBaseUrl } from '@/foundation/apiClient';
+import { setClockSource } from '@/foundation/platform/clock';
 import { resetFakeFiles } from '@/foundation/platform/files.fake';
 
 import { appWrites, cardViews, expenseViews, seededFaults, seededRandom, startAppSession, type AppSession } from './appSession';
+import { deadAddress } from './network';
 import { startTestApi } from './server';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
@@ -40,14 +44,32 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  setApiBaseUrl(api.url);
+  setClockSource(null);
   api.injectFaults(null);
   await syncOutbox(session.store).catch(() => undefined);
   session.end();
   await api.close();
 });
 
-test('hundreds of random writes with random faults end with the server and the mirrors holding what was meant', async () => {
+/** A stretch of the run with no connection at all, while the device clock moves on a day. */
+interface OfflineStretch {
+  from: number;
+  to: number;
+  stepMs: number;
+}
+
+
+test.each<[string, OfflineStretch | null]>([
+  ['online throughout', null],
+  // 100 operations 15 minutes apart: 25 hours without a connection.
+  ['with a day offline in the middle', { from: 100, to: 200, stepMs: 15 * 60_000 }],
+])('hundreds of random writes with random faults end with the server and the mirrors holding what was meant (%s)', async (_, offline) => {
   const { store, userId } = session;
+  let clock = Date.now();
+  setClockSource(() => clock);
+  const dead = offline ? await deadAddress() : '';
+  let offlineSince = 0;
   const writes = appWrites(session);
   const random = seededRandom(SEED);
   const faults = seededFaults(SEED, 0.3);
@@ -89,6 +111,19 @@ test('hundreds of random writes with random faults end with the server and the m
   api.injectFaults(faults.plan);
   // A hard cap on the loop, whatever the operations do.
   for (let n = 0; n < OPERATIONS; n += 1) {
+    if (offline && n === offline.from) {
+      setApiBaseUrl(dead);
+      offlineSince = clock;
+    }
+    if (offline && n === offline.to) {
+      // Offline is not a failure: nothing queued during the stretch has lost an attempt.
+      const queued = (await Promise.all(LOCAL_FIRST_RESOURCES.map((r) => store.outbox.read(r)))).flat();
+      const madeOffline = queued.filter((e) => e.createdAt > offlineSince);
+      expect(madeOffline.length).toBeGreaterThan(10);
+      expect(madeOffline.filter((e) => e.attempts > 0)).toEqual([]);
+      setApiBaseUrl(api.url);
+    }
+    clock += offline && n >= offline.from && n < offline.to ? offline.stepMs : 1000;
     const roll = random();
     const cards = live('card');
     const expenses = live('expense');

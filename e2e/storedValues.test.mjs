@@ -1,0 +1,174 @@
+// Damaged values in the device storage: the app starts, shows the rest, and keeps the damaged
+// text on a side key. As a guest (device cards) and signed in (outboxes, mirror, device records).
+import assert from 'node:assert/strict';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { after, before, test } from 'node:test';
+
+import { startTestApi } from '../test/api/server.ts';
+import { DIST, launchBrowser, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+
+const GUEST = 'guest';
+const cardsKey = (scope) => `pelmor_local_cards_v1::${scope}`;
+const expensesKey = (scope) => `pelmor_local_expenses_v1::${scope}`;
+const receiptsKey = (scope) => `pelmor_pending_receipts_v1::${scope}`;
+const outboxKey = (name, scope) => `pelmor_outbox_${name}_v1::${scope}`;
+
+function deviceCard(fields) {
+  const id = randomUUID();
+  return {
+    id,
+    clientId: id,
+    barcodeType: 'CODE128',
+    brandColor: null,
+    cardImageUrl: null,
+    notes: null,
+    expiresAt: null,
+    pinned: false,
+    createdAt: '2024-02-01T09:00:00.000Z',
+    ...fields,
+  };
+}
+
+// The bad values of every key: an element that is null, one of the wrong shape, and whole
+// values that are not a list or not JSON at all.
+const BAD = [
+  ['null element', (good) => JSON.stringify([null, ...good])],
+  ['wrong-shape element', (good) => JSON.stringify([{ id: 'bad', brandName: 7 }, 'text', ...good])],
+  ['object', () => '{}'],
+  ['number', () => '42'],
+  ['truncated text', (good) => JSON.stringify(good).slice(0, 25)],
+];
+
+let browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+async function open(url, values, colorScheme = 'light') {
+  const opened = await newPhonePage(browser, { colorScheme });
+  await opened.context.addInitScript((seed) => {
+    if (window.sessionStorage.getItem('seeded')) return;
+    window.sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(seed)) window.localStorage.setItem(key, value);
+  }, values);
+  await opened.page.goto(url);
+  return opened;
+}
+
+async function splashGone(page) {
+  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+}
+
+const sideValues = (page, key) =>
+  page.evaluate(
+    (base) =>
+      Object.keys(window.localStorage)
+        .filter((k) => k.startsWith(`${base}:unreadable:`))
+        .map((k) => window.localStorage.getItem(k)),
+    key,
+  );
+
+for (const [label, make] of BAD) {
+  test(`guest: device cards stored with a ${label}: the app starts and shows the rest`, async () => {
+    const server = await startWebServer();
+    const good = deviceCard({ brandName: 'Corner Bakery', cardNumber: '12345678' });
+    // Cards always need a good copy somewhere to show: the damaged list keeps it for element cases.
+    const value = make([good]);
+    const { page, context, errors } = await open(server.url, {
+      pelmor_onboarded_v1: '1',
+      pelmor_appearance: 'light',
+      [cardsKey(GUEST)]: value,
+      [expensesKey(GUEST)]: make([]),
+      [receiptsKey(GUEST)]: make([]),
+      [outboxKey('wallet_cards', GUEST)]: make([]),
+    });
+    try {
+      await splashGone(page);
+      const wholeValue = label === 'object' || label === 'number' || label === 'truncated text';
+      if (wholeValue) await page.getByText('No cards yet').waitFor();
+      else await page.getByTestId(`card-tile-${good.id}`).waitFor();
+      // Adding a card still works.
+      await page.getByRole('button', { name: 'Add Card' }).first().waitFor();
+      assert.deepEqual(await sideValues(page, cardsKey(GUEST)), [wholeValue ? value : JSON.stringify(JSON.parse(value).filter((c) => c?.id !== good.id))]);
+      const stored = JSON.parse(await page.evaluate((key) => window.localStorage.getItem(key), cardsKey(GUEST)));
+      assert.deepEqual(stored.map((c) => c.id), wholeValue ? [] : [good.id]);
+      if (label === 'null element') await screenshot(page, 'stored-values-guest');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  });
+}
+
+test('signed in: damaged outboxes, device records and mirror rows; the app starts, shows the rest and still sends', async () => {
+  const api = await startTestApi({ webRoot: DIST });
+  const email = 'stored-values@example.com';
+  const password = randomBytes(12).toString('base64url');
+  const user = api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
+  const market = api.addCard(email, { clientId: randomUUID(), brandName: 'Corner Market', cardNumber: '96385074', barcodeType: 'EAN8' });
+  const scope = `user:${user.id}`;
+  const device = deviceCard({ brandName: 'Night Pharmacy', cardNumber: '55501234' });
+  const rename = { mutationId: randomUUID(), resource: 'wallet/cards', op: 'update', targetId: String(market.id), payload: { notes: 'sent after all' }, createdAt: Date.now(), attempts: 0 };
+  const values = {
+    pelmor_onboarded_v1: '1',
+    pelmor_appearance: 'dark',
+    [cardsKey(scope)]: JSON.stringify([null, { id: 'x' }, device]),
+    [expensesKey(scope)]: '{}',
+    [receiptsKey(scope)]: '42',
+    [outboxKey('wallet_cards', scope)]: JSON.stringify([null, { mutationId: 'm', resource: 'wallet/cards' }, rename]),
+    [outboxKey('wallet_expenses', scope)]: '[{"mutationId":"m2","reso',
+    [`card:mirror:v1:${user.id}`]: JSON.stringify({ version: 1, syncedAt: 0, entries: { 1: null } }),
+    pelmor_swr_cache_v1: '[["/api/wallet/cards", null]',
+  };
+  const { page, context, errors } = await open(api.url, values, 'dark');
+  try {
+    await splashGone(page);
+    const status = await page.evaluate(
+      async (body) =>
+        (
+          await fetch('/api/auth/login-password', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            credentials: 'include',
+            body: JSON.stringify(body),
+          })
+        ).status,
+      { email, password },
+    );
+    assert.equal(status, 200);
+    await page.reload();
+    await page.getByTestId(`card-tile-${market.id}`).waitFor({ timeout: 15000 });
+    await page.getByTestId(`card-tile-${device.id}`).waitFor();
+    await splashGone(page);
+    await screenshot(page, 'stored-values-signed-in-dark');
+
+    // The queued edit behind the damaged entries reached the server.
+    const deadline = Date.now() + 10000;
+    while (Date.now() < deadline && api.wallet(email).cards.find((c) => c.id === market.id).notes !== 'sent after all') {
+      await page.waitForTimeout(200);
+    }
+    assert.equal(api.wallet(email).cards.find((c) => c.id === market.id).notes, 'sent after all');
+
+    // Device expenses and queued receipts are read by the expenses screens; here they only must not stop the start.
+    assert.equal((await sideValues(page, outboxKey('wallet_expenses', scope)))[0], values[outboxKey('wallet_expenses', scope)]);
+    assert.deepEqual(JSON.parse((await sideValues(page, outboxKey('wallet_cards', scope)))[0]), [null, { mutationId: 'm', resource: 'wallet/cards' }]);
+    assert.deepEqual(JSON.parse((await sideValues(page, cardsKey(scope)))[0]), [null, { id: 'x' }]);
+    assert.deepEqual(errors, []);
+
+    // The light appearance of the same screen, for the record.
+    await page.evaluate(() => window.localStorage.setItem('pelmor_appearance', 'light'));
+    await page.reload();
+    await page.getByTestId(`card-tile-${market.id}`).waitFor({ timeout: 15000 });
+    await splashGone(page);
+    await screenshot(page, 'stored-values-signed-in-light');
+  } finally {
+    await context.close();
+    await api.close();
+  }
+});
