@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { Text, View } from 'react-native';
 
+import { FamilyWalletCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { TitledPage } from '@/ui/Page';
@@ -22,6 +23,7 @@ export function MeScreen() {
           <PillButton icon="log-in-outline" label={t('nav.signIn')} onPress={() => router.push('/login')} />
         )}
       </View>
+      {user ? <FamilyWalletCard /> : null}
     </TitledPage>
   );
 }

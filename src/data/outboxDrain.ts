@@ -13,6 +13,9 @@ import {
 import {
   CARDS_RESOURCE,
   EXPENSES_RESOURCE,
+  FAMILY_CARDS_RESOURCE,
+  FAMILY_GROUPS_RESOURCE,
+  FAMILY_LEDGERS_RESOURCE,
   LOCAL_FIRST_RESOURCES,
   MUTATION_ID_HEADER,
   RECEIPTS_RESOURCE,
@@ -29,6 +32,7 @@ import {
 } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
 
+import { syncAfterFamilySend, userIdOfScope } from './familyMirrors';
 import { archiveDataUri } from './imageArchive';
 import { guestKv, newClientId } from './kv';
 import type { LocalStore } from './localStore';
@@ -56,6 +60,33 @@ function isCancelled(error: unknown): boolean {
   if (error === null || typeof error !== 'object') return false;
   const { code, name } = error as { code?: unknown; name?: unknown };
   return code === 'ERR_CANCELED' || name === 'CanceledError' || name === 'AbortError';
+}
+
+/**
+ * A ledger or share for a group whose creation has not reached the server yet: sent now it
+ * would be refused and dropped, so the resource waits for the next drain.
+ */
+export class GroupNotSentError extends Error {
+  constructor(groupId: string) {
+    super(`family: group ${groupId} not sent yet`);
+    this.name = 'GroupNotSentError';
+  }
+}
+
+function groupOfFamilyWrite(entry: OutboxEntry): string | null {
+  if (entry.resource === FAMILY_LEDGERS_RESOURCE.resource && entry.op === 'create') {
+    const groupId = entry.payload?.groupId;
+    return typeof groupId === 'string' && groupId !== '' ? groupId : null;
+  }
+  if (entry.resource === FAMILY_CARDS_RESOURCE.resource) return String(entry.targetId).split(':')[0] || null;
+  return null;
+}
+
+async function waitForGroupCreate(store: LocalStore, entry: OutboxEntry): Promise<void> {
+  const groupId = groupOfFamilyWrite(entry);
+  if (groupId === null) return;
+  const groups = await store.outbox.read(FAMILY_GROUPS_RESOURCE);
+  if (groups.some((e) => e.op === 'create' && e.targetId === groupId && !e.repeat)) throw new GroupNotSentError(groupId);
 }
 
 // What the HTTP layers report when a request got no answer at all.
@@ -86,6 +117,7 @@ export function isNoAnswer(error: unknown): boolean {
 export function isHalt(error: unknown): boolean {
   if (isCancelled(error)) return true;
   if (isNoAnswer(error)) return true;
+  if (error instanceof GroupNotSentError) return true;
   const status = apiErrorStatus(error);
   if (isSessionExpiredStatus(status)) return true;
   // Also notes the cooldown / e-mail binding for the expenses tab, whichever outbox met it.
@@ -126,6 +158,7 @@ export async function sendMutation(store: LocalStore, resource: LocalFirstResour
     await handler(store, entry);
     return;
   }
+  await waitForGroupCreate(store, entry);
   const request = resource.toRequest(entry);
   const response = await apiClient.request<unknown>({
     method: request.method,
@@ -135,6 +168,8 @@ export async function sendMutation(store: LocalStore, resource: LocalFirstResour
     signal: store.signal,
   });
   await afterSend(entry, envelopeData(response.data));
+  // A sent share or comment shows once its group's mirror has it.
+  await syncAfterFamilySend(entry, userIdOfScope(store.scope));
 }
 
 const emptyResult = (): DrainResult => ({ sent: 0, dropped: 0, byResource: {} });

@@ -17,6 +17,8 @@ export interface FakeCall {
   method: string;
   path: string;
   body: unknown;
+  /** Query parameters given to the client. */
+  params?: Record<string, unknown>;
   mutationId: string | undefined;
   signal: AbortSignal | undefined;
 }
@@ -53,6 +55,7 @@ export function installFakeApi(handler: FakeHandler): FakeApi {
       method: String(config.method ?? 'get').toUpperCase(),
       path: String(config.url ?? ''),
       body: bodyOf(config.data),
+      params: config.params as Record<string, unknown> | undefined,
       mutationId: (headers.get('X-Mutation-Id') as string | undefined) ?? undefined,
       signal,
     };

@@ -143,7 +143,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 1,
   },
-  sharedTile: { flex: 0, width: '48%' },
+  // A basis of its own: the tile's flex of 1 would leave it a basis of 0 on the web.
+  sharedTile: { flex: 0, flexBasis: '48%', width: '48%' },
   spacer: { borderWidth: 0, backgroundColor: 'transparent', shadowOpacity: 0, elevation: 0 },
   pressed: { opacity: 0.8 },
   info: { paddingHorizontal: 4, paddingTop: 9, paddingBottom: 3, gap: 4 },

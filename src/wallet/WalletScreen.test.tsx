@@ -232,8 +232,11 @@ describe('sharedSections', () => {
     barcodeType: 'CODE128',
     cardImageUrl: null,
     notes: null,
+    expiresAt: null,
+    sharedBy: 1,
     sharedByName: '',
     createdAt: '2024-01-01',
+    updatedAt: 1,
   });
 
   test('groups named alike form one section, ordered by their newest card', () => {

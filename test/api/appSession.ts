@@ -186,18 +186,18 @@ export interface LoggedRequestLike {
 }
 
 /**
- * Faults for a share of the wallet requests: the seeded generator rolls for each request as it
+ * Faults for a share of the requests under `paths` (the wallet's by default): the seeded generator rolls for each request as it
  * arrives, and the faults take turns at the four kinds, so every kind shows up. A request (known by
  * method, path and its mutation id, clientId or query) is faulted at most `maxPerRequest` times,
  * which keeps every entry under the outbox's attempt limit.
  */
-export function seededFaults(seed: number, share: number, maxPerRequest = 3) {
+export function seededFaults(seed: number, share: number, maxPerRequest = 3, paths: readonly string[] = ['/api/wallet/']) {
   const random = seededRandom(seed);
   const faulted = new Map<string, number>();
   const counts = { status500: 0, status429: 0, resetBefore: 0, resetAfter: 0 };
   let turn = 0;
   const plan = (request: LoggedRequestLike): Fault | null => {
-    if (!request.path.startsWith('/api/wallet/')) return null;
+    if (!paths.some((prefix) => request.path.startsWith(prefix))) return null;
     if (random() >= share) return null;
     const body = request.body as { clientId?: unknown } | undefined;
     const who = request.headers.mutationId ?? (typeof body?.clientId === 'string' ? body.clientId : JSON.stringify(request.query));

@@ -1,6 +1,17 @@
 /** @jest-environment node */
-import { LOCAL_FIRST_RESOURCES } from '@/core/resources';
+import { randomUUID } from 'node:crypto';
+
+import {
+  COMMENTS_RESOURCE,
+  FAMILY_CARDS_RESOURCE,
+  FAMILY_GROUPS_RESOURCE,
+  FAMILY_LEDGERS_RESOURCE,
+  LOCAL_FIRST_RESOURCES,
+  sharedCardTargetId,
+} from '@/core/resources';
 import { cardMirrorStore, syncCardMirror } from '@/data/cardMirror';
+import { clearAllFamilyScopes, commentStore, groupEntryStore, sharedCardStore } from '@/data/familyMirrors';
+import { enqueueLocalFirstMutation } from '@/data/localFirst';
 import { journalMirrorStore, syncJournalMirror } from '@/data/journalMirror';
 import { syncOutbox } from '@/data/outboxDrain';
 import { syncPendingCards, syncPendingExpenses } from '@/data/pendingSync';
@@ -210,4 +221,124 @@ test.each<[string, OfflineStretch | null]>([
   expect(await writes.queuedCount()).toBe(0);
   expect(await store.cards.list()).toEqual([]);
   expect(await store.expenses.list()).toEqual([]);
+});
+
+test('random family writes with random faults end with each group, ledger, share and comment on the server once', async () => {
+  const { store, userId } = session;
+  await clearAllFamilyScopes();
+  const writes = appWrites(session);
+  const random = seededRandom(SEED + 1);
+  const faults = seededFaults(SEED + 1, 0.3, 3, ['/api/family/']);
+  const pickOf = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const queue = (resource: typeof FAMILY_GROUPS_RESOURCE, op: 'create' | 'update' | 'delete', target: string, payload: Record<string, unknown>) =>
+    enqueueLocalFirstMutation(store, resource, op, target, payload);
+
+  // A home group with a ledger and filed expenses to comment on, set up before the faults.
+  const home = randomUUID();
+  const homeLedger = randomUUID();
+  await queue(FAMILY_GROUPS_RESOURCE, 'create', home, { id: home, type: 'family', name: 'Home' });
+  await queue(FAMILY_LEDGERS_RESOURCE, 'create', homeLedger, { id: homeLedger, groupId: home, kind: 'standing', name: 'House', currency: 'EUR' });
+  await writes.drainUntilEmpty();
+  const entryIds = [1, 2, 3].map((n) => String(api.addExpense(EMAIL, { merchant: `Filed ${n}`, total: n, currency: 'EUR', ledgerId: homeLedger }).id));
+  const cardIds = [1, 2, 3, 4].map((n) => String(api.addCard(EMAIL, { clientId: randomUUID(), brandName: `Shared ${n}`, cardNumber: `77${n}` }).id));
+
+  const groups = new Map<string, { name: string; live: boolean }>([[home, { name: 'Home', live: true }]]);
+  const ledgers = new Map<string, { groupId: string; name: string; archived: boolean }>([[homeLedger, { groupId: home, name: 'House', archived: false }]]);
+  // Each group and card pair is shared at most once and unshared at most once.
+  const shares = new Map<string, 'shared' | 'unshared'>();
+  const comments = new Map<string, { entryId: string; body: string }>();
+  const counts: Record<string, number> = {};
+  const liveGroups = () => [...groups].filter(([, g]) => g.live).map(([id]) => id);
+
+  api.injectFaults(faults.plan);
+  for (let n = 0; n < 150; n += 1) {
+    const roll = random();
+    let op: string;
+    if (roll < 0.1) {
+      op = 'create group';
+      const id = randomUUID();
+      groups.set(id, { name: `Project ${n}`, live: true });
+      await queue(FAMILY_GROUPS_RESOURCE, 'create', id, { id, type: 'project', name: `Project ${n}` });
+    } else if (roll < 0.2) {
+      op = 'rename group';
+      const id = pickOf(liveGroups());
+      (groups.get(id) as { name: string }).name = `Renamed ${n}`;
+      await queue(FAMILY_GROUPS_RESOURCE, 'update', id, { name: `Renamed ${n}` });
+    } else if (roll < 0.25 && liveGroups().length > 1) {
+      op = 'disband group';
+      const id = pickOf(liveGroups().filter((g) => g !== home));
+      (groups.get(id) as { live: boolean }).live = false;
+      await queue(FAMILY_GROUPS_RESOURCE, 'delete', id, {});
+    } else if (roll < 0.35) {
+      op = 'create ledger';
+      const groupId = pickOf(liveGroups());
+      const id = randomUUID();
+      ledgers.set(id, { groupId, name: `Ledger ${n}`, archived: false });
+      await queue(FAMILY_LEDGERS_RESOURCE, 'create', id, { id, groupId, kind: groupId === home ? 'standing' : 'project', name: `Ledger ${n}`, currency: 'USD' });
+    } else if (roll < 0.45) {
+      op = 'close or reopen ledger';
+      const open = [...ledgers].filter(([, l]) => groups.get(l.groupId)?.live);
+      const [id, ledger] = pickOf(open);
+      ledger.archived = !ledger.archived;
+      await queue(FAMILY_LEDGERS_RESOURCE, 'update', id, { archived: ledger.archived });
+    } else if (roll < 0.58) {
+      const groupId = pickOf(liveGroups());
+      const cardId = pickOf(cardIds);
+      const target = sharedCardTargetId(groupId, cardId);
+      const state = shares.get(target);
+      if (state === undefined) {
+        op = 'share card';
+        shares.set(target, 'shared');
+        await queue(FAMILY_CARDS_RESOURCE, 'create', target, { cardId });
+      } else if (state === 'shared') {
+        op = 'unshare card';
+        shares.set(target, 'unshared');
+        await queue(FAMILY_CARDS_RESOURCE, 'delete', target, {});
+      } else op = 'skip';
+    } else if (roll < 0.75) {
+      op = 'comment';
+      const id = randomUUID();
+      const entryId = pickOf(entryIds);
+      comments.set(id, { entryId, body: `Note ${n}` });
+      await queue(COMMENTS_RESOURCE, 'create', id, { entryId, body: `Note ${n}`, mentions: [] });
+    } else if (roll < 0.88) {
+      op = 'drain';
+      await syncOutbox(store);
+    } else {
+      op = 'mirror sync';
+      const groupId = pickOf(liveGroups());
+      await pickOf([() => sharedCardStore(groupId).sync(userId), () => groupEntryStore(groupId).sync(userId), () => commentStore(groupId).sync(userId)])().catch(
+        () => undefined,
+      );
+    }
+    counts[op] = (counts[op] ?? 0) + 1;
+    if (n % 40 === 20) api.expireSessions(EMAIL);
+  }
+
+  api.injectFaults(null);
+  await writes.drainUntilEmpty();
+  expect(Object.values(faults.counts).every((c) => c > 0)).toBe(true);
+  expect(counts['create group']).toBeGreaterThan(0);
+  expect(counts.comment).toBeGreaterThan(0);
+
+  // Every group the user kept is there once, with its last name; disbanded ones are gone.
+  const server = api.groupsOf(EMAIL);
+  const kept = [...groups].filter(([, g]) => g.live);
+  expect(server.map((g) => [g.id, g.name]).sort()).toEqual(kept.map(([id, g]) => [id, g.name]).sort());
+  // Ledgers of kept groups, once each, closed or open as last left.
+  const serverLedgers = server.flatMap((g) => g.ledgers.map((l) => [l.id, g.id, l.name, l.archivedAt !== null]));
+  const meantLedgers = [...ledgers].filter(([, l]) => groups.get(l.groupId)?.live).map(([id, l]) => [id, l.groupId, l.name, l.archived]);
+  expect(serverLedgers.sort()).toEqual(meantLedgers.sort());
+  // Shares as last left in the kept groups; each comment once on its entry.
+  const serverShares = kept.flatMap(([id]) => api.groupRows(id).cards.map((c) => sharedCardTargetId(id, String(c.id))));
+  const meantShares = [...shares].filter(([target, state]) => state === 'shared' && groups.get(target.split(':')[0])?.live).map(([t]) => t);
+  expect(serverShares.sort()).toEqual(meantShares.sort());
+  const serverComments = api.groupRows(home).comments.map((c) => [c.id, c.entryId, c.body]);
+  expect(serverComments.sort()).toEqual([...comments].map(([id, c]) => [id, c.entryId, c.body]).sort());
+  // The device's mirrors of the home group agree with the server.
+  const mirrored = Object.values((await commentStore(home).sync(userId)).state.entries).map((c) => [c.id, c.entryId, c.body]);
+  expect(mirrored.sort()).toEqual(serverComments.sort());
+  const mirroredCards = Object.keys((await sharedCardStore(home).sync(userId)).state.entries).map((id) => sharedCardTargetId(home, id));
+  expect(mirroredCards.sort()).toEqual(meantShares.filter((t) => t.startsWith(`${home}:`)).sort());
+  expect(await writes.queuedCount()).toBe(0);
 });
