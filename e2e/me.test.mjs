@@ -222,3 +222,49 @@ test('deleting the account with the typed e-mail returns to a guest, and the ser
     await api.close();
   }
 });
+
+test('each policy document opens in English and in French, with the support address of the build', async () => {
+  const api = await startTestApi({ webRoot: DIST });
+  const email = 'reader@example.com';
+  const password = newPassword();
+  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
+  const { page, context, errors } = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
+  const docs = [
+    ['Terms of Service', 'policy-terms', { en: 'Terms of Service', fr: 'Conditions d’utilisation' }, { en: 'Questions about these terms: e-mail support@example.com.', fr: 'Pour toute question sur ces conditions, écrivez à support@example.com.' }],
+    ['Privacy Policy', 'policy-privacy', { en: 'Privacy Policy', fr: 'Politique de confidentialité' }, { en: 'Questions or requests about your personal data: e-mail support@example.com.', fr: 'Pour toute question ou demande concernant vos données personnelles, écrivez à support@example.com.' }],
+    ['Support', 'policy-support', { en: 'Help & Support', fr: 'Aide et assistance' }, { en: 'E-mail support@example.com for help with your cards, receipts or account.', fr: 'Écrivez à support@example.com pour obtenir de l’aide sur vos cartes, vos reçus ou votre compte.' }],
+  ];
+  try {
+    await signIn(page, email, password);
+    for (const [lang, policiesLabel, links] of [
+      ['en', 'Policy & Support', ['Terms of Service', 'Privacy Policy', 'Support']],
+      ['fr', 'Règles et assistance', null],
+    ]) {
+      await openMe(page);
+      if (lang === 'fr') {
+        await page.getByTestId('me-language').click();
+        await page.getByTestId('me-language-picker').getByRole('button', { name: 'Français' }).click();
+      }
+      await page.getByTestId('me-screen').getByRole('button', { name: policiesLabel, exact: true }).click();
+      const index = page.getByTestId('policies-index');
+      await index.waitFor();
+      const names = await index.getByRole('link').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+      if (links) assert.deepEqual(names, links);
+      for (let i = 0; i < docs.length; i += 1) {
+        const [, testId, titles, contacts] = docs[i];
+        await index.getByRole('link').nth(i).click();
+        const doc = page.getByTestId(testId);
+        await doc.getByRole('heading', { name: titles[lang] }).or(doc.getByText(titles[lang], { exact: true })).first().waitFor();
+        await doc.getByText(contacts[lang]).waitFor();
+        if (i === 0) await screenshot(page, `policy-terms-${lang}`);
+        await page.getByRole('button', { name: lang === 'en' ? 'Back' : 'Retour' }).last().click();
+        await index.waitFor();
+      }
+      await page.getByRole('button', { name: lang === 'en' ? 'Back' : 'Retour' }).last().click();
+    }
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+    await api.close();
+  }
+});

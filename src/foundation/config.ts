@@ -20,3 +20,6 @@ export const SITE_ORIGIN: string = normalizeOrigin(process.env.EXPO_PUBLIC_SITE_
 /** The pass type of the app's phone-wallet passes. */
 export const PASS_TYPE_IDENTIFIER: string =
   (process.env.EXPO_PUBLIC_PASS_TYPE_IDENTIFIER ?? '').trim() || 'pass.app.pelmor.wallet';
+
+/** Where users write for help; the policy documents show it. */
+export const SUPPORT_EMAIL: string = (process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? '').trim() || 'support@example.com';

@@ -1,9 +1,5 @@
-import { useI18n } from '@/foundation/i18n';
-import { TitledPage } from '@/ui/Page';
-
-import { POLICY_TITLE_KEYS } from './policyKeys';
+import { PolicyIndex } from './PolicyDoc';
 
 export function WalletPoliciesIndex() {
-  const { t } = useI18n();
-  return <TitledPage back icon="document-text-outline" title={t(POLICY_TITLE_KEYS.index)} />;
+  return <PolicyIndex />;
 }

@@ -1,9 +1,6 @@
-import { useI18n } from '@/foundation/i18n';
-import { TitledPage } from '@/ui/Page';
-
-import { POLICY_TITLE_KEYS } from './policyKeys';
+import { PRIVACY } from './documents';
+import { PolicyDocumentScreen } from './PolicyDoc';
 
 export function WalletPrivacyScreen() {
-  const { t } = useI18n();
-  return <TitledPage back icon="shield-checkmark-outline" title={t(POLICY_TITLE_KEYS.privacy)} />;
+  return <PolicyDocumentScreen doc={PRIVACY} testID="policy-privacy" />;
 }

@@ -1,9 +1,6 @@
-import { useI18n } from '@/foundation/i18n';
-import { TitledPage } from '@/ui/Page';
-
-import { POLICY_TITLE_KEYS } from './policyKeys';
+import { TERMS } from './documents';
+import { PolicyDocumentScreen } from './PolicyDoc';
 
 export function WalletTermsScreen() {
-  const { t } = useI18n();
-  return <TitledPage back icon="document-text-outline" title={t(POLICY_TITLE_KEYS.terms)} />;
+  return <PolicyDocumentScreen doc={TERMS} testID="policy-terms" />;
 }
