@@ -112,7 +112,7 @@ describe('upload', () => {
   test('photos go as "images" parts by type, then locale and clientId', async () => {
     const receipt = await store.receipts.enqueue(['file:///q/a.jpeg', 'file:///q/b.WEBP'], 'de');
     const { parts, makeForm } = collector();
-    buildReceiptUploadForm(receipt, makeForm);
+    await buildReceiptUploadForm(receipt, makeForm);
     expect(parts).toEqual([
       ['images', { uri: 'file:///q/a.jpeg', name: 'seg0.jpg', type: 'image/jpeg' }],
       ['images', { uri: 'file:///q/b.WEBP', name: 'seg1.webp', type: 'image/webp' }],
@@ -124,7 +124,7 @@ describe('upload', () => {
   test('a statement goes as one "pdf" part, with the card when there is one', async () => {
     const receipt = await store.receipts.enqueue([], 'en', 'card-9', 'file:///q/s.pdf');
     const { parts, makeForm } = collector();
-    buildReceiptUploadForm(receipt, makeForm);
+    await buildReceiptUploadForm(receipt, makeForm);
     expect(parts).toEqual([
       ['pdf', { uri: 'file:///q/s.pdf', name: 'statement.pdf', type: 'application/pdf' }],
       ['locale', 'en'],

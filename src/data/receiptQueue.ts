@@ -4,6 +4,7 @@ import { isStoredPendingReceipt } from '@/core/storedRecords';
 import { apiClient, apiErrorBody, apiErrorStatus } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
 import { files } from '@/foundation/platform/files';
+import { formFilePart } from '@/foundation/platform/formFile';
 
 import { deviceCollectionRules, guestKv, newClientId } from './kv';
 import type { LocalStore } from './localStore';
@@ -116,8 +117,9 @@ export function isReceiptQueueFileUri(value: unknown): value is string {
   return !value.split('/').some((segment) => segment === '..' || segment === '.');
 }
 
-async function deleteReceiptFiles(receipt: PendingReceipt): Promise<void> {
-  for (const uri of [...(receipt.images ?? []), receipt.pdf]) {
+/** Deletes the queue-folder files among the URIs; anything else is left alone, and nothing fails. */
+export async function deleteReceiptQueueFiles(uris: readonly (string | null | undefined)[]): Promise<void> {
+  for (const uri of uris) {
     if (!isReceiptQueueFileUri(uri)) continue;
     try {
       if (await files.fileExists(uri)) await files.deleteFile(uri);
@@ -125,6 +127,10 @@ async function deleteReceiptFiles(receipt: PendingReceipt): Promise<void> {
       // Never fails the caller: a stray file only costs space.
     }
   }
+}
+
+function deleteReceiptFiles(receipt: PendingReceipt): Promise<void> {
+  return deleteReceiptQueueFiles([...(receipt.images ?? []), receipt.pdf]);
 }
 
 export async function discardPendingReceipt(handle: ScopeHandle, id: string): Promise<void> {
@@ -159,13 +165,21 @@ export function receiptUploadParts(receipt: PendingReceipt): ReceiptFormPart[] {
 }
 
 interface FormLike {
-  append(name: string, value: unknown): void;
+  append(name: string, value: unknown, filename?: string): void;
 }
 
-/** The multipart body, built by the platform's FormData (a file part is {uri, name, type}). */
-export function buildReceiptUploadForm(receipt: PendingReceipt, makeForm: () => FormLike = () => new FormData()): FormLike {
+/** The multipart body, built by the platform's FormData (natively a file part is {uri, name, type}). */
+export async function buildReceiptUploadForm(receipt: PendingReceipt, makeForm: () => FormLike = () => new FormData()): Promise<FormLike> {
   const form = makeForm();
-  for (const part of receiptUploadParts(receipt)) form.append(part.name, 'file' in part ? part.file : part.value);
+  for (const part of receiptUploadParts(receipt)) {
+    if (!('file' in part)) {
+      form.append(part.name, part.value);
+      continue;
+    }
+    const file = await formFilePart(part.file);
+    if (file.filename === undefined) form.append(part.name, file.value);
+    else form.append(part.name, file.value, file.filename);
+  }
   return form;
 }
 
@@ -190,7 +204,7 @@ export async function uploadPendingReceiptByRef(
   if (!receipt) throw new OutboxRefMissingError('wallet/receipts', id);
   const post = options.post ?? defaultPost;
   try {
-    await post(RECEIPT_UPLOAD_PATH, buildReceiptUploadForm(receipt, options.makeForm));
+    await post(RECEIPT_UPLOAD_PATH, await buildReceiptUploadForm(receipt, options.makeForm));
     outcome.synced += 1;
   } catch (error) {
     if (apiErrorStatus(error) !== 400) throw error;

@@ -1,7 +1,193 @@
-import { useI18n } from '@/foundation/i18n';
-import { TitledPage } from '@/ui/Page';
+import { useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import useSWR, { useSWRConfig } from 'swr';
+
+import { budgetAmountOf, budgetBatchItems, budgetRowChanged, isSavableBudgetAmount } from '@/core/budgets';
+import { EXPENSE_CATEGORIES, categoryColor, coerceToExpenseCurrency, expenseCurrencyEntries } from '@/core/currency';
+import { BUDGETS_BATCH_TARGET, BUDGETS_RESOURCE } from '@/core/resources';
+import { useLocalFirstMutation } from '@/data/localFirst';
+import { useAuth } from '@/foundation/auth';
+import { useI18n, type TranslationKey } from '@/foundation/i18n';
+import { showDialog } from '@/foundation/platform/dialog';
+import { FormFieldShell } from '@/ui/FormField';
+import { Hero, Page } from '@/ui/Page';
+import { PickerModal } from '@/ui/PickerModal';
+import { SelectButton } from '@/ui/SelectButton';
+import { PRIMARY_TEXT, controls, surface } from '@/ui/theme';
+import { usePalette } from '@/ui/useTheme';
+
+import { AmountInput } from './AmountInput';
+import { BUDGETS_KEY, SUMMARY_KEY_PREFIX } from './expenseData';
+
+export interface Budget {
+  /** "" for the overall budget. */
+  category: string;
+  amount: number;
+  currency: string;
+}
+
+const OVERALL = '';
+const ROWS: readonly string[] = [OVERALL, ...EXPENSE_CATEGORIES];
+const NO_BUDGETS: readonly Budget[] = Object.freeze([]);
 
 export function BudgetsScreen() {
-  const { t } = useI18n();
-  return <TitledPage back icon="pie-chart-outline" title={t('expense.budgetTitle')} subtitle={t('expense.budgetDesc')} />;
+  const { t, locale } = useI18n();
+  const p = usePalette();
+  const c = useMemo(() => controls(p), [p]);
+  const { user } = useAuth();
+  const { mutate } = useSWRConfig();
+  const budgetsOutbox = useLocalFirstMutation(BUDGETS_RESOURCE);
+  const { data } = useSWR<Budget[] | undefined>(user ? BUDGETS_KEY : null);
+  const budgets = Array.isArray(data) ? data : NO_BUDGETS;
+
+  const [currency, setCurrency] = useState<string>(() => coerceToExpenseCurrency(user?.preferredCurrency));
+  const [typed, setTyped] = useState<Record<string, string>>({});
+  // The latest texts at once: a blur follows the padding before the state has caught up.
+  const typedNow = useRef<Record<string, string>>({});
+  const [savingRow, setSavingRow] = useState<string | null>(null);
+  const [savingAll, setSavingAll] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  const currencies = useMemo(() => expenseCurrencyEntries(locale), [locale]);
+  const entry = currencies.find((e) => e.code === currency);
+  const locked = savingRow !== null || savingAll;
+
+  const storedOf = (category: string) => budgets.find((b) => b.category === category);
+  const rowText = (category: string, texts: Record<string, string> = typedNow.current) => {
+    const own = texts[category];
+    if (own !== undefined) return own;
+    const stored = storedOf(category);
+    return stored ? String(stored.amount) : '';
+  };
+
+  const setRowText = (category: string, text: string) => {
+    typedNow.current = { ...typedNow.current, [category]: text };
+    setTyped(typedNow.current);
+  };
+
+  const revalidate = async () => {
+    await Promise.all([
+      mutate(BUDGETS_KEY),
+      mutate((key) => typeof key === 'string' && key.startsWith(SUMMARY_KEY_PREFIX)),
+    ]);
+  };
+
+  const saveRow = async (category: string) => {
+    const amount = budgetAmountOf(rowText(category));
+    if (!isSavableBudgetAmount(amount)) return;
+    setSavingRow(category);
+    try {
+      await budgetsOutbox.update(category, { category, amount, currency });
+      await revalidate();
+    } catch {
+      showDialog({ title: t('expense.saveFailed') });
+    } finally {
+      setSavingRow(null);
+    }
+  };
+
+  const saveAll = async (chosen: string) => {
+    const items = budgetBatchItems(ROWS.map((category) => ({ category, text: rowText(category), stored: storedOf(category)?.amount ?? null })));
+    if (items.length === 0) return;
+    setSavingAll(true);
+    try {
+      await budgetsOutbox.update(BUDGETS_BATCH_TARGET, { currency: chosen, items });
+      await revalidate();
+    } catch {
+      showDialog({ title: t('expense.saveFailed') });
+    } finally {
+      setSavingAll(false);
+    }
+  };
+
+  const leaveRow = (category: string) => {
+    if (budgetRowChanged(rowText(category), storedOf(category)?.amount ?? null)) void saveRow(category);
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <Page back testID="budgets">
+        <Hero title={t('expense.budgetTitle')} subtitle={t('expense.budgetDesc')} />
+        <View style={[surface(p), styles.card]}>
+          <FormFieldShell label={t('field.currency')}>
+            <SelectButton
+              p={p}
+              label={entry ? `${entry.symbol}  ${entry.code}` : currency}
+              accessibilityLabel={`${t('field.currency')}: ${currency}`}
+              onPress={() => setPickerOpen(true)}
+            />
+          </FormFieldShell>
+        </View>
+
+        {ROWS.map((category) => {
+          const label = category === OVERALL ? t('expense.budgetTotalLabel') : t(`expense.category.${category}` as TranslationKey);
+          const stored = storedOf(category);
+          return (
+            <View
+              key={category || 'overall'}
+              testID={`budget-row-${category || 'overall'}`}
+              style={[surface(p), styles.row, category !== OVERALL && { borderLeftWidth: 3, borderLeftColor: categoryColor(category) }]}
+            >
+              <Text style={[styles.rowLabel, { color: p.text }]}>{label}</Text>
+              <View style={styles.rowInput}>
+                <AmountInput
+                  accessibilityLabel={label}
+                  currency={currency}
+                  value={typed[category] ?? (stored ? String(stored.amount) : '')}
+                  onChangeValue={(text) => setRowText(category, text)}
+                  onBlur={() => leaveRow(category)}
+                  editable={!locked}
+                  placeholder={t('field.amount')}
+                  placeholderTextColor={p.dim}
+                  style={[c.input, c.inputNum, styles.amount]}
+                />
+                {savingRow === category ? (
+                  <ActivityIndicator size="small" color={p.accent} style={styles.side} />
+                ) : (
+                  <Text style={[styles.side, styles.code, { color: p.dim }]}>{stored ? stored.currency : currency}</Text>
+                )}
+              </View>
+            </View>
+          );
+        })}
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('expense.save')}
+          accessibilityState={{ disabled: locked, busy: savingAll }}
+          disabled={locked}
+          onPress={() => void saveAll(currency)}
+          style={[c.primaryButton, savingAll && styles.dimmed]}
+        >
+          {savingAll ? <ActivityIndicator color={PRIMARY_TEXT} /> : <Text style={c.primaryText}>{t('expense.save')}</Text>}
+        </Pressable>
+        <Text style={[styles.note, { color: p.dim }]}>{t('expense.fxNote')}</Text>
+      </Page>
+
+      <PickerModal
+        p={p}
+        visible={pickerOpen}
+        items={currencies.map((e) => ({ key: e.code, label: `${e.symbol}  ${e.code}`, sub: e.name, active: e.code === currency }))}
+        onSelect={(key) => {
+          setCurrency(key);
+          setPickerOpen(false);
+          void saveAll(key);
+        }}
+        onClose={() => setPickerOpen(false)}
+      />
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  card: { padding: 18 },
+  row: { paddingHorizontal: 18, paddingVertical: 14, gap: 10, borderRadius: 18 },
+  rowLabel: { fontSize: 15, fontWeight: '600' },
+  rowInput: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  amount: { flex: 1, textAlign: 'right' },
+  side: { minWidth: 40 },
+  code: { fontSize: 13, fontWeight: '600', textAlign: 'right' },
+  dimmed: { opacity: 0.6 },
+  note: { fontSize: 12, textAlign: 'center' },
+});

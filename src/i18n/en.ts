@@ -288,6 +288,8 @@ export const en = {
   'expense.pdfTooBig': "File too large or too many pages — please split it and upload in batches.",
   'expense.pendingSection': "Needs attention",
   'expense.photoExpired': "Photos were cleaned up by the retention policy (30 days / storage cap). The expense record below is kept.",
+  'expense.queueFull': "{count} receipts are already waiting to upload. Try again once they have gone through.",
+  'expense.queueSaveFailed': "The receipt could not be saved on this device. Try again.",
   'expense.receiptCount': "{count} receipt(s)",
   'expense.receiptPhotoAlt': "Receipt photo",
   'expense.recognizing': "Recognizing receipt…",

@@ -290,6 +290,8 @@ export const es: TextCatalogue = {
   'expense.pdfTooBig': "Archivo demasiado grande o con demasiadas páginas — divídelo y súbelo por partes.",
   'expense.pendingSection': "Requiere atención",
   'expense.photoExpired': "Las fotos se eliminaron según la política de conservación (30 días / límite de almacenamiento). El registro de gasto de abajo se conserva.",
+  'expense.queueFull': "Ya hay {count} recibos esperando para subirse. Inténtalo de nuevo cuando se hayan enviado.",
+  'expense.queueSaveFailed': "No se pudo guardar el recibo en este dispositivo. Inténtalo de nuevo.",
   'expense.receiptCount': "{count} recibo(s)",
   'expense.receiptPhotoAlt': "Foto del recibo",
   'expense.recognizing': "Reconociendo recibo…",

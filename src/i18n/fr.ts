@@ -290,6 +290,8 @@ export const fr: TextCatalogue = {
   'expense.pdfTooBig': "Fichier trop lourd ou trop de pages — découpez-le et envoyez-le en plusieurs fois.",
   'expense.pendingSection': "À traiter",
   'expense.photoExpired': "Les photos ont été supprimées selon la politique de conservation (30 jours / limite de stockage). La dépense ci-dessous est conservée.",
+  'expense.queueFull': "{count} reçus attendent déjà d’être envoyés. Réessayez une fois qu’ils sont partis.",
+  'expense.queueSaveFailed': "Le reçu n’a pas pu être enregistré sur cet appareil. Réessayez.",
   'expense.receiptCount': "{count} reçu(s)",
   'expense.receiptPhotoAlt': "Photo du reçu",
   'expense.recognizing': "Reconnaissance du reçu…",

@@ -290,6 +290,8 @@ export const pt: TextCatalogue = {
   'expense.pdfTooBig': "Arquivo grande demais ou com páginas demais — divida e envie em partes.",
   'expense.pendingSection': "Requer atenção",
   'expense.photoExpired': "As fotos foram removidas pela política de retenção (30 dias / limite de armazenamento). O registro da despesa abaixo foi mantido.",
+  'expense.queueFull': "Já há {count} recibos aguardando envio. Tente de novo quando eles tiverem sido enviados.",
+  'expense.queueSaveFailed': "Não foi possível salvar o recibo neste dispositivo. Tente de novo.",
   'expense.receiptCount': "{count} recibo(s)",
   'expense.receiptPhotoAlt': "Foto do recibo",
   'expense.recognizing': "Reconhecendo recibo…",

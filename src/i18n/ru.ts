@@ -290,6 +290,8 @@ export const ru: TextCatalogue = {
   'expense.pdfTooBig': "Файл слишком большой или в нём слишком много страниц — разделите его и загрузите частями.",
   'expense.pendingSection': "Требуют внимания",
   'expense.photoExpired': "Фото удалены согласно правилам хранения (30 дней / лимит хранилища). Запись о расходе ниже сохранена.",
+  'expense.queueFull': "В очереди на загрузку уже чеков: {count}. Попробуйте снова, когда они отправятся.",
+  'expense.queueSaveFailed': "Не удалось сохранить чек на этом устройстве. Попробуйте снова.",
   'expense.receiptCount': "Чеков: {count}",
   'expense.receiptPhotoAlt': "Фото чека",
   'expense.recognizing': "Распознаём чек…",

@@ -290,6 +290,8 @@ export const th: TextCatalogue = {
   'expense.pdfTooBig': "ไฟล์ใหญ่เกินไปหรือมีหน้ามากเกินไป — โปรดแบ่งไฟล์แล้วอัปโหลดเป็นชุด",
   'expense.pendingSection': "ต้องดำเนินการ",
   'expense.photoExpired': "รูปถูกลบตามนโยบายการเก็บรักษา (30 วัน / พื้นที่จัดเก็บเต็ม) รายการรายจ่ายด้านล่างยังคงอยู่",
+  'expense.queueFull': "มีใบเสร็จรออัปโหลดอยู่แล้ว {count} ใบ ลองอีกครั้งเมื่อส่งเสร็จแล้ว",
+  'expense.queueSaveFailed': "บันทึกใบเสร็จบนอุปกรณ์นี้ไม่สำเร็จ ลองอีกครั้ง",
   'expense.receiptCount': "ใบเสร็จ {count} ใบ",
   'expense.receiptPhotoAlt': "รูปใบเสร็จ",
   'expense.recognizing': "กำลังอ่านใบเสร็จ…",

@@ -290,6 +290,8 @@ export const vi: TextCatalogue = {
   'expense.pdfTooBig': "Tệp quá lớn hoặc quá nhiều trang — hãy tách nhỏ và tải lên từng phần.",
   'expense.pendingSection': "Cần xử lý",
   'expense.photoExpired': "Ảnh đã được dọn theo chính sách lưu giữ (30 ngày / giới hạn dung lượng). Khoản chi bên dưới vẫn được giữ lại.",
+  'expense.queueFull': "Đã có {count} hóa đơn đang chờ tải lên. Hãy thử lại khi chúng đã được gửi.",
+  'expense.queueSaveFailed': "Không lưu được hóa đơn trên thiết bị này. Hãy thử lại.",
   'expense.receiptCount': "{count} hóa đơn",
   'expense.receiptPhotoAlt': "Ảnh hóa đơn",
   'expense.recognizing': "Đang nhận diện hóa đơn…",

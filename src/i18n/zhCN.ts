@@ -290,6 +290,8 @@ export const zhCN: TextCatalogue = {
   'expense.pdfTooBig': "文件过大或页数过多 — 请拆分后分批上传。",
   'expense.pendingSection': "待处理",
   'expense.photoExpired': "照片已按保留策略清理（30 天／存储上限）。下方的支出记录仍会保留。",
+  'expense.queueFull': "已有 {count} 张小票在等待上传。请等它们上传完成后再试。",
+  'expense.queueSaveFailed': "无法在此设备上保存小票。请重试。",
   'expense.receiptCount': "{count} 张小票",
   'expense.receiptPhotoAlt': "小票照片",
   'expense.recognizing': "正在识别小票…",

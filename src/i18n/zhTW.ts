@@ -290,6 +290,8 @@ export const zhTW: TextCatalogue = {
   'expense.pdfTooBig': "檔案太大或頁數太多 — 請分割後分批上傳。",
   'expense.pendingSection': "需要處理",
   'expense.photoExpired': "照片已依保存政策清除（30 天／儲存空間上限）。下方的支出紀錄仍會保留。",
+  'expense.queueFull': "已有 {count} 張收據在等待上傳。請等它們上傳完成後再試。",
+  'expense.queueSaveFailed': "無法在此裝置上儲存收據。請再試一次。",
   'expense.receiptCount': "{count} 張收據",
   'expense.receiptPhotoAlt': "收據照片",
   'expense.recognizing': "正在辨識收據…",

@@ -133,5 +133,6 @@ const styles = StyleSheet.create({
   labelText: { flexShrink: 1 },
   multiline: { minHeight: 80, textAlignVertical: 'top' },
   trailingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  grow: { flex: 1 },
+  // A web input keeps its intrinsic width as a flex item unless allowed to shrink.
+  grow: { flex: 1, minWidth: 0 },
 });

@@ -1,3 +1,3 @@
 // What the wallet feature offers the rest of the app; other folders import only this file.
 export { CameraScrim, type CameraScrimProps } from './CameraScrim';
-export { PENDING_CARDS_KEY, cardMirrorSyncKey, migrateLocalCardsToAccount } from './cardData';
+export { PENDING_CARDS_KEY, cardMirrorSyncKey, migrateLocalCardsToAccount, useCloudWalletCards, type AnyCard } from './cardData';

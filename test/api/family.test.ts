@@ -252,3 +252,40 @@ async function joinAs(email: string, code: string): Promise<{ joined: string }> 
   const res = await client.request('/api/auth/redeem-code', { json: { code } });
   return { joined: res.data?.data?.groupId };
 }
+
+test('the group syncs page with tombstones and checksums, and the ledger exports as CSV', async () => {
+  const { groupId, ledgerId } = await groupWithLedger();
+  api.knobs.pageSize = 2;
+  const cards = [1, 2, 3, 4, 5].map((n) => api.addCard(OWNER, { clientId: randomUUID(), brandName: `Card ${n}`, cardNumber: `${n}` }));
+  await session.as(owner, async (store) => {
+    for (const card of cards) await store.outbox.enqueue(FAMILY_CARDS_RESOURCE, 'create', sharedCardTargetId(groupId, card.id), { cardId: String(card.id) });
+    await syncOutbox(store);
+    await fileExpense(store, { merchant: '=SUM(A1)', total: 4.5, currency: 'EUR', ledgerId });
+  });
+  await session.as(member, async () => {
+    await joinWithInviteAs(groupId);
+  });
+  const pulls = () => api.requests.filter((r) => r.path === `/api/family/groups/${groupId}/cards/sync`);
+  const mark = pulls().length;
+  const first = await session.as(member, () => sharedCardStore(groupId).sync(member.userId));
+  expect(Object.keys(first.state.entries)).toHaveLength(5);
+  expect(pulls().slice(mark).map((r) => Boolean(r.query.cursor))).toEqual([false, true, true]);
+
+  await session.as(owner, async (store) => {
+    await store.outbox.enqueue(FAMILY_CARDS_RESOURCE, 'delete', sharedCardTargetId(groupId, cards[0].id), {});
+    await syncOutbox(store);
+  });
+  const before = pulls().length;
+  const next = await session.as(member, () => sharedCardStore(groupId).sync(member.userId));
+  expect(Object.keys(next.state.entries).sort()).toEqual(cards.slice(1).map((c) => String(c.id)).sort());
+  // One delta page with the tombstone, whose checksum held.
+  expect(pulls().slice(before).map((r) => [r.query.since !== '0', r.status])).toEqual([[true, 200]]);
+
+  const csv = await session.as(owner, () => apiClient.get<string>(`/api/family/ledgers/${ledgerId}/export.csv`, { responseType: 'text' }));
+  expect(csv.headers['content-type']).toContain('text/csv');
+  expect(String(csv.data).trim().split('\r\n')).toEqual(['date,member,merchant,category,currency,total', "2026-03-01,olga,'=SUM(A1),FOOD_AND_DRINK,EUR,4.5"]);
+});
+
+async function joinWithInviteAs(groupId: string): Promise<void> {
+  expect(await redeemCode(api.inviteTo(groupId))).toEqual({ kind: 'family_group', groupId });
+}

@@ -4,11 +4,13 @@ import { faultsArea } from './faults';
 import { familyArea } from './family';
 import { mailboxArea } from './mailbox';
 import { receiptsArea } from './receipts';
+import { recognitionArea } from './recognition';
 import { walletArea } from './wallet';
 
 export const AREAS = [
   authArea,
   walletArea,
+  recognitionArea,
   receiptsArea,
   familyArea,
   mailboxArea,

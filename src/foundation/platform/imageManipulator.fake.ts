@@ -1,4 +1,5 @@
 /** Stand-in for `imageManipulator` in Jest: records each request and gives a made-up JPEG. */
+import { files } from './files';
 import type { JpegRequest, JpegResult } from './imageManipulatorTypes';
 
 export type { JpegRequest, JpegResult } from './imageManipulatorTypes';
@@ -32,4 +33,11 @@ export async function encodeJpeg(uri: string, request: JpegRequest): Promise<Jpe
   const width = request.width ?? request.crop?.width ?? 1;
   const height = request.crop && request.width ? Math.round((request.crop.height * request.width) / request.crop.width) : (request.crop?.height ?? 1);
   return { base64: fakeJpegBase64(uri, request), width, height };
+}
+
+/** Writes the fake JPEG's text to `toUri` through `files` (the files fake, when the test mocks it). */
+export async function saveJpeg(uri: string, request: JpegRequest, toUri: string): Promise<{ width: number; height: number }> {
+  const { base64, width, height } = await encodeJpeg(uri, request);
+  await files.writeText(toUri, base64);
+  return { width, height };
 }

@@ -1,13 +1,14 @@
 /** The browser's file dialog; browser tests may stand in a picked photo (see webTestFakes.ts). */
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PickedImage } from './imagePickerTypes';
+import type { PickImagesOptions, PickedImage } from './imagePickerTypes';
 import { webTestFakes } from './webTestFakes';
 
-export type { PickedImage } from './imagePickerTypes';
+export type { PickImagesOptions, PickedImage } from './imagePickerTypes';
 
 export async function requestGalleryPermission(): Promise<boolean> {
-  if (webTestFakes()?.picker) return true;
+  const fakes = webTestFakes();
+  if (fakes?.picker || fakes?.gallery) return true;
   const answer = await ImagePicker.requestMediaLibraryPermissionsAsync();
   return answer.granted;
 }
@@ -21,4 +22,18 @@ export async function pickImage(): Promise<PickedImage | null> {
   const asset = result.assets?.[0];
   if (!asset) return null;
   return { uri: asset.uri, width: asset.width, height: asset.height };
+}
+
+export async function pickImages({ limit }: PickImagesOptions): Promise<PickedImage[] | null> {
+  const fake = webTestFakes()?.gallery;
+  if (fake === 'cancel') return null;
+  if (fake) return fake.map((f) => ({ uri: f.uri, width: f.width, height: f.height }));
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    quality: 1,
+    allowsMultipleSelection: limit > 1,
+    selectionLimit: limit,
+  });
+  if (result.canceled) return null;
+  return (result.assets ?? []).map((a) => ({ uri: a.uri, width: a.width, height: a.height }));
 }

@@ -3,3 +3,8 @@ export interface PickedImage {
   width: number;
   height: number;
 }
+
+/** Options of the gallery for receipt photos: several at once, up to a limit. */
+export interface PickImagesOptions {
+  limit: number;
+}

@@ -4,14 +4,32 @@
  * by a test through Playwright's addInitScript:
  *   scanner: { type, data }       delivered once to each scanning camera preview that opens
  *   picker: { uri, width, height } | "cancel"   returned by the gallery pick instead of a file dialog
+ *   gallery: [{ uri, width, height }, …] | "cancel"   returned by a pick of several photos
+ *   camera: { uri, width, height } | "cancel"   returned by the system camera
+ *   pdf: { name, base64, size? } | "cancel"   returned by the document picker (size defaults to the bytes')
  * Expo inlines the flag at build time, so every other build folds this down to `undefined` and
  * carries no trace of the hook. Only `.web` modules read it.
  */
 import type { ScannedCode } from './cameraTypes';
 
+export interface WebFakeImage {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+export interface WebFakeDocument {
+  name: string;
+  base64: string;
+  size?: number;
+}
+
 export interface WebTestFakes {
   scanner?: ScannedCode;
-  picker?: { uri: string; width: number; height: number } | 'cancel';
+  picker?: WebFakeImage | 'cancel';
+  gallery?: WebFakeImage[] | 'cancel';
+  camera?: WebFakeImage | 'cancel';
+  pdf?: WebFakeDocument | 'cancel';
 }
 
 export function webTestFakes(): WebTestFakes | undefined {

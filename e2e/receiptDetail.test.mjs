@@ -1,0 +1,255 @@
+// The receipt detail screen against the test API: the recognising banner while the server holds
+// a receipt PENDING, the review once it has been read, the mismatch line, one PATCH on save, the
+// receipt delete through the dialog, and the photo viewer's counter, arrows and Escape.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { after, before, test } from 'node:test';
+import { deflateSync } from 'node:zlib';
+
+import { startTestApi } from '../test/api/server.ts';
+import { DIST, launchBrowser, newPhonePage, screenshot } from './harness.mjs';
+
+let browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+/** A solid-colour PNG, base64. */
+function pngBase64(width, height, [r, g, b]) {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x += 1) row.set([r, g, b], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]).toString('base64');
+}
+
+async function splashGone(page) {
+  const splash = page.getByTestId('app-splash');
+  await splash.waitFor({ state: 'visible', timeout: 10000 });
+  await splash.waitFor({ state: 'detached', timeout: 15000 });
+}
+
+async function waitFor(check, what, ms = 15000) {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (check()) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+/** A signed-in user's app, on the wallet tab once the start-up check has switched to the user's scope. */
+async function openSignedIn(api, email, password, { dark = false } = {}) {
+  const opened = await newPhonePage(browser, { colorScheme: dark ? 'dark' : 'light' });
+  await opened.context.addInitScript((appearance) => {
+    window.localStorage.setItem('pelmor_onboarded_v1', '1');
+    window.localStorage.setItem('pelmor_appearance', appearance);
+  }, dark ? 'dark' : 'light');
+  await opened.page.goto(`${api.url}/wallet`);
+  await splashGone(opened.page);
+  const status = await opened.page.evaluate(async (body) => {
+    const response = await fetch('/api/auth/login-password', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      credentials: 'include',
+      body: JSON.stringify(body),
+    });
+    return response.status;
+  }, { email, password });
+  assert.equal(status, 200);
+  await opened.page.reload();
+  await splashGone(opened.page);
+  await waitFor(() => api.requests.some((r) => r.path === '/api/wallet/cards/sync'), "the user's card sync");
+  await opened.page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+  return opened;
+}
+
+/** Uploads photos as the app would, with the page's session; gives the receipt's id. */
+async function uploadReceipt(page, photos) {
+  return page.evaluate(async ({ images, clientId }) => {
+    const form = new FormData();
+    for (const [i, base64] of images.entries()) {
+      const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+      form.append('images', new Blob([bytes], { type: 'image/png' }), `shot-${i}.png`);
+    }
+    form.append('locale', 'en');
+    form.append('clientId', clientId);
+    const response = await fetch('/api/wallet/receipts', { method: 'POST', body: form, credentials: 'include' });
+    return (await response.json()).data.id;
+  }, { images: photos, clientId: randomUUID() });
+}
+
+/** Within the running app, as a link inside it would go (a page load would start as a guest). */
+async function navigate(page, path) {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await page.getByTestId('receipt-detail').waitFor();
+  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+}
+
+const field = (page, label) => page.getByLabel(label, { exact: true });
+const settle = (page) => page.waitForTimeout(500);
+
+test('signed in: recognising, then review with the duplicate hint, the mismatch line, one PATCH, and the delete', async () => {
+  const api = await startTestApi({ webRoot: DIST });
+  const email = 'receipt-e2e@example.com';
+  const password = randomBytes(12).toString('base64url');
+  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
+  const { page, context, errors } = await openSignedIn(api, email, password);
+  try {
+    const id = await uploadReceipt(page, [pngBase64(60, 80, [240, 240, 230])]);
+    await navigate(page, `/receipt/${id}`);
+    await page.getByText('Recognizing receipt…').waitFor();
+    await screenshot(page, 'receipt-recognizing');
+    const readsBefore = api.requests.filter((r) => r.method === 'GET' && r.path === `/api/wallet/receipts/${id}`).length;
+    await waitFor(
+      () => api.requests.filter((r) => r.method === 'GET' && r.path === `/api/wallet/receipts/${id}`).length >= readsBefore + 2,
+      'polls reaching the server',
+    );
+
+    api.readReceipt(id, {
+      status: 'NEEDS_REVIEW',
+      reviewCodes: ['possible_duplicate'],
+      expenses: [
+        {
+          merchant: 'Corner Market',
+          spentAt: '2024-05-03',
+          currency: 'USD',
+          total: 25,
+          category: 'FOOD_AND_DRINK',
+          lineItems: [
+            { description: 'Apples', quantity: 2, unitPrice: 5, amount: 10 },
+            { description: 'Cheese', quantity: 1, unitPrice: 15, amount: 15 },
+          ],
+        },
+      ],
+    });
+    // The banner changes with the next poll, without a reload.
+    await page.getByText('This may duplicate an expense you already recorded — please check before confirming.').waitFor();
+    assert.equal(await page.getByText('Recognizing receipt…').count(), 0);
+    await page.getByRole('heading', { name: 'Corner Market' }).waitFor();
+    assert.equal(await field(page, 'Total').inputValue(), '25');
+
+    await field(page, 'Total').fill('30');
+    await page.getByText('Line items add up to $25.00, which differs from the total.').waitFor();
+    await screenshot(page, 'receipt-review-mismatch');
+    await field(page, 'Total').fill('25');
+    await page.getByTestId('receipt-mismatch').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await page.getByTestId('receipt-detail').waitFor({ state: 'detached' });
+    const isPatch = (r) => r.method === 'PATCH' && r.path.startsWith('/api/wallet/expenses/');
+    await waitFor(() => api.requests.some(isPatch), 'the PATCH');
+    await page.waitForTimeout(1000);
+    const patches = api.requests.filter(isPatch);
+    assert.equal(patches.length, 1);
+    assert.ok(patches[0].headers.mutationId);
+    assert.equal(patches[0].body.lineItems, undefined, 'unchanged items are not sent');
+    await waitFor(() => api.wallet(email).receipts.find((r) => r.id === id)?.status === 'CONFIRMED', 'the confirmed receipt');
+
+    // Delete the receipt through the dialog.
+    await navigate(page, `/receipt/${id}`);
+    await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    const dialog = page.getByRole('alert');
+    await dialog.getByText('Delete this receipt and its expense record?').waitFor();
+    await settle(page);
+    await screenshot(page, 'receipt-delete-confirm');
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await page.getByTestId('receipt-detail').waitFor({ state: 'detached' });
+    await waitFor(() => api.wallet(email).receipts.length === 0, 'the receipt gone from the server');
+    const deletes = api.requests.filter((r) => r.method === 'DELETE' && r.path === `/api/wallet/receipts/${id}`);
+    assert.equal(deletes.length, 1);
+    assert.ok(deletes[0].headers.mutationId);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+    await api.close();
+  }
+});
+
+test('the viewer opens on the second of three photos, counts, moves with the arrows and closes on Escape', async () => {
+  const api = await startTestApi({ webRoot: DIST });
+  const email = 'viewer-e2e@example.com';
+  const password = randomBytes(12).toString('base64url');
+  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
+  const { page, context, errors } = await openSignedIn(api, email, password, { dark: true });
+  try {
+    const id = await uploadReceipt(page, [
+      pngBase64(60, 80, [220, 38, 38]),
+      pngBase64(60, 80, [22, 163, 74]),
+      pngBase64(60, 80, [37, 99, 235]),
+    ]);
+    api.readReceipt(id, { status: 'NEEDS_REVIEW', expenses: [{ merchant: 'Three Shots Deli', total: 12.5, spentAt: '2024-05-03' }] });
+    await navigate(page, `/receipt/${id}`);
+    await page.getByTestId('receipt-thumb-2').waitFor();
+    await screenshot(page, 'receipt-detail-dark');
+
+    await page.getByTestId('receipt-thumb-1').click();
+    const viewer = page.getByTestId('receipt-photo-viewer');
+    await viewer.waitFor();
+    const counter = page.getByTestId('receipt-viewer-counter');
+    assert.equal(await counter.textContent(), '2 / 3');
+    await settle(page);
+    await screenshot(page, 'receipt-viewer');
+    const photoSrc = () => page.getByTestId('receipt-viewer-photo').locator('img').first().getAttribute('src');
+    const second = await photoSrc();
+
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    assert.equal(await counter.textContent(), '3 / 3');
+    assert.equal(await page.getByRole('button', { name: 'Next', exact: true }).count(), 0);
+    assert.notEqual(await photoSrc(), second);
+    await page.getByRole('button', { name: 'Previous', exact: true }).click();
+    await page.getByRole('button', { name: 'Previous', exact: true }).click();
+    assert.equal(await counter.textContent(), '1 / 3');
+    assert.equal(await page.getByRole('button', { name: 'Previous', exact: true }).count(), 0);
+
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    await page.getByTestId('receipt-detail').waitFor();
+    // Opened again, it starts from the tapped photo.
+    await page.getByTestId('receipt-thumb-1').click();
+    assert.equal(await page.getByTestId('receipt-viewer-counter').textContent(), '2 / 3');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByTestId('receipt-photo-viewer').waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+    await api.close();
+  }
+});

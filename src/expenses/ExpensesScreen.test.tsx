@@ -1,0 +1,418 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
+import { isDraining } from '@/data/outboxDrain';
+import { takeReceiptSyncOutcome, type PendingReceipt } from '@/data/receiptQueue';
+import { setClockSource } from '@/foundation/platform/clock';
+import { pressDialogButton } from '@/foundation/platform/dialog';
+import { DialogHost } from '@/foundation/platform/DialogHost';
+import { resetFakeDocumentPicker, setFakeDocument } from '@/foundation/platform/documentPicker.fake';
+import { FAKE_DOCUMENTS_DIRECTORY, fakeFileSnapshot, files, resetFakeFiles } from '@/foundation/platform/files.fake';
+import { resetFakeImageManipulator } from '@/foundation/platform/imageManipulator.fake';
+import { resetFakeImagePicker, setFakePicks } from '@/foundation/platform/imagePicker.fake';
+import { fakeReceiptOcrTexts, resetFakeReceiptOcr, setFakeReceiptOcrModule } from '@/foundation/platform/receiptOcr.fake';
+import { resetFakeSystemCamera, setFakeCameraPermission, setFakeSystemPhoto } from '@/foundation/platform/systemCamera.fake';
+
+import { ExpensesScreen } from './ExpensesScreen';
+import { dismissAllDialogs, ExpensesProviders, installFakeReceiptServer, openDialogs, type FakeReceiptServer } from './testSupport.fake';
+
+jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
+jest.mock('@/foundation/platform/imageManipulator', () => jest.requireActual('@/foundation/platform/imageManipulator.fake'));
+jest.mock('@/foundation/platform/imagePicker', () => jest.requireActual('@/foundation/platform/imagePicker.fake'));
+jest.mock('@/foundation/platform/imageSize', () => jest.requireActual('@/foundation/platform/imageSize.fake'));
+jest.mock('@/foundation/platform/systemCamera', () => jest.requireActual('@/foundation/platform/systemCamera.fake'));
+jest.mock('@/foundation/platform/documentPicker', () => jest.requireActual('@/foundation/platform/documentPicker.fake'));
+jest.mock('@/foundation/platform/documentScanner', () => jest.requireActual('@/foundation/platform/documentScanner.fake'));
+jest.mock('@/foundation/platform/receiptOcr', () => jest.requireActual('@/foundation/platform/receiptOcr.fake'));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
+    // The tab is focused as long as it is mounted.
+    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
+  };
+});
+
+const PENDING_KEY = 'pelmor_pending_receipts_v1::user:7';
+const QUEUE = `${FAKE_DOCUMENTS_DIRECTORY}receipt-queue/`;
+let server: FakeReceiptServer;
+
+const picked = (name: string) => ({ uri: `file:///picked/${name}.jpg`, width: 2000, height: 1500 });
+const queueFiles = () => Object.keys(fakeFileSnapshot()).filter((path) => path.startsWith(QUEUE)).sort();
+const stored = async (): Promise<PendingReceipt[]> => JSON.parse((await AsyncStorage.getItem(PENDING_KEY)) ?? '[]');
+
+async function seedQueue(count: number, createdAt: (i: number) => string = () => new Date().toISOString()) {
+  await files.makeDirectory(QUEUE);
+  const receipts: PendingReceipt[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const uri = `${QUEUE}seed-${i}.jpg`;
+    await files.writeText(uri, `seed ${i}`);
+    receipts.push({ id: `seed-${i}`, clientId: `seed-${i}`, images: [uri], pdf: null, locale: 'en', membershipCardId: null, createdAt: createdAt(i) });
+  }
+  await AsyncStorage.setItem(PENDING_KEY, JSON.stringify(receipts));
+}
+
+function renderTab() {
+  return render(
+    <ExpensesProviders>
+      <ExpensesScreen />
+      <DialogHost />
+    </ExpensesProviders>,
+  );
+}
+
+async function openSheet() {
+  fireEvent.press(await screen.findByText('AI Scan', {}, { timeout: 5000 }));
+  await screen.findByText('Receipts & Bank statements');
+}
+
+/** Opens the add menu and chooses one of its three entries. */
+async function chooseFromMenu(entry: 'Scan receipt' | 'Choose from Gallery' | 'Choose PDF file') {
+  fireEvent.press(screen.getByTestId('shots-add'));
+  const menu = openDialogs().find((d) => d.title === 'Add photo/PDF');
+  if (!menu) throw new Error('no add menu');
+  expect(menu.buttons?.map((b) => b.text)).toEqual(['Scan receipt', 'Choose from Gallery', 'Choose PDF file']);
+  const button = menu.buttons?.find((b) => b.text === entry);
+  await act(async () => pressDialogButton(menu, button!));
+}
+
+const dialogTitles = () => openDialogs().map((d) => d.title);
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  resetLocalStoresForTests();
+  resetFakeFiles();
+  resetFakeImageManipulator();
+  resetFakeImagePicker();
+  resetFakeSystemCamera();
+  resetFakeDocumentPicker();
+  resetFakeReceiptOcr();
+  takeReceiptSyncOutcome();
+  setClockSource(null);
+  jest.mocked(router.push).mockClear();
+});
+
+afterEach(async () => {
+  dismissAllDialogs();
+  await waitFor(() => expect(isDraining()).toBe(false));
+  server.api.restore();
+});
+
+describe('guest', () => {
+  beforeEach(() => {
+    server = installFakeReceiptServer({ user: null });
+  });
+
+  test('"AI Scan" leads to sign-in; no hint, no queue, no notice', async () => {
+    renderTab();
+    fireEvent.press(await screen.findByText('AI Scan', {}, { timeout: 5000 }));
+    expect(router.push).toHaveBeenCalledWith('/login');
+    expect(screen.queryByText('Receipts & Bank statements')).toBeNull();
+    expect(screen.queryByText(/Long receipt\?/)).toBeNull();
+    expect(screen.queryByTestId('upload-notice')).toBeNull();
+    fireEvent.press(screen.getByText('Add manually'));
+    expect(router.push).toHaveBeenLastCalledWith('/expense/new');
+    expect(server.uploads()).toEqual([]);
+  });
+});
+
+describe('signed in', () => {
+  beforeEach(() => {
+    server = installFakeReceiptServer();
+    // Each file name's time is later than the last, so the folder lists files in the order taken.
+    let tick = Date.now();
+    setClockSource(() => (tick += 1));
+  });
+
+  test('two gallery photos are confirmed, queued, uploaded as one receipt and leave the queue', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.answerUploads(async () => {
+      await held;
+      return { status: 201, data: { data: { id: 1 } } };
+    });
+    try {
+      renderTab();
+      await screen.findByText('Long receipt? Pick up to 3 overlapping photos from your gallery — the AI merges them and removes duplicated lines.', {}, { timeout: 5000 });
+      await openSheet();
+      setFakePicks([picked('a'), picked('b')]);
+      await chooseFromMenu('Choose from Gallery');
+      await screen.findByText('Upload 2');
+      expect(queueFiles()).toHaveLength(2);
+
+      fireEvent.press(screen.getByText('Upload 2'));
+      await waitFor(() => expect(server.uploads()).toHaveLength(1));
+      expect(screen.queryByText('Receipts & Bank statements')).toBeNull();
+      expect(screen.getByTestId('upload-notice')).toBeTruthy();
+      expect(screen.getByText('Uploading…')).toBeTruthy();
+      const [receipt] = await stored();
+      expect([...receipt.images].sort()).toEqual(queueFiles());
+    } finally {
+      await act(async () => release());
+    }
+    await waitFor(() => expect(screen.queryByTestId('upload-notice')).toBeNull());
+    expect(await stored()).toEqual([]);
+    expect(queueFiles()).toEqual([]);
+    expect(server.uploads()).toHaveLength(1);
+  });
+
+  test('a sixth batch is refused: the sheet stays open with its photo and says why', async () => {
+    server.answerUploads('offline');
+    await seedQueue(5);
+    renderTab();
+    await screen.findByText('Uploading…');
+    await openSheet();
+    setFakePicks([picked('sixth')]);
+    await chooseFromMenu('Choose from Gallery');
+    fireEvent.press(await screen.findByText('Upload 1'));
+    await waitFor(() => expect(dialogTitles()).toContain('Failed to upload receipt.'));
+    expect(openDialogs().at(-1)?.message).toBe('5 receipts are already waiting to upload. Try again once they have gone through.');
+    expect(screen.getByText('Upload 1')).toBeTruthy();
+    expect(screen.getByTestId('shots-photo-0')).toBeTruthy();
+    expect(await stored()).toHaveLength(5);
+    // The photo still waits in the queue folder for the next try; Cancel deletes it.
+    expect(queueFiles()).toHaveLength(6);
+    act(() => dismissAllDialogs());
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(queueFiles()).toHaveLength(5));
+  });
+
+  test('a batch the device cannot store is refused with its own reason and kept in the sheet', async () => {
+    renderTab();
+    await openSheet();
+    setFakePicks([picked('a')]);
+    await chooseFromMenu('Choose from Gallery');
+    await screen.findByText('Upload 1');
+    // The store's mock is a jest.fn already: a one-off failure, used up by the queue's write.
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.press(screen.getByText('Upload 1'));
+    await waitFor(() => expect(dialogTitles()).toContain('Failed to upload receipt.'));
+    expect(openDialogs().at(-1)?.message).toBe('The receipt could not be saved on this device. Try again.');
+    expect(screen.getByTestId('shots-photo-0')).toBeTruthy();
+    expect(queueFiles()).toHaveLength(1);
+    expect(server.uploads()).toEqual([]);
+  });
+
+  test('removed and cancelled photos leave the queue folder', async () => {
+    renderTab();
+    await openSheet();
+    setFakePicks([picked('a'), picked('b'), picked('c')]);
+    await chooseFromMenu('Choose from Gallery');
+    await screen.findByText('Upload 3');
+    const [first, , third] = queueFiles();
+    expect(screen.queryByTestId('shots-add')).toBeNull();
+    fireEvent.press(screen.getByTestId('shots-remove-1'));
+    await screen.findByText('Upload 2');
+    await waitFor(() => expect(queueFiles()).toHaveLength(2));
+    expect(screen.getByTestId('shots-add')).toBeTruthy();
+    expect(queueFiles()).toEqual([first, third]);
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(queueFiles()).toEqual([]));
+    expect(screen.queryByText('Receipts & Bank statements')).toBeNull();
+  });
+
+  test('photos still in the sheet when the tab goes away are deleted', async () => {
+    const view = renderTab();
+    await openSheet();
+    setFakePicks([picked('a'), picked('b')]);
+    await chooseFromMenu('Choose from Gallery');
+    await screen.findByText('Upload 2');
+    expect(queueFiles()).toHaveLength(2);
+    view.unmount();
+    await waitFor(() => expect(queueFiles()).toEqual([]));
+  });
+
+  test('photos beyond three are dropped from the folder too', async () => {
+    renderTab();
+    await openSheet();
+    setFakePicks([picked('a'), picked('b')]);
+    await chooseFromMenu('Choose from Gallery');
+    await screen.findByText('Upload 2');
+    setFakePicks([picked('c'), picked('d')]);
+    await chooseFromMenu('Choose from Gallery');
+    await screen.findByText('Upload 3');
+    await waitFor(() => expect(queueFiles()).toHaveLength(3));
+  });
+
+  test('an unreadable photo: "Retake" keeps the readable ones and deletes the other', async () => {
+    setFakeReceiptOcrModule(fakeReceiptOcrTexts({}));
+    renderTab();
+    await openSheet();
+    setFakePicks([picked('a'), picked('b')]);
+    // The recogniser finds a receipt in the first stored photo only.
+    setFakeReceiptOcrModule({
+      extractText: async (uri) => (uri === queueFiles()[0] ? 'TOTAL 12.50 EUR' : 'blur'),
+    });
+    await chooseFromMenu('Choose from Gallery');
+    await waitFor(() => expect(dialogTitles()).toContain('Photo may be unreadable'));
+    const warning = openDialogs().find((d) => d.title === 'Photo may be unreadable')!;
+    expect(warning.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Retake', 'cancel'],
+      ['Use anyway', undefined],
+    ]);
+    await act(async () => pressDialogButton(warning, warning.buttons![0]));
+    await screen.findByText('Upload 1');
+    await waitFor(() => expect(queueFiles()).toHaveLength(1));
+  });
+
+  test('"Scan receipt" without a scanner opens the camera; a refused camera says so', async () => {
+    renderTab();
+    await openSheet();
+    setFakeSystemPhoto(picked('cam'));
+    await chooseFromMenu('Scan receipt');
+    await screen.findByText('Upload 1');
+
+    setFakeCameraPermission(false);
+    await chooseFromMenu('Scan receipt');
+    await waitFor(() => expect(dialogTitles()).toContain('Camera access unavailable'));
+    expect(openDialogs().at(-1)?.message).toBe('Please allow camera access in your device settings, or choose a photo from your gallery instead.');
+  });
+
+  test('a PDF and photos never travel together', async () => {
+    renderTab();
+    await openSheet();
+    setFakePicks([picked('a')]);
+    await chooseFromMenu('Choose from Gallery');
+    await screen.findByText('Upload 1');
+    setFakeDocument({ name: 'statement.pdf', bytes: Uint8Array.from('%PDF-1.7\n/Count 2 ', (c) => c.charCodeAt(0)) });
+    await chooseFromMenu('Choose PDF file');
+    expect(dialogTitles()).toContain("Photos and a PDF can't be uploaded together. Upload them separately.");
+    act(() => dismissAllDialogs());
+
+    fireEvent.press(screen.getByTestId('shots-remove-0'));
+    await chooseFromMenu('Choose PDF file');
+    await screen.findByText('statement.pdf');
+    expect(screen.queryByTestId('shots-add')).toBeNull();
+    expect(screen.getByText('Upload 1')).toBeTruthy();
+    await waitFor(() => expect(queueFiles()).toEqual([expect.stringMatching(/\.pdf$/)]));
+  });
+
+  test('a PDF that is too large is refused with one message', async () => {
+    renderTab();
+    await openSheet();
+    setFakeDocument({ name: 'huge.pdf', bytes: Uint8Array.of(0x25), size: 6 * 1024 * 1024 });
+    await chooseFromMenu('Choose PDF file');
+    await waitFor(() => expect(dialogTitles()).toContain('File too large or too many pages — please split it and upload in batches.'));
+    expect(screen.getByText('Upload 0')).toBeTruthy();
+  });
+
+  test.each<[string, { status: number; data: unknown }, string]>([
+    ['a 429 cooldown, level 1', { status: 429, data: { error: 'ai_cooldown', level: 1, retryAfterSeconds: 90 } }, 'AI scanning is paused for about 2 min because several photos weren\'t receipts. You can still add expenses manually.'],
+    ['a 429 cooldown, level 2', { status: 429, data: { error: 'ai_cooldown', level: 2, retryAfterSeconds: 5400 } }, 'AI scanning is paused for about 2 h because non-receipt photos kept coming. You can still add expenses manually.'],
+    ['a 429 cooldown without fields', { status: 429, data: { error: 'ai_cooldown' } }, 'AI scanning is paused for about 60 min because several photos weren\'t receipts. You can still add expenses manually.'],
+    ['a 403 binding refusal', { status: 403, data: { error: 'email_binding_required' } }, 'Link your email to use AI receipt scanning. Queued photos will upload after linking.'],
+  ])('%s keeps the receipt, shows its notice and hides the upload notice', async (_, reply, text) => {
+    server.answerUploads(reply);
+    await seedQueue(1);
+    renderTab();
+    await screen.findByText(text);
+    expect(screen.queryByTestId('upload-notice')).toBeNull();
+    expect(await stored()).toHaveLength(1);
+    if (reply.status === 429) {
+      fireEvent.press(screen.getByTestId('cooldown-add-manual'));
+      expect(router.push).toHaveBeenCalledWith('/expense/new');
+    }
+  });
+
+  test('a 400 drops the receipt and its files with one alert', async () => {
+    server.answerUploads({ status: 400, data: { error: 'not_a_receipt' } });
+    await seedQueue(1);
+    renderTab();
+    await waitFor(() => expect(dialogTitles()).toEqual(['Failed to upload receipt.']));
+    await waitFor(() => expect(screen.queryByTestId('upload-notice')).toBeNull());
+    expect(await stored()).toEqual([]);
+    expect(queueFiles()).toEqual([]);
+  });
+});
+
+describe('timers', () => {
+  const START = Date.parse('2024-06-10T12:00:00.000Z');
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: START });
+    server = installFakeReceiptServer();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  async function advance(ms: number) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  test('with the server unreachable the chain runs at 5, 15, 35, 65 and 125 s, then every minute', async () => {
+    server.answerUploads('offline');
+    await seedQueue(1);
+    renderTab();
+    // The focus run (its expense and receipt syncs share one drain, which may pass twice).
+    await waitFor(() => expect(server.uploads().length).toBeGreaterThan(0));
+    await waitFor(() => expect(isDraining()).toBe(false));
+    const seen: number[] = [];
+    for (let second = 1; second <= 185; second += 1) {
+      const before = server.uploads().length;
+      await advance(1000);
+      if (server.uploads().length > before) seen.push(second);
+    }
+    expect(seen).toEqual([5, 15, 35, 65, 125, 185]);
+  });
+
+  test('a second batch restarts the chain from its first wait', async () => {
+    server.answerUploads('offline');
+    await seedQueue(1);
+    renderTab();
+    await waitFor(() => expect(server.uploads().length).toBeGreaterThan(0));
+    await waitFor(() => expect(isDraining()).toBe(false));
+    await advance(3000);
+    await openSheet();
+    setFakePicks([picked('second')]);
+    await chooseFromMenu('Choose from Gallery');
+    fireEvent.press(await screen.findByText('Upload 1'));
+    // Queuing runs the upload at once; the chain then waits 5 s from here, not from the start.
+    await waitFor(() => expect(screen.queryByText('Receipts & Bank statements')).toBeNull());
+    await waitFor(() => expect(isDraining()).toBe(false));
+    const afterQueue = server.uploads().length;
+    await advance(3000);
+    expect(server.uploads()).toHaveLength(afterQueue);
+    await advance(2500);
+    expect(server.uploads().length).toBeGreaterThan(afterQueue);
+  });
+
+  test('a cooldown stops the chain; no upload follows while it shows', async () => {
+    server.answerUploads({ status: 429, data: { error: 'ai_cooldown', level: 1, retryAfterSeconds: 600 } });
+    await seedQueue(1);
+    renderTab();
+    await screen.findByTestId('cooldown-notice');
+    const count = server.uploads().length;
+    await advance(200000);
+    expect(server.uploads()).toHaveLength(count);
+    expect(screen.getByText(/about 10 min/)).toBeTruthy();
+  });
+
+  test('the stalled notice shows by itself once the oldest receipt turns 90 s old; Discard takes only stalled ones', async () => {
+    server.answerUploads('offline');
+    await seedQueue(2, (i) => new Date(START - (i === 0 ? 80000 : 1000)).toISOString());
+    renderTab();
+    await screen.findByText('Uploading…');
+    await advance(4000);
+    expect(screen.getByText('Uploading…')).toBeTruthy();
+    await advance(6100);
+    await screen.findByText('Upload didn’t go through — 1 receipt(s) still waiting.');
+    await waitFor(() => expect(isDraining()).toBe(false));
+    const before = server.uploads().length;
+    fireEvent.press(screen.getByText('Retry'));
+    await waitFor(() => expect(server.uploads().length).toBeGreaterThan(before));
+    await waitFor(() => expect(isDraining()).toBe(false));
+    fireEvent.press(screen.getByText('Discard'));
+    const ask = openDialogs().find((d) => d.title === 'Discard 1 receipt(s) waiting to upload? The photos will be deleted from this device.')!;
+    expect(ask.buttons?.map((b) => b.text)).toEqual(['Cancel', 'Discard']);
+    await act(async () => pressDialogButton(ask, ask.buttons![1]));
+    await waitFor(async () => expect((await stored()).map((r) => r.id)).toEqual(['seed-1']));
+    expect(queueFiles()).toEqual([`${QUEUE}seed-1.jpg`]);
+    expect(screen.queryByText(/still waiting/)).toBeNull();
+  });
+});

@@ -1,0 +1,220 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, { useAnimatedReaction, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import {
+  clampPageIndex,
+  doubleTapPose,
+  fitSize,
+  isZoomed,
+  panPose,
+  pinchPose,
+  type ViewerFrame,
+} from '@/core/photoViewer';
+import { useArchivedImage } from '@/data/imageArchive';
+import { useI18n } from '@/foundation/i18n';
+import { getImageSize } from '@/foundation/platform/imageSize';
+
+export interface ReceiptPhotoViewerProps {
+  urls: readonly string[];
+  initialIndex: number;
+  visible: boolean;
+  topInset?: number;
+  onClose: () => void;
+}
+
+const DOUBLE_TAP_MS = 220;
+
+/** Full-screen receipt photos on black: pinch, pan and double-tap zoom, arrows between pages. */
+export function ReceiptPhotoViewer({ urls, initialIndex, visible, topInset = 0, onClose }: ReceiptPhotoViewerProps) {
+  return (
+    <Modal transparent animationType="fade" statusBarTranslucent visible={visible} onRequestClose={onClose}>
+      <GestureHandlerRootView style={styles.fill}>
+        {visible ? <ViewerContent urls={urls} initialIndex={initialIndex} topInset={topInset} onClose={onClose} /> : null}
+      </GestureHandlerRootView>
+    </Modal>
+  );
+}
+
+function ViewerContent({ urls, initialIndex, topInset, onClose }: Omit<ReceiptPhotoViewerProps, 'visible'> & { topInset: number }) {
+  const { t } = useI18n();
+  const { width: W, height: H } = useWindowDimensions();
+  const count = urls.length;
+  const [index, setIndex] = useState(() => clampPageIndex(initialIndex, count));
+  const [zoomed, setZoomed] = useState(false);
+  const url = urls[index];
+  const uri = useArchivedImage(url);
+
+  const scale = useSharedValue(1);
+  const savedScale = useSharedValue(1);
+  const tx = useSharedValue(0);
+  const ty = useSharedValue(0);
+  const savedTx = useSharedValue(0);
+  const savedTy = useSharedValue(0);
+  const startFocalX = useSharedValue(0);
+  const startFocalY = useSharedValue(0);
+  const fitW = useSharedValue(0);
+  const fitH = useSharedValue(0);
+
+  // A new page or window starts fitted and unzoomed and is measured once; the archived copy
+  // replacing the remote address later does not measure again.
+  const pageKey = `${index}:${W}:${H}`;
+  const measuredKey = useRef<string | null>(null);
+  useEffect(() => {
+    scale.set(1);
+    savedScale.set(1);
+    tx.set(0);
+    ty.set(0);
+    savedTx.set(0);
+    savedTy.set(0);
+    fitW.set(0);
+    fitH.set(0);
+    measuredKey.current = null;
+  }, [pageKey, scale, savedScale, tx, ty, savedTx, savedTy, fitW, fitH]);
+
+  useEffect(() => {
+    if (!uri || measuredKey.current === pageKey) return;
+    const key = pageKey;
+    measuredKey.current = key;
+    getImageSize(uri).then(
+      ({ width, height }) => {
+        if (measuredKey.current !== key) return;
+        const fit = fitSize(width, height, W, H);
+        fitW.set(fit.width);
+        fitH.set(fit.height);
+      },
+      () => undefined,
+    );
+  }, [uri, pageKey, W, H, fitW, fitH]);
+
+  useAnimatedReaction(
+    () => isZoomed(scale.get()),
+    (now, before) => {
+      if (now !== before) scheduleOnRN(setZoomed, now);
+    },
+  );
+
+  const gesture = useMemo(() => {
+    const frame = (): ViewerFrame => {
+      'worklet';
+      return { W, H, fitW: fitW.get(), fitH: fitH.get() };
+    };
+    const pinch = Gesture.Pinch()
+      .onStart((e) => {
+        startFocalX.set(e.focalX - W / 2);
+        startFocalY.set(e.focalY - H / 2);
+      })
+      .onUpdate((e) => {
+        const pose = pinchPose(
+          frame(),
+          { scale: savedScale.get(), tx: savedTx.get(), ty: savedTy.get() },
+          startFocalX.get(),
+          startFocalY.get(),
+          e.scale,
+        );
+        scale.set(pose.scale);
+        tx.set(pose.tx);
+        ty.set(pose.ty);
+      })
+      .onEnd(() => {
+        savedScale.set(scale.get());
+        savedTx.set(tx.get());
+        savedTy.set(ty.get());
+      });
+    const pan = Gesture.Pan()
+      .maxPointers(1)
+      .onUpdate((e) => {
+        const pose = panPose(frame(), scale.get(), savedTx.get(), savedTy.get(), e.translationX, e.translationY);
+        tx.set(pose.tx);
+        ty.set(pose.ty);
+      })
+      .onEnd(() => {
+        savedTx.set(tx.get());
+        savedTy.set(ty.get());
+      });
+    const doubleTap = Gesture.Tap()
+      .numberOfTaps(2)
+      .onEnd((e, success) => {
+        if (!success) return;
+        const target = doubleTapPose(frame(), scale.get(), e.x, e.y);
+        scale.set(withTiming(target.scale, { duration: DOUBLE_TAP_MS }));
+        tx.set(withTiming(target.tx, { duration: DOUBLE_TAP_MS }));
+        ty.set(withTiming(target.ty, { duration: DOUBLE_TAP_MS }));
+        savedScale.set(target.scale);
+        savedTx.set(target.tx);
+        savedTy.set(target.ty);
+      });
+    return Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
+  }, [W, H, fitW, fitH, scale, savedScale, tx, ty, savedTx, savedTy, startFocalX, startFocalY]);
+
+  const photoStyle = useAnimatedStyle(() => ({
+    transform: [{ translateX: tx.get() }, { translateY: ty.get() }, { scale: scale.get() }],
+  }));
+
+  const go = (next: number) => {
+    const target = clampPageIndex(next, count);
+    if (target !== index) setIndex(target);
+  };
+  const several = count > 1;
+
+  return (
+    <View style={styles.fill} testID="receipt-photo-viewer">
+      <GestureDetector gesture={gesture}>
+        <View style={styles.stage} collapsable={false}>
+          {uri ? (
+            <Animated.View style={[{ width: W, height: H }, photoStyle]}>
+              <Image testID="receipt-viewer-photo" source={{ uri }} resizeMode="contain" style={styles.fill} />
+            </Animated.View>
+          ) : null}
+        </View>
+      </GestureDetector>
+
+      <View pointerEvents="box-none" style={[styles.topBar, { top: topInset + 6 }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} hitSlop={12} onPress={onClose} style={styles.close}>
+          <Ionicons name="close" size={22} color="#ffffff" />
+        </Pressable>
+        {several ? (
+          <View pointerEvents="none" style={styles.counter}>
+            <Text testID="receipt-viewer-counter" style={styles.counterText}>{`${index + 1} / ${count}`}</Text>
+          </View>
+        ) : null}
+        <View style={styles.spacer} />
+      </View>
+
+      {several && !zoomed && index > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('common.previous')}
+          onPress={() => go(index - 1)}
+          style={[styles.arrow, { left: 12, top: H / 2 - 22 }]}
+        >
+          <Ionicons name="chevron-back" size={24} color="#ffffff" />
+        </Pressable>
+      ) : null}
+      {several && !zoomed && index < count - 1 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('common.next')}
+          onPress={() => go(index + 1)}
+          style={[styles.arrow, { right: 12, top: H / 2 - 22 }]}
+        >
+          <Ionicons name="chevron-forward" size={24} color="#ffffff" />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  stage: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, backgroundColor: '#000000', overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  topBar: { position: 'absolute', left: 12, right: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  close: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.18)', alignItems: 'center', justifyContent: 'center' },
+  counter: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 999, backgroundColor: 'rgba(255,255,255,0.18)' },
+  counterText: { color: '#ffffff', fontSize: 14, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  spacer: { width: 40, height: 40 },
+  arrow: { position: 'absolute', width: 44, height: 44, borderRadius: 22, backgroundColor: 'rgba(255,255,255,0.18)', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,216 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useMemo, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { RECEIPT_THUMB_GRID } from '@/core/currency';
+import { useI18n } from '@/foundation/i18n';
+import { drawableImageUri } from '@/foundation/platform/localImage';
+import { PRIMARY_BLUE, PRIMARY_TEXT, type ThemePalette } from '@/ui/theme';
+
+export interface ReceiptShotsConfirmProps {
+  visible: boolean;
+  shots: readonly string[];
+  pdf?: { name: string; bytes: number } | null;
+  maxImages: number;
+  uploading?: boolean;
+  p: ThemePalette;
+  onAddShot: () => void;
+  onRemove: (index: number) => void;
+  onRemovePdf: () => void;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+/** Megabytes with one decimal, as the PDF tile shows them. */
+export function pdfSizeLabel(bytes: number): string {
+  return `${(bytes / 1048576).toFixed(1)} MB`;
+}
+
+function ShotImage({ uri }: { uri: string }) {
+  const direct = useMemo(() => drawableImageUri(uri), [uri]);
+  const [loaded, setLoaded] = useState<{ uri: string; drawable: string } | null>(null);
+  useEffect(() => {
+    if (typeof direct === 'string') return;
+    let live = true;
+    direct.then((drawable) => live && setLoaded({ uri, drawable })).catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [direct, uri]);
+  const drawable = typeof direct === 'string' ? direct : loaded?.uri === uri ? loaded.drawable : null;
+  if (!drawable) return null;
+  return <Image source={{ uri: drawable }} resizeMode="cover" style={styles.photo} />;
+}
+
+/** The sheet where one upload's photos or statement PDF are looked over before they go. */
+export function ReceiptShotsConfirm({
+  visible,
+  shots,
+  pdf = null,
+  maxImages,
+  uploading = false,
+  p,
+  onAddShot,
+  onRemove,
+  onRemovePdf,
+  onConfirm,
+  onCancel,
+}: ReceiptShotsConfirmProps) {
+  const { t } = useI18n();
+  const count = pdf ? 1 : shots.length;
+  const offerAdd = !pdf && shots.length < maxImages;
+  const canUpload = !uploading && count > 0;
+  const close = () => {
+    if (!uploading) onCancel();
+  };
+  const tile = [styles.tile, { borderColor: p.fieldBorder, backgroundColor: p.trackBg }];
+
+  const removeButton = (onPress: () => void, testID: string) => (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={t('expense.removeShot')}
+      accessibilityState={{ disabled: uploading }}
+      disabled={uploading}
+      onPress={onPress}
+      hitSlop={6}
+      style={[styles.remove, uploading && styles.dimmed]}
+    >
+      <Ionicons name="trash-outline" size={14} color="#ffffff" />
+    </Pressable>
+  );
+
+  return (
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={close}>
+      <Pressable testID="shots-backdrop" style={styles.backdrop} onPress={close}>
+        <Pressable testID="shots-sheet" onPress={() => undefined} style={[styles.card, { backgroundColor: p.fieldBg, borderColor: p.surfaceBorder }]}>
+          <Text accessibilityRole="header" style={[styles.title, { color: p.text }]}>
+            {t('expense.confirmShots')}
+          </Text>
+          <Text style={[styles.hint, { color: p.subtext }]}>{t('expense.confirmShotsHint')}</Text>
+
+          <View style={styles.grid}>
+            {pdf ? (
+              <View testID="shots-pdf" style={[tile, styles.pdfTile]}>
+                <Ionicons name="document-text" size={30} color="#dc2626" />
+                <Text numberOfLines={1} style={[styles.pdfName, { color: p.text }]}>
+                  {pdf.name}
+                </Text>
+                <Text style={[styles.pdfSize, { color: p.subtext }]}>{pdfSizeLabel(pdf.bytes)}</Text>
+                {removeButton(onRemovePdf, 'shots-remove-pdf')}
+              </View>
+            ) : null}
+            {shots.map((uri, index) => (
+              <View key={`${uri}-${index}`} testID={`shots-photo-${index}`} style={tile}>
+                <ShotImage uri={uri} />
+                <View style={styles.badge}>
+                  <Text style={styles.badgeText}>{index + 1}</Text>
+                </View>
+                {removeButton(() => onRemove(index), `shots-remove-${index}`)}
+              </View>
+            ))}
+            {offerAdd ? (
+              <Pressable
+                testID="shots-add"
+                accessibilityRole="button"
+                accessibilityState={{ disabled: uploading }}
+                disabled={uploading}
+                onPress={onAddShot}
+                style={[styles.tile, styles.addTile, { borderColor: PRIMARY_BLUE }, uploading && styles.dimmed]}
+              >
+                <Ionicons name="add" size={28} color={PRIMARY_BLUE} />
+                <Text style={[styles.addText, { color: PRIMARY_BLUE }]}>{t('expense.addShot')}</Text>
+              </Pressable>
+            ) : null}
+          </View>
+
+          <View style={styles.actions}>
+            <Pressable
+              testID="shots-cancel"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: uploading }}
+              disabled={uploading}
+              onPress={onCancel}
+              style={[styles.cancel, { borderColor: p.fieldBorder }, uploading && styles.dimmed]}
+            >
+              <Text style={[styles.cancelText, { color: p.text }]}>{t('expense.discardShots')}</Text>
+            </Pressable>
+            <Pressable
+              testID="shots-upload"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !canUpload }}
+              disabled={!canUpload}
+              onPress={onConfirm}
+              style={[styles.upload, !canUpload && styles.dimmed]}
+            >
+              <Ionicons name="cloud-upload-outline" size={18} color={PRIMARY_TEXT} />
+              <Text style={styles.uploadText}>{t('expense.uploadCount', { count })}</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'center', alignItems: 'center', padding: 20 },
+  card: { width: '100%', maxWidth: 420, borderRadius: 24, borderWidth: 1, padding: 20, gap: 12 },
+  title: { fontSize: 20, fontWeight: '800' },
+  hint: { fontSize: 13, lineHeight: 18 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: RECEIPT_THUMB_GRID.gapPx },
+  tile: {
+    width: RECEIPT_THUMB_GRID.columnWidth,
+    aspectRatio: RECEIPT_THUMB_GRID.aspectRatio,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: 'hidden',
+  },
+  photo: { width: '100%', height: '100%' },
+  badge: {
+    position: 'absolute',
+    top: 6,
+    left: 6,
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: 'rgba(17,24,39,0.75)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 5,
+  },
+  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+  remove: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: 'rgba(220,38,38,0.9)',
+    borderWidth: 1.5,
+    borderColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pdfTile: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, gap: 4 },
+  pdfName: { fontSize: 12, fontWeight: '600', maxWidth: '100%' },
+  pdfSize: { fontSize: 11 },
+  addTile: { borderStyle: 'dashed', borderWidth: 1.5, alignItems: 'center', justifyContent: 'center', gap: 4, padding: 6 },
+  addText: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
+  actions: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  cancel: { flex: 1, borderWidth: 1, borderRadius: 999, paddingVertical: 12, alignItems: 'center', justifyContent: 'center' },
+  cancelText: { fontSize: 15, fontWeight: '600' },
+  upload: {
+    flex: 2,
+    flexDirection: 'row',
+    gap: 8,
+    borderRadius: 999,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: PRIMARY_BLUE,
+  },
+  uploadText: { color: PRIMARY_TEXT, fontSize: 15, fontWeight: '700' },
+  dimmed: { opacity: 0.6 },
+});
