@@ -151,7 +151,7 @@ test("a guest registers with a code; the guest's cards and expense move into the
   const coffee = deviceCard({ brandName: 'Bean There Coffee', cardNumber: '4006381333931', barcodeType: 'EAN13', brandColor: '#7c3aed' });
   const library = deviceCard({ brandName: 'City Library', cardNumber: 'LIB-2024-0042', barcodeType: 'QR', createdAt: '2024-06-01T09:00:00.000Z' });
   const expenseId = randomUUID();
-  const expense = { id: expenseId, clientId: expenseId, merchant: 'Corner Market', spentAt: '2024-06-02', currency: 'USD', total: 23.1, category: 'GENERAL_MERCHANDISE', createdAt: '2024-06-02T10:00:00.000Z' };
+  const expense = { id: expenseId, clientId: expenseId, merchant: 'Corner Market', spentAt: new Date().toISOString().slice(0, 10), currency: 'USD', total: 23.1, category: 'GENERAL_MERCHANDISE', createdAt: '2024-06-02T10:00:00.000Z' };
   const { page, context, errors } = await openWith(api.url, {
     pelmor_onboarded_v1: '1',
     pelmor_appearance: 'light',
