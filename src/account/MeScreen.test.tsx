@@ -12,6 +12,10 @@ jest.mock('@/family', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return { FamilyWalletCard: () => <MockText>family panel</MockText> };
 });
+jest.mock('./AppLockSettings', () => {
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { AppLockSettings: () => <MockText>app lock settings</MockText> };
+});
 jest.mock('@/data/imageArchive', () => ({ isArchiveAvailable: () => false, archiveStats: async () => ({ bytes: 0, count: 0 }) }));
 
 const mockUpdate = jest.fn(async (..._a: unknown[]) => undefined);
@@ -56,6 +60,8 @@ test('a guest sees the sign-in card and no family panel or account card; the cur
   renderScreen();
   expect(screen.queryByText('family panel')).toBeNull();
   expect(screen.queryByText('Account')).toBeNull();
+  expect(screen.getByText('Security')).toBeTruthy();
+  expect(screen.getByText('app lock settings')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
   expect(mockPush).toHaveBeenCalledWith('/login');
   fireEvent.press(screen.getByTestId('me-currency'));
@@ -87,6 +93,7 @@ test('signed in: the pill, the family panel, dates and the policies row', () => 
   renderScreen();
   expect(within(screen.getByTestId('me-email-pill')).getByText('No email linked yet')).toBeTruthy();
   expect(screen.getByText('family panel')).toBeTruthy();
+  expect(screen.getByText('app lock settings')).toBeTruthy();
   expect(screen.getByText('Mar 5, 2024')).toBeTruthy();
   expect(screen.getByText('—')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Policy & Support' }));

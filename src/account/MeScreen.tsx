@@ -19,6 +19,7 @@ import { SelectButton } from '@/ui/SelectButton';
 import { heroFrame, surface, typography, type ThemePalette } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
+import { AppLockSettings } from './AppLockSettings';
 import { ArchiveSettings } from './ArchiveSettings';
 import { DeleteAccountRow, EmailRow, PasswordRow } from './AccountForms';
 import { MessageLine } from './formLines';
@@ -232,9 +233,8 @@ export function MeScreen() {
           </RowsCard>
         ) : null}
 
-        {/* Security: the app-lock settings take their row here. */}
         <RowsCard p={p} title={t('profile.groupSecurity')}>
-          {null}
+          <AppLockSettings />
         </RowsCard>
 
         <RowsCard p={p} title={t('profile.groupPreferences')}>

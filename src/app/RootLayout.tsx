@@ -1,5 +1,5 @@
-import { router } from 'expo-router';
-import { Fragment, type ReactNode } from 'react';
+import { router, useGlobalSearchParams, usePathname, useSegments, type Href } from 'expo-router';
+import { Fragment, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -16,6 +16,7 @@ import { SPLASH_BG } from '@/foundation/splash/splashArt';
 
 import { OutboxDrain } from './OutboxDrainHost';
 import { PushRegistration } from './PushRegistration';
+import { hrefOf, isReturnablePath, ReturnRouteContext } from './returnRoute';
 import { wireSignOut } from './signOutWiring';
 import { ThemedShell } from './ThemedShell';
 
@@ -35,15 +36,32 @@ function openRoute(route: string) {
 
 /** The signed-in user's local store, drain and push registration; the shell is remade per scope. */
 export function ScopedStorage({ children }: { children: ReactNode }) {
-  const { user } = useAuth();
+  const { user, loading } = useAuth();
   const userId = user?.id ?? null;
+  const scope = storageScopeFor(userId);
   useNotificationTaps(openRoute);
+
+  // The start-up check can switch the scope while a linked screen is open; the remade stack
+  // would start over at its first screen, so it is told to return there.
+  const pathname = usePathname();
+  const segments = useSegments();
+  const params = useGlobalSearchParams();
+  const [seen, setSeen] = useState<{ scope: string; loading: boolean; returnTo: Href | null }>({ scope, loading, returnTo: null });
+  if (seen.scope !== scope) {
+    const returnTo = seen.loading && isReturnablePath(pathname) ? hrefOf(segments, params) : null;
+    setSeen({ scope, loading, returnTo });
+  } else if (seen.loading !== loading) {
+    setSeen({ ...seen, loading });
+  }
+
   return (
     <LocalStoreProvider userId={userId}>
       <OutboxDrain />
       <PushRegistration />
       <ScopedSWRProvider>
-        <Fragment key={storageScopeFor(userId)}>{children}</Fragment>
+        <ReturnRouteContext.Provider value={seen.scope === scope ? seen.returnTo : null}>
+          <Fragment key={scope}>{children}</Fragment>
+        </ReturnRouteContext.Provider>
       </ScopedSWRProvider>
     </LocalStoreProvider>
   );

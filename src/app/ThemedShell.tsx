@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 
-import { AppLockScreen } from '@/account';
+import { AppLockScreen, HiddenWhileLocked } from '@/account';
 import { DateDialogHost } from '@/foundation/platform/DateDialogHost';
 import { DialogHost } from '@/foundation/platform/DialogHost';
 import { useAppDark } from '@/foundation/prefs';
@@ -27,6 +27,7 @@ export const STACK_SCREENS = [
   'policies/wallet/terms',
   'policies/wallet/privacy',
   'policies/wallet/support',
+  '+not-found',
 ] as const;
 
 export const LOCK_OVERLAY_Z_INDEX = 900;
@@ -37,13 +38,15 @@ export function ThemedShell() {
   const pageBg = palette(dark).pageBg;
   return (
     <View style={[styles.fill, { backgroundColor: pageBg }]}>
-      <Stack initialRouteName="index" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: pageBg } }}>
-        {STACK_SCREENS.map((name) => (
-          <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
-        ))}
-      </Stack>
+      <HiddenWhileLocked>
+        <Stack initialRouteName="index" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: pageBg } }}>
+          {STACK_SCREENS.map((name) => (
+            <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
+          ))}
+        </Stack>
+      </HiddenWhileLocked>
       <StatusBar style={dark ? 'light' : 'dark'} />
-      <DialogHost />
+      <DialogHost dark={dark} />
       <DateDialogHost dark={dark} />
       <View style={[StyleSheet.absoluteFill, styles.lockLayer]}>
         <AppLockScreen />

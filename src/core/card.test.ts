@@ -10,6 +10,7 @@ import {
   normalizeBarcodeFormat,
   normalizeCardRow,
   sortCardMirror,
+  trimCardText,
   type WalletCard,
 } from './card';
 
@@ -160,5 +161,17 @@ describe('filterCardMirror', () => {
     ['none', []],
   ])('q %j', (q, ids) => {
     expect(filterCardMirror(rows, { q }).map((r) => r.id)).toEqual(ids);
+  });
+});
+
+describe('trimCardText', () => {
+  test.each([
+    ['  Corner Deli  ', 'Corner Deli'],
+    ['\u200b\u200b', ''],
+    ['\ufeff \u2060\u200c\u200d\u180e', ''],
+    ['\u200b1234\u200b', '1234'],
+    ['Caf\u00e9 \u200d Bar', 'Caf\u00e9 \u200d Bar'],
+  ])('%j becomes %j', (text, out) => {
+    expect(trimCardText(text)).toBe(out);
   });
 });

@@ -179,3 +179,12 @@ export function filterCardMirror<R extends Pick<WalletCard, 'brandName' | 'cardN
 export function sortCardMirror<R extends Orderable>(rows: readonly R[]): R[] {
   return [...rows].sort(compareWalletCards);
 }
+
+// Whitespace and the invisible format characters a paste can carry (zero-width space, joiners,
+// word joiner, byte-order mark, Mongolian vowel separator).
+const EDGE_BLANKS = /^[\s\u180e\u200b-\u200d\u2060\ufeff]+|[\s\u180e\u200b-\u200d\u2060\ufeff]+$/g;
+
+/** The text without blanks at either end; a text of invisible characters only becomes empty. */
+export function trimCardText(text: string): string {
+  return text.replace(EDGE_BLANKS, '');
+}

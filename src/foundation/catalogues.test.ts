@@ -105,9 +105,25 @@ describe.each(SUPPORTED_LOCALES)('%s texts', (locale) => {
   });
 
   test('write the product name in Latin letters', () => {
-    for (const key of ['family.qrHint', 'profile.deleteAccountWalletDesc'] as const) {
+    for (const key of ['family.qrHint', 'profile.deleteAccountWalletDesc', 'walletTerms.s1p1', 'walletPrivacy.s1p1', 'walletSupport.subtitle'] as const) {
       expect(own[key]).toContain('Pelmor');
     }
+  });
+
+  test('name the support address only through its placeholder, in the four texts that give it', () => {
+    const withAddress = keys.filter((key) => own[key].includes('{supportEmail}')).sort();
+    expect(withAddress).toEqual(['walletPrivacy.s10p1', 'walletSupport.s1p1', 'walletTerms.s10p1', 'walletTerms.s4p2']);
+    expect(keys.filter((key) => /@(?!example\.com$)/.test(own[key]))).toEqual([]);
+  });
+
+  test('give both documents the same last-updated line', () => {
+    expect(own['walletTerms.lastUpdated']).toBe(own['walletPrivacy.lastUpdated']);
+    expect(own['walletTerms.lastUpdated']).toMatch(/2026/);
+  });
+
+  test('write apostrophes and quotation marks as typographic characters in the policy documents', () => {
+    const policyKeys = keys.filter((key) => /^wallet(Terms|Privacy|Support)\./.test(key));
+    expect(policyKeys.filter((key) => /['"]/.test(own[key]))).toEqual([]);
   });
 
   test('give an example address, not a real mailbox, as the e-mail hint', () => {

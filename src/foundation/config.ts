@@ -21,5 +21,7 @@ export const SITE_ORIGIN: string = normalizeOrigin(process.env.EXPO_PUBLIC_SITE_
 export const PASS_TYPE_IDENTIFIER: string =
   (process.env.EXPO_PUBLIC_PASS_TYPE_IDENTIFIER ?? '').trim() || 'pass.app.pelmor.wallet';
 
+const DEFAULT_SUPPORT_EMAIL = 'support@example.com';
+
 /** Where users write for help; the policy documents show it. */
-export const SUPPORT_EMAIL: string = (process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? '').trim() || 'support@example.com';
+export const SUPPORT_EMAIL: string = (process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? '').trim() || DEFAULT_SUPPORT_EMAIL;

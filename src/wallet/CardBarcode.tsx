@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import Svg, { Rect } from 'react-native-svg';
 
-import { barRuns, chooseBarcodePattern } from './barcodeEncoding';
+import { barRuns, chooseBarcode, quietZoneModules } from './barcodeEncoding';
 
 export const QR_BARCODE_TYPE = 'QR';
 
@@ -21,13 +21,18 @@ export interface OneDBarcodeProps {
   format: string;
   width: number;
   height: number;
+  /** Keep the symbology's quiet zone inside the width, for a caller with little white around it. */
+  quietZone?: boolean;
 }
 
-/** Bars only: no quiet zone, no margin and no digits; the caller's white ground shows through. */
-export function OneDBarcode({ value, format, width, height }: OneDBarcodeProps) {
-  const pattern = useMemo(() => chooseBarcodePattern(value, format), [value, format]);
-  const runs = useMemo(() => (pattern ? barRuns(pattern, width) : []), [pattern, width]);
-  if (!pattern) return <PlainNumber value={value} />;
+/** Bars only, no digits; the caller's white ground shows through the spaces. */
+export function OneDBarcode({ value, format, width, height, quietZone = false }: OneDBarcodeProps) {
+  const chosen = useMemo(() => chooseBarcode(value, format), [value, format]);
+  const runs = useMemo(
+    () => (chosen ? barRuns(chosen.pattern, width, quietZone ? quietZoneModules(chosen.symbology) : undefined) : []),
+    [chosen, width, quietZone],
+  );
+  if (!chosen) return <PlainNumber value={value} />;
   return (
     <Svg testID="barcode-1d" width={width} height={height} accessibilityLabel={value}>
       {runs.map((run) => (
@@ -65,10 +70,17 @@ export interface CardBarcodeProps {
   value: string;
   barcodeType: string;
   size: { width: number; height: number };
+  quietZone?: boolean;
+}
+
+/** The symbology a card's barcode is drawn in ("QR" or a 1-D encoder's name); null when only the number shows. */
+export function drawnBarcodeType(value: string, barcodeType: string): string | null {
+  if (barcodeType === QR_BARCODE_TYPE) return value === '' ? null : QR_BARCODE_TYPE;
+  return chooseBarcode(value, barcodeType)?.symbology ?? null;
 }
 
 /** A QR code for the type "QR" exactly; every other type is a 1-D barcode. */
-export function CardBarcode({ value, barcodeType, size }: CardBarcodeProps) {
+export function CardBarcode({ value, barcodeType, size, quietZone }: CardBarcodeProps) {
   if (barcodeType === QR_BARCODE_TYPE) {
     return (
       <View style={styles.centre}>
@@ -76,7 +88,7 @@ export function CardBarcode({ value, barcodeType, size }: CardBarcodeProps) {
       </View>
     );
   }
-  return <OneDBarcode value={value} format={barcodeType} width={size.width} height={size.height} />;
+  return <OneDBarcode value={value} format={barcodeType} width={size.width} height={size.height} quietZone={quietZone} />;
 }
 
 const styles = StyleSheet.create({

@@ -6,6 +6,7 @@ import {
   fakeCameraPermissionRequests,
   fakeCaptures,
   resetFakeCamera,
+  setFakeCameraMountFails,
   setFakeCameraPermission,
   setFakeCapture,
 } from '@/foundation/platform/camera.fake';
@@ -157,5 +158,27 @@ describe('CardCamera', () => {
     await waitFor(() => expect(onCaptured).toHaveBeenCalledTimes(1));
     expect(fakeCaptures()).toHaveLength(1);
     expect(fakePickCount()).toBe(0);
+  });
+});
+
+describe('no camera to show', () => {
+  test('a camera that cannot start says so, and the gallery is still offered', async () => {
+    setFakeCameraMountFails(true);
+    open();
+    await screen.findByText('Camera access unavailable');
+    expect(screen.getByText('Please allow camera access in your device settings, or choose a photo from your gallery instead.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Choose from Gallery' })).toBeTruthy();
+  });
+
+  test('a refused permission says so too', async () => {
+    setFakeCameraPermission({ known: true, granted: false }, false);
+    open();
+    await screen.findByText('Camera access unavailable');
+  });
+
+  test('a working camera shows no such text', async () => {
+    open();
+    await waitFor(() => expect(screen.getByTestId('camera-preview')).toBeTruthy());
+    expect(screen.queryByText('Camera access unavailable')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { CARD_FRAME_ASPECT, captureCropRect, cardFrameRect, type CropRect } from '@/core/cameraFrame';
@@ -34,6 +34,7 @@ export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
   const [busy, setBusy] = useState(false);
   const [flashOn, setFlashOn] = useState(false);
   const [cropping, setCropping] = useState<ImageSource | null>(null);
+  const [noCamera, setNoCamera] = useState(false);
   const preview = useRef<CameraPreviewHandle>(null);
   const busyRef = useRef(false);
   // One automatic request per opening, so an instant system refusal cannot loop.
@@ -46,12 +47,22 @@ export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
     }
     if (permission.known && !permission.granted && !askedThisOpening.current) {
       askedThisOpening.current = true;
-      requestPermission().catch(() => undefined);
+      requestPermission().then(
+        (state) => {
+          if (!state.granted) setNoCamera(true);
+        },
+        () => setNoCamera(true),
+      );
     }
   }, [visible, permission.known, permission.granted, requestPermission]);
 
+  const markNoCamera = useCallback(() => setNoCamera(true), []);
+  // No picture can come from the camera: say so rather than leave a black screen.
+  const unavailable = noCamera;
+
   const close = () => {
     setCropping(null);
+    setNoCamera(false);
     onClose();
   };
 
@@ -132,8 +143,16 @@ export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
       }}
     >
       <View style={styles.root} testID="card-camera">
-        {permission.granted ? <CameraPreview ref={preview} style={StyleSheet.absoluteFill} flash={flashOn ? 'on' : 'off'} /> : null}
+        {permission.granted ? (
+          <CameraPreview ref={preview} style={StyleSheet.absoluteFill} flash={flashOn ? 'on' : 'off'} onUnavailable={markNoCamera} />
+        ) : null}
         <CameraScrim kind="cardFace" screenWidth={W} screenHeight={H} hint={t('wallet.takePhotoInstruction')} />
+        {unavailable ? (
+          <View testID="camera-unavailable" style={[styles.unavailable, { top: H * 0.42 - 40 }]} pointerEvents="none">
+            <Text style={styles.unavailableTitle}>{t('wallet.cameraUnavailable')}</Text>
+            <Text style={styles.unavailableText}>{t('wallet.cameraPermissionGalleryDesc')}</Text>
+          </View>
+        ) : null}
         <Pressable
           accessibilityRole="switch"
           accessibilityLabel={t('wallet.flash')}
@@ -190,6 +209,9 @@ export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000000' },
+  unavailable: { position: 'absolute', left: 32, right: 32, alignItems: 'center', gap: 8 },
+  unavailableTitle: { color: '#ffffff', fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  unavailableText: { color: 'rgba(255,255,255,0.8)', fontSize: 14, lineHeight: 20, textAlign: 'center' },
   flash: { position: 'absolute', top: 64, right: 28 },
   shutter: {
     position: 'absolute',

@@ -67,6 +67,25 @@ describe('a guest card', () => {
     );
   });
 
+  test('a number the stored symbology cannot take: the badge names CODE128, which is what is drawn', async () => {
+    await AsyncStorage.setItem(GUEST_KEY, JSON.stringify([deviceCard({ id: 'g3', brandName: 'Short Number', cardNumber: '12345', barcodeType: 'EAN13' })]));
+    openDetail({ id: 'g3' });
+    const barcode = await screen.findByTestId('barcode-card');
+    expect(within(barcode).getByTestId('barcode-type').props.children).toBe('CODE128');
+  });
+
+  test('the preview keeps the quiet zone inside its width', async () => {
+    openDetail({ id: 'g1' });
+    const bars = within(await screen.findByTestId('barcode-card')).getAllByTestId('barcode-bar');
+    // 95 modules of EAN-13 with 11 + 7 light ones around them over the drawing width.
+    const first = bars[0].props;
+    const last = bars[bars.length - 1].props;
+    const module = first.width;
+    expect(Number(first.x) / module).toBeCloseTo(11, 5);
+    const width = Number(last.x) + Number(last.width);
+    expect((width + 7 * module) / module).toBeCloseTo(113, 5);
+  });
+
   test('art, barcode and grouped number, notes; no share, no wallet button, no expenses fetched', async () => {
     openDetail({ id: 'g1' });
     const barcode = await screen.findByTestId('barcode-card');
@@ -148,13 +167,28 @@ describe('a guest card', () => {
     [{ id: 'g1', shared: '1' }],
     [{ id: 'g1', shared: '1', group: 'g-home' }],
     [{ id: 'nope' }],
-  ])('%j shows the load failure once loading has ended', async (params) => {
+  ])('%j says the card is not there once loading has ended, with the way back', async (params) => {
     openDetail(params);
-    expect(await screen.findByText('Failed to load your cards.')).toBeTruthy();
+    expect(await screen.findByText('This card isn’t here any more. It may have been deleted.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to wallet' }));
+    expect(router.replace).toHaveBeenCalledWith('/(tabs)/wallet');
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
   });
 });
 
 describe('a signed-in cloud card', () => {
+  test.each([
+    [404, 'This card isn’t here any more. It may have been deleted.'],
+    [500, 'Failed to load your cards.'],
+  ])('the server answering %s for an unknown card shows %j', async (status, text) => {
+    server = installFakeWallet({
+      extra: (call) => (call.path === '/api/wallet/cards/c-404' ? { status, data: { error: 'x' } } : undefined),
+    });
+    openDetail({ id: 'c-404' });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back to wallet' })).toBeTruthy();
+  });
+
   test('fetches its linked expenses and lists them', async () => {
     server = installFakeWallet({
       cards: [serverCard({ id: 61, brandName: 'Fuel Club' })],

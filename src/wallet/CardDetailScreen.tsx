@@ -28,6 +28,7 @@ import { useI18n } from '@/foundation/i18n';
 import { showDialog } from '@/foundation/platform/dialog';
 import { useAppDark } from '@/foundation/prefs';
 import { BackCircle } from '@/ui/BackCircle';
+import { DeadEnd } from '@/ui/DeadEnd';
 import { surface } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
@@ -35,8 +36,8 @@ import { addCardToAppleWallet, canOfferAppleWallet } from './appleWallet';
 import { CardActionsSheet, type CardActionsTarget } from './CardActionsSheet';
 import { confirmAndDelete, openCardForm, togglePin } from './cardActions';
 import { CardArt, CardMenuButton } from './CardArt';
-import { CardBarcode, QR_BARCODE_TYPE } from './CardBarcode';
-import { useCardActions, useIsCloudCard, useWalletCard, type AnyCard } from './cardData';
+import { CardBarcode, drawnBarcodeType, QR_BARCODE_TYPE } from './CardBarcode';
+import { isMissingCardError, useCardActions, useIsCloudCard, useWalletCard, type AnyCard } from './cardData';
 import { ShareCardSheet } from './ShareCardSheet';
 import { useFullScreenBrightness } from './useFullScreenBrightness';
 
@@ -114,10 +115,16 @@ export function CardDetailScreen() {
   const sharedGroupIds = useMemo(() => refs.filter((r) => String(r.cardId) === id).map((r) => String(r.groupId)), [refs, id]);
 
   if (failed) {
+    // A card that is not there says so; a card that could not be reached keeps the load failure.
+    const missing = readOnly || id === '' || isMissingCardError(own.error, user !== null);
     return (
-      <View style={[styles.centre, { backgroundColor: look.page }]}>
-        <Text style={[styles.failed, { color: look.dim }]}>{t('wallet.loadFailed')}</Text>
-      </View>
+      <DeadEnd
+        testID={missing ? 'card-missing' : 'card-load-failed'}
+        icon={missing ? 'card-outline' : 'cloud-offline-outline'}
+        title={t(missing ? 'wallet.cardMissing' : 'wallet.loadFailed')}
+        background={look.page}
+        titleColor={look.text}
+      />
     );
   }
   if (loading || !card) {
@@ -129,6 +136,8 @@ export function CardDetailScreen() {
   }
 
   const isQr = card.barcodeType === QR_BARCODE_TYPE;
+  // The badge names what is drawn: a number the stored symbology cannot encode is drawn as CODE128.
+  const drawnType = drawnBarcodeType(card.cardNumber, card.barcodeType);
   const barcodeWidth = W - 72;
   const fullHeight = Math.min(0.62 * H, 1.55 * W);
   const showShare = isCloud && !readOnly && groups.length > 0;
@@ -182,15 +191,20 @@ export function CardDetailScreen() {
             <Text numberOfLines={1} style={styles.barcodeBrand}>
               {card.brandName}
             </Text>
-            <View style={styles.typePill}>
-              <Text style={styles.typePillText}>{card.barcodeType}</Text>
-            </View>
+            {drawnType ? (
+              <View style={styles.typePill}>
+                <Text testID="barcode-type" style={styles.typePillText}>
+                  {drawnType}
+                </Text>
+              </View>
+            ) : null}
           </View>
           <View style={styles.barcodeBox}>
             <CardBarcode
               value={card.cardNumber}
               barcodeType={card.barcodeType}
               size={isQr ? { width: 0.6 * barcodeWidth, height: 0.6 * barcodeWidth } : { width: barcodeWidth, height: 90 }}
+              quietZone
             />
           </View>
           <Text style={styles.number}>{formatCardNumberForDisplay(card.cardNumber)}</Text>
@@ -292,7 +306,7 @@ export function CardDetailScreen() {
           >
             <Ionicons name="close" size={30} color="rgba(255,255,255,0.85)" />
           </Pressable>
-          <View style={[styles.fullCard, { width: 0.74 * W, height: fullHeight }]}>
+          <View testID="barcode-fullscreen-card" style={[styles.fullCard, { width: 0.74 * W, height: fullHeight }]}>
             {isQr ? (
               <CardBarcode value={card.cardNumber} barcodeType={card.barcodeType} size={{ width: 0.58 * W, height: 0.58 * W }} />
             ) : (
@@ -348,7 +362,6 @@ function goBack() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failed: { fontSize: 15, textAlign: 'center' },
   content: { paddingHorizontal: 20, gap: 16 },
   art: {
     shadowColor: '#0f172a',

@@ -7,7 +7,7 @@ import { currentDateDialog } from '@/foundation/platform/dateDialogQueue';
 import { fakeJpegBase64, resetFakeImageManipulator } from '@/foundation/platform/imageManipulator.fake';
 import { renderWithUi } from '@/ui/testProviders.fake';
 
-import { CardFormScreen, cardCreateInput, cardPatch, type CardFormValues } from './CardFormScreen';
+import { CardFormScreen, canSaveCard, cardCreateInput, cardPatch, type CardFormValues } from './CardFormScreen';
 
 // The icon font loads after a test has ended and React then complains; icons carry no meaning here.
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
@@ -297,4 +297,12 @@ describe('CardFormScreen', () => {
       expect(mockRouter.back).not.toHaveBeenCalled();
     });
   });
+});
+
+test.each([
+  ['\u200b', '1234', false],
+  ['Deli', '\u200b\ufeff', false],
+  ['\u200bDeli', ' 1234\u200b', true],
+])('a brand %j and number %j can be saved: %s', (brandName, cardNumber, ok) => {
+  expect(canSaveCard({ brandName, cardNumber })).toBe(ok);
 });

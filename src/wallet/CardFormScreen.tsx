@@ -3,7 +3,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DEFAULT_BARCODE_TYPE, type BarcodeType } from '@/core/card';
+import { DEFAULT_BARCODE_TYPE, trimCardText, type BarcodeType } from '@/core/card';
 import type { CardCreateInput, CardPatch } from '@/data/deviceCards';
 import { ArchivedImage } from '@/data/imageArchive';
 import { useAuth } from '@/foundation/auth';
@@ -37,14 +37,14 @@ export interface CardFormValues {
 }
 
 export function canSaveCard(values: Pick<CardFormValues, 'brandName' | 'cardNumber'>): boolean {
-  return values.brandName.trim() !== '' && values.cardNumber.trim() !== '';
+  return trimCardText(values.brandName) !== '' && trimCardText(values.cardNumber) !== '';
 }
 
 /** A new card: blanks trimmed, empty optional texts left out, never a null. */
 export function cardCreateInput(values: CardFormValues): { input: CardCreateInput; barcodeType: BarcodeType } {
   const input: CardCreateInput = {
-    brandName: values.brandName.trim(),
-    cardNumber: values.cardNumber.trim(),
+    brandName: trimCardText(values.brandName),
+    cardNumber: trimCardText(values.cardNumber),
     brandColor: values.brandColor,
   };
   const notes = values.notes.trim();
@@ -59,8 +59,8 @@ export function cardCreateInput(values: CardFormValues): { input: CardCreateInpu
 /** An edit: an emptied note or a cleared expiry date is sent as null, which clears it. */
 export function cardPatch(values: CardFormValues): CardPatch {
   const patch: CardPatch = {
-    brandName: values.brandName.trim(),
-    cardNumber: values.cardNumber.trim(),
+    brandName: trimCardText(values.brandName),
+    cardNumber: trimCardText(values.cardNumber),
     brandColor: values.brandColor,
   };
   patch.notes = values.notes.trim() || null;

@@ -1,4 +1,4 @@
-import { barRuns, chooseBarcodePattern, encodeBarcode } from './barcodeEncoding';
+import { barRuns, chooseBarcode, chooseBarcodePattern, encodeBarcode, quietZoneModules } from './barcodeEncoding';
 
 // Expected patterns are built here from the symbologies' own tables, not taken from the encoder.
 
@@ -175,5 +175,41 @@ describe('barRuns', () => {
       { x: 2, w: 1 },
     ]);
     expect(barRuns('', 50)).toEqual([]);
+  });
+});
+
+describe('chooseBarcode names the symbology drawn', () => {
+  test.each([
+    ['4006381333931', 'EAN13', 'EAN13'],
+    ['12345', 'EAN13', 'CODE128'],
+    ['ABC123', 'UPC', 'CODE128'],
+    ['12345678', 'qr', 'CODE128'],
+    ['1234', 'pharmacode', 'pharmacode'],
+  ])('%s typed %s is drawn as %s', (value, type, drawn) => {
+    expect(chooseBarcode(value, type)?.symbology).toBe(drawn);
+  });
+
+  test('nothing drawn gives nothing', () => {
+    expect(chooseBarcode('\u4e2d\u6587', 'EAN13')).toBeNull();
+  });
+});
+
+describe('quiet zone', () => {
+  test.each([
+    ['EAN13', 11, 7],
+    ['EAN8', 7, 7],
+    ['UPC', 9, 9],
+    ['CODE128', 10, 10],
+    ['ITF14', 10, 10],
+  ])('%s keeps %s and %s light modules', (symbology, left, right) => {
+    expect(quietZoneModules(symbology)).toEqual({ left, right });
+  });
+
+  test('the bars move in and narrow so the zone fits inside the same width', () => {
+    // 4 modules plus 2 + 2 of quiet zone over 80: 10 per module.
+    expect(barRuns('1101', 80, { left: 2, right: 2 })).toEqual([
+      { x: 20, w: 20 },
+      { x: 50, w: 10 },
+    ]);
   });
 });

@@ -29,10 +29,40 @@ export function encodeBarcode(text: string, symbology: string): string | null {
   }
 }
 
+export interface ChosenBarcode {
+  pattern: string;
+  /** The symbology the pattern is in: the stored type's, or CODE128 when that could not encode it. */
+  symbology: string;
+}
+
 /** The stored type's symbology, then CODE128; null means the number is shown as text instead. */
+export function chooseBarcode(value: string, format: string | null | undefined): ChosenBarcode | null {
+  const wanted = normalizeBarcodeFormat(format);
+  const own = encodeBarcode(value, wanted);
+  if (own) return { pattern: own, symbology: wanted };
+  const fallback = wanted === DEFAULT_BARCODE_TYPE ? null : encodeBarcode(value, DEFAULT_BARCODE_TYPE);
+  return fallback ? { pattern: fallback, symbology: DEFAULT_BARCODE_TYPE } : null;
+}
+
 export function chooseBarcodePattern(value: string, format: string | null | undefined): string | null {
-  const pattern = encodeBarcode(value, normalizeBarcodeFormat(format)) ?? encodeBarcode(value, DEFAULT_BARCODE_TYPE);
-  return pattern ? pattern : null;
+  return chooseBarcode(value, format)?.pattern ?? null;
+}
+
+/**
+ * Light modules a scanner needs on each side of the symbol: EAN-13 11 and 7, EAN-8 7 and 7,
+ * UPC-A 9 and 9, the others 10.
+ */
+export function quietZoneModules(symbology: string): { left: number; right: number } {
+  switch (symbology) {
+    case 'EAN13':
+      return { left: 11, right: 7 };
+    case 'EAN8':
+      return { left: 7, right: 7 };
+    case 'UPC':
+      return { left: 9, right: 9 };
+    default:
+      return { left: 10, right: 10 };
+  }
 }
 
 export interface BarRun {
@@ -40,18 +70,22 @@ export interface BarRun {
   w: number;
 }
 
-/** Each stretch of bars as one rectangle; the pattern is spread over the whole width, unrounded. */
-export function barRuns(pattern: string, width: number): BarRun[] {
+/**
+ * Each stretch of bars as one rectangle; the pattern, with the quiet zone when one is given, is
+ * spread over the whole width, unrounded.
+ */
+export function barRuns(pattern: string, width: number, quiet: { left: number; right: number } = { left: 0, right: 0 }): BarRun[] {
   const runs: BarRun[] = [];
   if (pattern.length === 0) return runs;
-  const module = width / pattern.length;
+  const module = width / (quiet.left + pattern.length + quiet.right);
+  const offset = quiet.left * module;
   let start = -1;
   // One step past the end counts as a space, so a bar touching the right edge is closed too.
   for (let i = 0; i <= pattern.length; i += 1) {
     const bar = i < pattern.length && pattern[i] === '1';
     if (bar && start < 0) start = i;
     else if (!bar && start >= 0) {
-      runs.push({ x: start * module, w: (i - start) * module });
+      runs.push({ x: offset + start * module, w: (i - start) * module });
       start = -1;
     }
   }

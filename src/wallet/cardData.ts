@@ -18,7 +18,7 @@ import { mutationTargetFor, useLocalFirstMutation, useLocalFirstOverlay, useMirr
 import { useLocalStore } from '@/data/LocalStoreProvider';
 import type { LocalStore } from '@/data/localStore';
 import { syncPendingCards } from '@/data/pendingSync';
-import { swrFetcher } from '@/foundation/apiClient';
+import { apiErrorStatus, swrFetcher } from '@/foundation/apiClient';
 import { useAuth } from '@/foundation/auth';
 
 export { syncPendingCards };
@@ -192,6 +192,23 @@ export interface WalletCardResult {
   mutate: () => Promise<unknown>;
 }
 
+/** Neither the device, the mirror nor the server knows the card. */
+export class CardNotFoundError extends Error {
+  constructor() {
+    super('card not found');
+    this.name = 'CardNotFoundError';
+  }
+}
+
+/** Whether a failed card read means the card does not exist (as against a failure to reach it). */
+export function isMissingCardError(error: unknown, signedIn: boolean): boolean {
+  if (!error) return false;
+  if (error instanceof CardNotFoundError) return true;
+  // A guest's cards all live on the device: one that is not there does not exist.
+  if (!signedIn) return true;
+  return apiErrorStatus(error) === 404;
+}
+
 /** The device card, else the mirror's row, else the server's answer; queued changes laid over. */
 export function useWalletCard(id: string | number | null | undefined): WalletCardResult {
   const userId = useUserId();
@@ -208,7 +225,7 @@ export function useWalletCard(id: string | number | null | undefined): WalletCar
       if (row) return row;
     }
     const card = await swrFetcher<WalletCard>(`/api/wallet/cards/${encodePathSegment(wanted)}`);
-    if (!card || typeof card !== 'object') throw new Error('card not found');
+    if (!card || typeof card !== 'object') throw new CardNotFoundError();
     return card;
   });
 

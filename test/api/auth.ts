@@ -157,7 +157,7 @@ const authRoutes: RouteDef[] = [
     body: 'json',
     handler: (ctx) => {
       const { password } = checkFields(ctx.body, { password: is.text }, ['password']);
-      if (ctx.user.password === null || ctx.user.password !== password) throw new HttpError(403, 'invalid_password');
+      if (ctx.user.password === null || ctx.user.password !== password) throw new HttpError(401, 'invalid_password');
       return ok(null);
     },
   },

@@ -1,6 +1,6 @@
-import { PRIVACY } from './documents';
-import { PolicyDocumentScreen } from './PolicyDoc';
+import { PolicyDocument } from './PolicyDoc';
+import { PRIVACY_DOC } from './policyKeys';
 
 export function WalletPrivacyScreen() {
-  return <PolicyDocumentScreen doc={PRIVACY} testID="policy-privacy" />;
+  return <PolicyDocument doc={PRIVACY_DOC} />;
 }

@@ -1,6 +1,6 @@
-import { SUPPORT } from './documents';
-import { PolicyDocumentScreen } from './PolicyDoc';
+import { PolicyDocument } from './PolicyDoc';
+import { SUPPORT_DOC } from './policyKeys';
 
 export function WalletSupportScreen() {
-  return <PolicyDocumentScreen doc={SUPPORT} testID="policy-support" />;
+  return <PolicyDocument doc={SUPPORT_DOC} />;
 }

@@ -1,6 +1,6 @@
-import { TERMS } from './documents';
-import { PolicyDocumentScreen } from './PolicyDoc';
+import { PolicyDocument } from './PolicyDoc';
+import { TERMS_DOC } from './policyKeys';
 
 export function WalletTermsScreen() {
-  return <PolicyDocumentScreen doc={TERMS} testID="policy-terms" />;
+  return <PolicyDocument doc={TERMS_DOC} />;
 }

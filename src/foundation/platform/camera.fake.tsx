@@ -10,6 +10,7 @@ let permission: CameraPermissionState = { known: true, granted: true, canAskAgai
 let answerToRequest: boolean = true;
 let capture: CapturedPhoto | null | Error = { uri: 'file:///fake/camera.jpg', width: 3000, height: 4000 };
 let requests = 0;
+let mountFails = false;
 let captures: number[] = [];
 const permissionListeners = new Set<(state: CameraPermissionState) => void>();
 const mounted = new Set<CameraPreviewProps>();
@@ -20,6 +21,12 @@ export function resetFakeCamera(): void {
   capture = { uri: 'file:///fake/camera.jpg', width: 3000, height: 4000 };
   requests = 0;
   captures = [];
+  mountFails = false;
+}
+
+/** Previews mounted from now on report that no camera could be started. */
+export function setFakeCameraMountFails(value: boolean): void {
+  mountFails = value;
 }
 
 /** The state reported before any request, and whether a request will grant. */
@@ -85,6 +92,10 @@ export const CameraPreview = forwardRef<CameraPreviewHandle, CameraPreviewProps>
       mounted.delete(props);
     };
   }, [props]);
+  const { onUnavailable } = props;
+  useEffect(() => {
+    if (mountFails) onUnavailable?.();
+  }, [onUnavailable]);
   useImperativeHandle(ref, () => ({
     async takePicture(quality) {
       captures.push(quality);

@@ -24,7 +24,7 @@ export function useCameraPermission(): [CameraPermissionState, () => Promise<Cam
 }
 
 export const ExpoCameraPreview = forwardRef<CameraPreviewHandle, CameraPreviewProps>(function ExpoCameraPreview(
-  { style, flash = 'off', symbologies, onScanned },
+  { style, flash = 'off', symbologies, onScanned, onUnavailable },
   ref,
 ) {
   const camera = useRef<CameraView>(null);
@@ -44,6 +44,7 @@ export const ExpoCameraPreview = forwardRef<CameraPreviewHandle, CameraPreviewPr
       flash={flash}
       barcodeScannerSettings={scanning ? { barcodeTypes: [...(symbologies ?? [])] } : undefined}
       onBarcodeScanned={scanning ? (result) => onScanned?.({ type: String(result.type), data: String(result.data ?? '') }) : undefined}
+      onMountError={onUnavailable ? () => onUnavailable() : undefined}
     />
   );
 });

@@ -34,6 +34,8 @@ export interface CameraPreviewProps {
   /** Scanning is on only when both of these are given. */
   symbologies?: readonly CameraSymbology[];
   onScanned?: (code: ScannedCode) => void;
+  /** The preview could not start (no camera on the device, or the browser refused it). */
+  onUnavailable?: () => void;
 }
 
 export type CameraPreviewComponent = ComponentType<CameraPreviewProps & RefAttributes<CameraPreviewHandle>>;

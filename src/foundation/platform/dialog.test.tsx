@@ -30,4 +30,16 @@ describe('dialog service', () => {
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('Second')).toBeNull();
   });
+
+  test.each([
+    [false, '#ffffff', '#0f172a'],
+    [true, '#111827', '#f3f4f6'],
+  ])('dark %s: the card and its title take the appearance', (dark, card, title) => {
+    render(<DialogHost dark={dark} />);
+    act(() => showDialog({ title: 'Saved' }));
+    const flat = (style: unknown) => Object.assign({}, ...([style].flat(3).filter(Boolean) as object[]));
+    expect(flat(screen.getByRole('alert').props.style).backgroundColor).toBe(card);
+    expect(flat(screen.getByText('Saved').props.style).color).toBe(title);
+    fireEvent.press(screen.getByText('OK'));
+  });
 });

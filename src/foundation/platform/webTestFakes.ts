@@ -7,6 +7,7 @@
  *   gallery: [{ uri, width, height }, …] | "cancel"   returned by a pick of several photos
  *   camera: { uri, width, height } | "cancel"   returned by the system camera
  *   pdf: { name, base64, size? } | "cancel"   returned by the document picker (size defaults to the bytes')
+ *   secureStore: { failWrites }   while true, every secure-store write and delete fails
  * Expo inlines the flag at build time, so every other build folds this down to `undefined` and
  * carries no trace of the hook. Only `.web` modules read it.
  */
@@ -30,6 +31,7 @@ export interface WebTestFakes {
   gallery?: WebFakeImage[] | 'cancel';
   camera?: WebFakeImage | 'cancel';
   pdf?: WebFakeDocument | 'cancel';
+  secureStore?: { failWrites?: boolean };
 }
 
 export function webTestFakes(): WebTestFakes | undefined {

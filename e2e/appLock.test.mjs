@@ -1,0 +1,257 @@
+// The app lock in the web export: turned on in the settings, locking after time in the background,
+// the wrong-PIN wait, the login-password way out, and a failed secure-store write.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, test } from 'node:test';
+
+import { startTestApi } from '../test/api/server.ts';
+import { DIST, launchBrowser, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+
+const PIN = '135790';
+
+let browser;
+let server;
+
+before(async () => {
+  browser = await launchBrowser();
+  server = await startWebServer();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openApp(url, { dark = false } = {}) {
+  const opened = await newPhonePage(browser, { colorScheme: dark ? 'dark' : 'light' });
+  // Page time under the test's control; it still runs on its own between the jumps.
+  await opened.context.clock.install();
+  await opened.context.addInitScript((appearance) => {
+    window.localStorage.setItem('pelmor_onboarded_v1', '1');
+    window.localStorage.setItem('pelmor_appearance', appearance);
+  }, dark ? 'dark' : 'light');
+  await opened.page.goto(url);
+  await splashGone(opened.page);
+  return opened;
+}
+
+async function splashGone(page) {
+  // Seen first, so the wait cannot end before the splash has even been drawn.
+  await page.getByTestId('app-splash').waitFor({ state: 'visible', timeout: 15000 });
+  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
+}
+
+async function openSettings(page) {
+  await page.getByRole('tab', { name: /Settings/ }).click();
+  await page.waitForURL(/\/me/);
+  await page.getByTestId('app-lock-settings').waitFor();
+}
+
+async function setPinPair(page, pin) {
+  await page.getByLabel('Enter passcode', { exact: true }).fill(pin);
+  await page.getByLabel('Re-enter to confirm', { exact: true }).fill(pin);
+}
+
+async function turnLockOn(page, pin = PIN) {
+  await openSettings(page);
+  await page.getByRole('switch', { name: 'App Lock' }).click();
+  await setPinPair(page, pin);
+  await page.getByText('Turn Passcode Off').waitFor();
+}
+
+/** The page as the browser reports it when the user switches away and back. */
+async function setVisibility(page, state) {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+async function awayFor(page, time) {
+  await setVisibility(page, 'hidden');
+  await page.clock.fastForward(time);
+  await setVisibility(page, 'visible');
+}
+
+const lockScreen = (page) => page.getByTestId('app-lock-screen');
+const lockPinField = (page) => lockScreen(page).getByLabel('Enter passcode', { exact: true });
+
+async function typeLockPin(page, pin) {
+  await lockPinField(page).fill(pin);
+}
+
+/** What lies under the overlay is neither in the accessibility tree, nor focusable, nor clickable. */
+async function assertContentUnreachable(page) {
+  assert.equal(await page.getByRole('tab', { name: /Settings/ }).count(), 0, 'tabs hidden from the accessibility tree');
+  const underneath = await page.evaluate(() => {
+    const tab = [...document.querySelectorAll('[role="tab"]')][0];
+    const box = tab.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    const overlay = document.querySelector('[data-testid="app-lock-screen"]');
+    return { hitInOverlay: overlay.contains(hit), tabInert: tab.closest('[inert]') !== null };
+  });
+  assert.deepEqual(underneath, { hitInOverlay: true, tabInert: true });
+  for (let i = 0; i < 6; i += 1) await page.keyboard.press('Tab');
+  const focusInOverlay = await page.evaluate(() => {
+    const overlay = document.querySelector('[data-testid="app-lock-screen"]');
+    return document.activeElement === document.body || overlay.contains(document.activeElement);
+  });
+  assert.ok(focusInOverlay, 'keyboard focus stays on the lock screen');
+}
+
+for (const dark of [false, true]) {
+  const look = dark ? 'dark' : 'light';
+  test(`${look}: locks after the timeout away, hides the app, and the right PIN opens`, async () => {
+    const { page, context, errors } = await openApp(server.url, { dark });
+    try {
+      await turnLockOn(page);
+      await screenshot(page, `app-lock-settings-on-${look}`);
+
+      // Back within the minute: still open.
+      await awayFor(page, '00:30');
+      assert.equal(await lockScreen(page).count(), 0);
+
+      await awayFor(page, '01:01');
+      await lockScreen(page).waitFor();
+      await lockPinField(page).waitFor();
+      await assertContentUnreachable(page);
+      await screenshot(page, `app-lock-screen-${look}`);
+
+      await typeLockPin(page, '000000');
+      await lockScreen(page).getByText('Wrong passcode').waitFor();
+      assert.equal(await lockPinField(page).inputValue(), '');
+      await screenshot(page, `app-lock-wrong-pin-${look}`);
+
+      await typeLockPin(page, PIN);
+      await lockScreen(page).waitFor({ state: 'detached' });
+      await page.getByRole('tab', { name: /Settings/ }).click();
+      await page.getByText('Turn Passcode Off').waitFor();
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('five wrong PINs start the wait; the login password opens and turns the lock off', async () => {
+  const api = await startTestApi({ webRoot: DIST });
+  const email = 'lock-e2e@example.com';
+  const password = randomBytes(12).toString('base64url');
+  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
+  const { page, context, errors } = await openApp(api.url, { dark: true });
+  try {
+    const status = await page.evaluate(async (body) => {
+      const response = await fetch('/api/auth/login-password', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        credentials: 'include',
+        body: JSON.stringify(body),
+      });
+      return response.status;
+    }, { email, password });
+    assert.equal(status, 200);
+    await page.reload();
+    await splashGone(page);
+    await page.getByText(email).or(page.getByRole('tab', { name: /Wallet/ })).first().waitFor();
+
+    await turnLockOn(page);
+    await page.getByText(email).waitFor();
+    await awayFor(page, '01:01');
+    await lockPinField(page).waitFor();
+
+    for (let i = 0; i < 5; i += 1) {
+      await typeLockPin(page, `00000${i}`);
+      await lockScreen(page).getByText(/Wrong passcode|Try again in/).first().waitFor();
+      await page.waitForFunction(() => document.querySelector('[data-testid="app-lock-screen"] input')?.value === '');
+    }
+    await lockScreen(page).getByText(/^Too many wrong passcodes. Try again in 0:(30|29)$/).waitFor();
+    assert.equal(await lockPinField(page).isEditable(), false);
+    await screenshot(page, 'app-lock-wait-dark');
+
+    // The wait counts down with the clock and ends.
+    await page.clock.fastForward('00:10');
+    await lockScreen(page).getByText(/Try again in 0:(19|20)/).waitFor();
+
+    await lockScreen(page).getByRole('button', { name: 'Forgot passcode?' }).click();
+    await lockScreen(page).getByText('Enter your login password to reset the passcode on this device.').waitFor();
+    // A wrong login password is told apart from other failures.
+    await lockScreen(page).getByLabel('Password', { exact: true }).fill(`${password}x`);
+    await lockScreen(page).getByRole('button', { name: 'Unlock' }).click();
+    await lockScreen(page).getByText('Incorrect login password').waitFor();
+    await lockScreen(page).getByLabel('Password', { exact: true }).fill(password);
+    await screenshot(page, 'app-lock-forgot-dark');
+    await lockScreen(page).getByRole('button', { name: 'Unlock' }).click();
+    await page.getByText('Passcode reset. You can turn App Lock back on in Settings.').waitFor();
+    await lockScreen(page).waitFor({ state: 'detached' });
+    assert.ok(api.requests.some((r) => r.method === 'POST' && r.path === '/api/auth/verify-password'));
+    await screenshot(page, 'app-lock-forgot-done-dark');
+    await page.getByRole('button', { name: 'OK' }).click();
+    assert.equal(await page.getByRole('switch', { name: 'App Lock' }).isChecked(), false);
+    assert.equal(await page.getByText('Turn Passcode Off').count(), 0);
+    // Off for good: a long trip away no longer locks.
+    await awayFor(page, 3_660_000);
+    assert.equal(await lockScreen(page).count(), 0);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+    await api.close();
+  }
+});
+
+test('a PIN change whose secure-store write fails keeps the old PIN', async () => {
+  const { page, context, errors } = await openApp(server.url);
+  try {
+    await turnLockOn(page);
+    await page.getByText('Change Passcode').click();
+    await page.evaluate(() => {
+      globalThis.__pelmorTestFakes = { secureStore: { failWrites: true } };
+    });
+    await setPinPair(page, '864200');
+    await page.getByText('Something went wrong').waitFor();
+    await screenshot(page, 'app-lock-change-failed-light');
+    await page.evaluate(() => {
+      globalThis.__pelmorTestFakes = undefined;
+    });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    await awayFor(page, '01:01');
+    await typeLockPin(page, '864200');
+    await lockScreen(page).getByText('Wrong passcode').waitFor();
+    await typeLockPin(page, PIN);
+    await lockScreen(page).waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a relock covers a full-screen view that was open, which is still there after the PIN', async () => {
+  const { page, context, errors } = await openApp(server.url);
+  try {
+    await turnLockOn(page);
+    await page.getByRole('tab', { name: /Wallet/ }).click();
+    await page.getByRole('button', { name: 'Add Card' }).first().click();
+    await page.getByLabel('Brand name', { exact: true }).fill('Tidewater Books');
+    await page.getByLabel('Card number', { exact: true }).fill('TB-5150');
+    await page.getByRole('button', { name: 'Add to Wallet' }).click();
+    await page.locator('[data-testid^="card-tile-"]').first().click();
+    await page.getByTestId('barcode-card').click();
+    await page.getByTestId('barcode-fullscreen-card').waitFor();
+
+    await awayFor(page, '01:01');
+    await lockPinField(page).waitFor();
+    const onTop = await page.evaluate(() => {
+      const hit = document.elementFromPoint(195, 422);
+      return document.querySelector('[data-testid="app-lock-screen"]').contains(hit);
+    });
+    assert.ok(onTop, 'the lock screen lies above the full-screen view');
+    await screenshot(page, 'app-lock-over-fullscreen-light');
+    await typeLockPin(page, PIN);
+    await lockScreen(page).waitFor({ state: 'detached' });
+    await page.getByTestId('barcode-fullscreen-card').waitFor();
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});

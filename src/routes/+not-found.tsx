@@ -1,0 +1,5 @@
+import { NotFoundScreen } from '@/app/NotFoundScreen';
+
+export default function Route() {
+  return <NotFoundScreen />;
+}
