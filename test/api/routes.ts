@@ -2,6 +2,7 @@
 import { authArea } from './auth';
 import { faultsArea } from './faults';
 import { familyArea } from './family';
+import { journalArea } from './journal';
 import { mailboxArea } from './mailbox';
 import { receiptsArea } from './receipts';
 import { recognitionArea } from './recognition';
@@ -13,6 +14,7 @@ export const AREAS = [
   recognitionArea,
   receiptsArea,
   familyArea,
+  journalArea,
   mailboxArea,
   faultsArea,
 ] as const;
