@@ -196,6 +196,11 @@ test("a guest registers with a code; the guest's cards and expense move into the
     // The new user's shell starts with its own splash.
     await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
     await screenshot(page, 'login-register-wallet');
+    // The expense shows in the account's journal.
+    await page.getByRole('tab', { name: /Expenses/ }).click();
+    await page.getByText('Corner Market').first().waitFor({ timeout: 15000 });
+    await screenshot(page, 'login-register-expenses');
+    await page.getByRole('tab', { name: /Wallet/ }).click();
 
     // Exactly once, also after a later drain and reload.
     await page.reload();
