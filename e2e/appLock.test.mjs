@@ -156,7 +156,7 @@ test('five wrong PINs start the wait; the login password opens and turns the loc
     await page.getByText(email).or(page.getByRole('tab', { name: /Wallet/ })).first().waitFor();
 
     await turnLockOn(page);
-    await page.getByText(email).waitFor();
+    await page.getByTestId('me-email-pill').getByText(email).waitFor();
     await awayFor(page, '01:01');
     await lockPinField(page).waitFor();
 
