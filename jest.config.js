@@ -2,6 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup/jest.afterEnv.ts'],
   // Screens under a loaded machine can take a while to settle.
   testTimeout: 20000,
   moduleNameMapper: {
