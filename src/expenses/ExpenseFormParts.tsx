@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { EXPENSE_CATEGORIES, categoryColor, isExpenseCategory } from '@/core/currency';
 import { useI18n } from '@/foundation/i18n';
+import { showDialog } from '@/foundation/platform/dialog';
 import { FormFieldShell } from '@/ui/FormField';
 import { SelectButton } from '@/ui/SelectButton';
 import type { Controls, ThemePalette } from '@/ui/theme';
@@ -83,6 +84,18 @@ export function DeleteExpenseButton({ dark, disabled, deleting, onPress }: { dar
       {deleting ? <ActivityIndicator color={DELETE_RED} /> : <Text style={styles.deleteText}>{t('expense.delete')}</Text>}
     </Pressable>
   );
+}
+
+/** Asks before an expense is deleted; `onDelete` runs on "Delete". */
+export function askToDeleteExpense(t: ReturnType<typeof useI18n>['t'], onDelete: () => void) {
+  showDialog({
+    title: t('expense.delete'),
+    message: t('expense.deleteConfirm'),
+    buttons: [
+      { text: t('common.cancel'), style: 'cancel' },
+      { text: t('expense.delete'), style: 'destructive', onPress: onDelete },
+    ],
+  });
 }
 
 const styles = StyleSheet.create({

@@ -31,7 +31,7 @@ import { useCloudWalletCards } from '@/wallet';
 
 import { AmountInput } from './AmountInput';
 import { loadExpense, useRefreshExpenseCaches, type EditableExpense } from './expenseData';
-import { AddLineItemButton, CategoryChips, DeleteExpenseButton, LinkedCardField } from './ExpenseFormParts';
+import { AddLineItemButton, askToDeleteExpense, CategoryChips, DeleteExpenseButton, LinkedCardField } from './ExpenseFormParts';
 import { LineItemsEditor, type LineItemsEdit } from './LineItemsEditor';
 
 const CONFIRM_BLUE = '#2563eb';
@@ -210,14 +210,7 @@ export function ManualExpenseScreen() {
 
   const askDelete = () => {
     if (editId === null || busy || deleting) return;
-    showDialog({
-      title: t('expense.delete'),
-      message: t('expense.deleteConfirm'),
-      buttons: [
-        { text: t('common.cancel'), style: 'cancel' },
-        { text: t('expense.delete'), style: 'destructive', onPress: () => void runDelete() },
-      ],
-    });
+    askToDeleteExpense(t, () => void runDelete());
   };
 
   if (editing && !loaded) {

@@ -47,7 +47,7 @@ import { PRIMARY_TEXT, controls, palette, surface, typography } from '@/ui/theme
 import { useCloudWalletCards } from '@/wallet';
 
 import { AmountInput } from './AmountInput';
-import { AddLineItemButton, CategoryChips, DeleteExpenseButton, LinkedCardField } from './ExpenseFormParts';
+import { AddLineItemButton, askToDeleteExpense, CategoryChips, DeleteExpenseButton, LinkedCardField } from './ExpenseFormParts';
 import { LineItemsEditor, type LineItemsEdit } from './LineItemsEditor';
 import { ReceiptPhotoViewer } from './ReceiptPhotoViewer';
 
@@ -196,31 +196,20 @@ export function ReceiptDetailScreen() {
     if (saving || deleting) return;
     const target: { expenseId: string } | { receiptId: string } =
       statement && selected ? { expenseId: String(selected.id) } : { receiptId: String(receipt.id) };
-    showDialog({
-      title: t('expense.delete'),
-      message: t('expense.deleteConfirm'),
-      buttons: [
-        { text: t('common.cancel'), style: 'cancel' },
-        {
-          text: t('expense.delete'),
-          style: 'destructive',
-          onPress: () => {
-            void (async () => {
-              setDeleting(true);
-              try {
-                if ('expenseId' in target) await expensesOutbox.remove(target.expenseId);
-                else await receiptsOutbox.remove(target.receiptId);
-                await refreshCaches();
-                goBack();
-              } catch {
-                showDialog({ title: t('expense.deleteFailed') });
-              } finally {
-                setDeleting(false);
-              }
-            })();
-          },
-        },
-      ],
+    askToDeleteExpense(t, () => {
+      void (async () => {
+        setDeleting(true);
+        try {
+          if ('expenseId' in target) await expensesOutbox.remove(target.expenseId);
+          else await receiptsOutbox.remove(target.receiptId);
+          await refreshCaches();
+          goBack();
+        } catch {
+          showDialog({ title: t('expense.deleteFailed') });
+        } finally {
+          setDeleting(false);
+        }
+      })();
     });
   };
 
