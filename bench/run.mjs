@@ -4,7 +4,12 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { createRequire } from 'node:module';
+
 import { tsImport } from 'tsx/esm/api';
+
+// The app's data modules meet stand-ins for the phone's native packages.
+createRequire(import.meta.url)('./node/stubs.cjs');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

@@ -7,3 +7,5 @@ bash scripts/setup.sh --browser
 npm run check
 node scripts/layerImports.mjs
 node scripts/checkProdBundle.mjs
+# The web entry bundle's size against its target (printed; --strict would fail over it).
+node scripts/bundleSize.mjs

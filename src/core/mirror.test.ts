@@ -164,6 +164,24 @@ describe('runMirrorSync', () => {
       expect(result.checksumMismatch).toBe(false);
     });
 
+    test('250 pages, past the old limit of 200, are pulled whole', async () => {
+      const all = pages(250, false);
+      const { fetchPage } = scripted(all);
+      const result = await runMirrorSync(emptyMirror<Row>(), fetchPage);
+      expect(fetchPage).toHaveBeenCalledTimes(250);
+      expect(result.checksumMismatch).toBe(false);
+    });
+
+    test.each([
+      ['the same cursor twice in a row', ['c1', 'c1']],
+      ['a cursor from earlier in the pull', ['c1', 'c2', 'c3', 'c2']],
+    ])('%s fails the sync at once', async (_label, cursors) => {
+      const looping = cursors.map((cursor, i) => page({ entries: [row(i, i + 1)], nextCursor: cursor }));
+      const { fetchPage } = scripted(looping);
+      await expect(runMirrorSync(emptyMirror<Row>(), fetchPage)).rejects.toThrow('mirror sync: cursor repeated');
+      expect(fetchPage).toHaveBeenCalledTimes(cursors.length);
+    });
+
     test(`a ${MIRROR_PAGE_LIMIT}th page that still has a cursor fails the sync`, async () => {
       const { fetchPage } = scripted(pages(MIRROR_PAGE_LIMIT + 1, false));
       await expect(runMirrorSync(emptyMirror<Row>(), fetchPage)).rejects.toThrow(

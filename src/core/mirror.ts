@@ -57,8 +57,11 @@ export interface MirrorSyncResult<R extends MirrorRow = MirrorRow, E = unknown> 
 }
 
 export const MIRROR_VERSION = 1;
-export const MIRROR_PAGE_LIMIT = 200;
+/** Pages of one pull at most: 200,000 rows at the server's 100 a page. */
+export const MIRROR_PAGE_LIMIT = 2000;
 export const MIRROR_PAGE_LIMIT_ERROR = 'mirror sync: page limit exceeded';
+/** A server that hands back a cursor it already gave in the same pull would loop for ever. */
+export const MIRROR_CURSOR_REPEAT_ERROR = 'mirror sync: cursor repeated';
 export const MIRROR_UNUSABLE_PAGE_ERROR = 'mirror sync: unusable page';
 
 // Entries are keyed by server ids; a null prototype keeps an id like "__proto__" an ordinary key.
@@ -146,6 +149,7 @@ async function pull<R extends MirrorRow, E>(
   let first: MirrorPage<R, E> | null = null;
   let changed = false;
   let cursor: string | null = null;
+  const seen = new Set<string>();
   for (let applied = 1; ; applied += 1) {
     const page = await fetchPage({ since, cursor });
     if (!isUsablePage(page)) throw new Error(MIRROR_UNUSABLE_PAGE_ERROR);
@@ -161,7 +165,9 @@ async function pull<R extends MirrorRow, E>(
         checksum: page.checksum,
       };
     }
+    if (seen.has(next)) throw new Error(MIRROR_CURSOR_REPEAT_ERROR);
     if (applied >= MIRROR_PAGE_LIMIT) throw new Error(MIRROR_PAGE_LIMIT_ERROR);
+    seen.add(next);
     cursor = next;
   }
 }

@@ -1,7 +1,8 @@
 /**
- * The signed-in user's expense journal as an on-device mirror, plus the row rules the expenses
- * screens use to filter, order and split it.
+ * The signed-in user's expense journal as an on-device mirror; the row rules the expenses screens
+ * use to filter, order and split it live in the core and are passed on from here.
  */
+import type { JournalParams, JournalReceipt } from '@/core/journal';
 import {
   applyMirrorPage,
   emptyMirror,
@@ -24,17 +25,24 @@ import { now } from '@/foundation/platform/clock';
 
 import { createMirrorStore } from './mirrorStore';
 
+export {
+  filterJournalMirror,
+  formatSpentAtLabel,
+  isUnsettledJournalEntry,
+  sortJournalMirror,
+  splitJournalBySettlement,
+  toJournalParams,
+  type JournalFilter,
+  type JournalParams,
+  type JournalReceipt,
+} from '@/core/journal';
+
 export const JOURNAL_MIRROR_KEY_PREFIX = 'journal:mirror:v1:';
 export const JOURNAL_SYNC_PATH = '/api/wallet/expenses/sync';
 export const JOURNAL_PAGE_PATH = '/api/wallet/expenses/journal';
 
 /** Receipt statuses under which the server is still reading a receipt. */
 export const ACTIVE_RECEIPT_STATUSES: readonly string[] = ['PENDING', 'PROCESSING'];
-
-export interface JournalReceipt {
-  status?: string | null;
-  [field: string]: unknown;
-}
 
 /** A server expense as the journal mirror keeps it. */
 export interface JournalRow extends MirrorRow {
@@ -90,20 +98,6 @@ export interface LocalJournalEntry {
   receipt: null;
 }
 
-export interface JournalFilter {
-  q?: string | null;
-  category?: string | null;
-  from?: string | null;
-  to?: string | null;
-}
-
-export interface JournalParams {
-  q?: string;
-  category?: string;
-  from?: string;
-  to?: string;
-}
-
 export const EMPTY_JOURNAL_MIRROR: MirrorState<JournalRow> = emptyMirror<JournalRow>();
 
 /* ------------------------------------------------------------------------- row rules */
@@ -116,55 +110,6 @@ export function normalizeJournalRow(row: JournalRow): JournalRow {
     spentAt: String(spent).slice(0, 10),
     createdAt: created === null || created === undefined ? '' : String(created),
   };
-}
-
-export function filterJournalMirror<R extends JournalRow>(rows: readonly R[], filter: JournalFilter = {}): R[] {
-  const q = (filter.q ?? '').trim().toLowerCase();
-  const { category, from, to } = filter;
-  return rows.filter((row) => {
-    if (category && row.category !== category) return false;
-    if (from && row.spentAt < from) return false;
-    if (to && row.spentAt > to) return false;
-    if (q === '') return true;
-    const merchant = String(row.merchant ?? '').toLowerCase();
-    const translated = String(row.merchantTranslated ?? '').toLowerCase();
-    return merchant.includes(q) || translated.includes(q);
-  });
-}
-
-function descending(a: unknown, b: unknown): number {
-  const x = a as string;
-  const y = b as string;
-  if (x < y) return 1;
-  if (y < x) return -1;
-  return 0;
-}
-
-export function sortJournalMirror<R extends Pick<JournalRow, 'id' | 'spentAt' | 'createdAt'>>(rows: readonly R[]): R[] {
-  return [...rows].sort(
-    (a, b) => descending(a.spentAt, b.spentAt) || descending(a.createdAt, b.createdAt) || descending(a.id, b.id),
-  );
-}
-
-/** Receipt expenses that are neither confirmed nor checked by the user. */
-export function isUnsettledJournalEntry(row: Pick<JournalRow, 'receipt' | 'userVerified'>): boolean {
-  const status = row.receipt?.status;
-  if (!status) return false;
-  if (status === 'CONFIRMED') return false;
-  return row.userVerified !== true;
-}
-
-export function splitJournalBySettlement<R extends JournalRow>(rows: readonly R[]): { unsettled: R[]; settled: R[] } {
-  const unsettled: R[] = [];
-  const settled: R[] = [];
-  for (const row of rows) (isUnsettledJournalEntry(row) ? unsettled : settled).push(row);
-  unsettled.sort((a, b) => descending(a.createdAt, b.createdAt) || descending(a.id, b.id));
-  return { unsettled, settled };
-}
-
-export function formatSpentAtLabel(row: Pick<JournalRow, 'spentAt' | 'spentTime'>): string {
-  const day = String(row.spentAt).slice(0, 10);
-  return row.spentTime ? `${day} ${row.spentTime}` : day;
 }
 
 export function localToJournalEntry(expense: JournalSourceExpense): LocalJournalEntry {
@@ -182,6 +127,12 @@ export function localToJournalEntry(expense: JournalSourceExpense): LocalJournal
   };
 }
 
+function descending(a: string, b: string): number {
+  if (a < b) return 1;
+  if (b < a) return -1;
+  return 0;
+}
+
 /** Device expenses the server does not show yet, joined with the rows, newest day first. */
 export function mergePendingExpenses<R extends Pick<JournalRow, 'clientId' | 'spentAt'>>(
   rows: readonly R[],
@@ -191,17 +142,6 @@ export function mergePendingExpenses<R extends Pick<JournalRow, 'clientId' | 'sp
   for (const row of rows) if (row.clientId) known.add(row.clientId);
   const pending = expenses.filter((e) => !e.clientId || !known.has(e.clientId)).map(localToJournalEntry);
   return [...pending, ...rows].sort((a, b) => descending(a.spentAt, b.spentAt));
-}
-
-export function toJournalParams(filter?: JournalFilter | null): JournalParams {
-  const params: JournalParams = {};
-  if (!filter) return params;
-  const q = (filter.q ?? '').trim();
-  if (q !== '') params.q = q;
-  if (filter.category) params.category = filter.category;
-  if (filter.from) params.from = filter.from;
-  if (filter.to) params.to = filter.to;
-  return params;
 }
 
 export function isExpenseCacheKey(key: unknown): boolean {

@@ -404,7 +404,8 @@ describe('timers', () => {
     await screen.findByText('Upload didn’t go through — 1 receipt(s) still waiting.');
     await waitFor(() => expect(isDraining()).toBe(false));
     const before = server.uploads().length;
-    fireEvent.press(screen.getByText('Retry'));
+    // The month summary card has a Retry of its own while its request fails.
+    fireEvent.press(screen.getByTestId('upload-retry'));
     await waitFor(() => expect(server.uploads().length).toBeGreaterThan(before));
     await waitFor(() => expect(isDraining()).toBe(false));
     fireEvent.press(screen.getByText('Discard'));

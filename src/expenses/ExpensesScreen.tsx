@@ -13,6 +13,7 @@ import { PillButton } from '@/ui/PillButton';
 import { surface, type ThemePalette } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
+import { ExpensesTabProvider } from './ExpensesTabState';
 import { JournalSection, NeedsAttentionSection } from './JournalSection';
 import { MonthSummarySection } from './MonthSummarySection';
 import { ReceiptShotsConfirm } from './ReceiptShotsConfirm';
@@ -89,46 +90,48 @@ export function ExpensesScreen() {
   };
 
   return (
-    <Page testID="expenses-screen">
-      <Hero title={t('expense.title')} subtitle={t('expense.subtitle')}>
-        <View style={styles.heroActions}>
-          <PillButton
-            testID="expenses-ai-scan"
-            icon={signedIn ? 'sparkles-outline' : 'lock-closed-outline'}
-            label={queuing ? t('expense.uploading') : t('expense.aiScan')}
-            disabled={queuing}
-            onPress={onAiScan}
+    <ExpensesTabProvider>
+      <Page testID="expenses-screen">
+        <Hero title={t('expense.title')} subtitle={t('expense.subtitle')}>
+          <View style={styles.heroActions}>
+            <PillButton
+              testID="expenses-ai-scan"
+              icon={signedIn ? 'sparkles-outline' : 'lock-closed-outline'}
+              label={queuing ? t('expense.uploading') : t('expense.aiScan')}
+              disabled={queuing}
+              onPress={onAiScan}
+            />
+            <PillButton
+              testID="expenses-add-manual"
+              icon="create-outline"
+              label={t('expense.addManual')}
+              disabled={queuing}
+              onPress={() => router.push('/expense/new')}
+            />
+          </View>
+          {signedIn ? <Text style={[styles.heroHint, { color: p.subtext }]}>{t('expense.multiHint', { max })}</Text> : null}
+        </Hero>
+        {signedIn ? <QueueNotices p={p} uploads={uploads} /> : null}
+        {signedIn ? <NeedsAttentionSection /> : null}
+        <MonthSummarySection />
+        {signedIn ? <JournalSection /> : null}
+        {signedIn ? (
+          <ReceiptShotsConfirm
+            visible={sheetOpen}
+            shots={selection.selection.shots}
+            pdf={selection.selection.pdf ? { name: selection.selection.pdf.name, bytes: selection.selection.pdf.bytes } : null}
+            maxImages={max}
+            uploading={queuing}
+            p={p}
+            onAddShot={handleAddShot}
+            onRemove={selection.removeShot}
+            onRemovePdf={selection.removePdf}
+            onConfirm={() => void handleConfirmShots()}
+            onCancel={handleCancelShots}
           />
-          <PillButton
-            testID="expenses-add-manual"
-            icon="create-outline"
-            label={t('expense.addManual')}
-            disabled={queuing}
-            onPress={() => router.push('/expense/new')}
-          />
-        </View>
-        {signedIn ? <Text style={[styles.heroHint, { color: p.subtext }]}>{t('expense.multiHint', { max })}</Text> : null}
-      </Hero>
-      {signedIn ? <QueueNotices p={p} uploads={uploads} /> : null}
-      {signedIn ? <NeedsAttentionSection /> : null}
-      <MonthSummarySection />
-      {signedIn ? <JournalSection /> : null}
-      {signedIn ? (
-        <ReceiptShotsConfirm
-          visible={sheetOpen}
-          shots={selection.selection.shots}
-          pdf={selection.selection.pdf ? { name: selection.selection.pdf.name, bytes: selection.selection.pdf.bytes } : null}
-          maxImages={max}
-          uploading={queuing}
-          p={p}
-          onAddShot={handleAddShot}
-          onRemove={selection.removeShot}
-          onRemovePdf={selection.removePdf}
-          onConfirm={() => void handleConfirmShots()}
-          onCancel={handleCancelShots}
-        />
-      ) : null}
-    </Page>
+        ) : null}
+      </Page>
+    </ExpensesTabProvider>
   );
 }
 

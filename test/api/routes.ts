@@ -2,6 +2,7 @@
 import { authArea } from './auth';
 import { faultsArea } from './faults';
 import { familyArea } from './family';
+import { journalArea } from './journal';
 import { receiptsArea } from './receipts';
 import { recognitionArea } from './recognition';
 import { walletArea } from './wallet';
@@ -12,5 +13,6 @@ export const AREAS = [
   recognitionArea,
   receiptsArea,
   familyArea,
+  journalArea,
   faultsArea,
 ] as const;

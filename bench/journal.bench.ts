@@ -1,0 +1,88 @@
+// The expenses journal as the tab draws it (filter, sort, split into needs-review and settled,
+// first page) over a 10,000-expense mirror, against one JSON.parse of that mirror's stored text.
+import { buildJournalView } from '@/core/journal';
+import { emptyMirror, type MirrorState } from '@/core/mirror';
+import type { JournalRow } from '@/data/journalMirror';
+
+const ROWS = 10_000;
+const ROUNDS = 25;
+const TARGET = 1;
+
+const MERCHANTS = ['Corner Café', 'City Rail', 'Green Grocer', 'Pharmacy Plus', 'Book Nook', 'Fuel Stop', 'Noodle Bar', 'Hardware Hub'];
+const CATEGORIES = ['FOOD_AND_DRINK', 'TRANSPORTATION', 'GENERAL_MERCHANDISE', 'MEDICAL', 'ENTERTAINMENT', 'HOME_IMPROVEMENT'];
+
+function row(i: number): JournalRow {
+  const day = new Date(Date.UTC(2021, 0, 1) + Math.floor(i / 7) * 86_400_000);
+  const receipt = i % 3 === 0;
+  return {
+    id: 500_000 + i,
+    clientId: `7d1c2a90-3b4e-4f6a-8c2d-${String(i).padStart(12, '0')}`,
+    receiptId: receipt ? 900_000 + i : null,
+    merchant: `${MERCHANTS[i % MERCHANTS.length]} ${i % 97}`,
+    merchantTranslated: i % 11 === 0 ? `Translated ${i % 13}` : null,
+    spentAt: day.toISOString().slice(0, 10),
+    spentTime: i % 2 === 0 ? '12:30' : null,
+    category: CATEGORIES[i % CATEGORIES.length],
+    currency: i % 5 === 0 ? 'EUR' : 'USD',
+    total: Math.round((3 + (i % 400) * 1.37) * 100) / 100,
+    tax: null,
+    notes: i % 9 === 0 ? 'split with a friend' : null,
+    receipt: receipt ? { id: 900_000 + i, status: i % 300 === 0 ? 'NEEDS_REVIEW' : 'CONFIRMED' } : null,
+    userVerified: !receipt || i % 300 !== 0,
+    lineItems: i % 4 === 0 ? [{ description: 'Item', quantity: 1, unitPrice: 4.5, amount: 4.5 }] : [],
+    createdAt: new Date(day.getTime() + (i % 7) * 3_600_000).toISOString(),
+    updatedAt: 1_000 + i,
+  };
+}
+
+function mirror(): MirrorState<JournalRow> {
+  const entries: Record<string, JournalRow> = {};
+  // Stored in server order (oldest change first), as a sync leaves it.
+  for (let i = 0; i < ROWS; i += 1) entries[String(500_000 + i)] = row(i);
+  return { ...emptyMirror<JournalRow>(), syncedAt: 60_000, entries };
+}
+
+function time(fn: () => void): number {
+  const t0 = process.hrtime.bigint();
+  fn();
+  return Number(process.hrtime.bigint() - t0) / 1e6;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export async function run(): Promise<void> {
+  const state = mirror();
+  const stored = JSON.stringify(state);
+  const cases = [
+    { label: 'no filter', filter: {} },
+    { label: 'merchant "caf" and a date range', filter: { q: 'caf', from: '2022-01-01', to: '2024-12-31' } },
+  ];
+  for (const { label, filter } of cases) {
+    const times: number[] = [];
+    const floors: number[] = [];
+    let shown = 0;
+    for (let round = 0; round < ROUNDS + 3; round += 1) {
+      const floor = time(() => {
+        JSON.parse(stored);
+      });
+      const ms = time(() => {
+        const view = buildJournalView(Object.values(state.entries), { filter, pageLimit: 50, ledgerChosen: false });
+        shown = view.page.length + view.unsettled.length;
+      });
+      if (round >= 3) {
+        times.push(ms);
+        floors.push(floor);
+      }
+    }
+    if (shown === 0) throw new Error('journal view showed nothing');
+    const ratio = median(times) / median(floors);
+    console.log(
+      `journal filter, sort and split, ${ROWS} expenses (${(stored.length / 1e6).toFixed(1)} MB stored), ${label}: ` +
+        `${median(times).toFixed(2)} ms, floor (one JSON.parse) ${median(floors).toFixed(2)} ms, ` +
+        `ratio ${ratio.toFixed(2)} (target <= ${TARGET}, ${ratio <= TARGET ? 'ok' : 'over target'})`,
+    );
+  }
+}

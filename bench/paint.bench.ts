@@ -1,0 +1,159 @@
+// First paint in Chromium of the web export (run `npm run export:e2e` first): the wallet tab with
+// 1,000 device cards against 10, and the signed-in journal with 10,000 expenses against 100,
+// each from its storage seeded before the app starts.
+import { existsSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { startTestApi } from '../test/api/server';
+
+const ROUNDS = 3;
+
+interface Harness {
+  DIST: string;
+  launchBrowser(): Promise<Browser>;
+  newPhonePage(browser: Browser): Promise<{ context: Context; page: Page }>;
+  startWebServer(): Promise<{ url: string; close(): Promise<void> }>;
+}
+interface Browser {
+  close(): Promise<void>;
+}
+interface Context {
+  addInitScript(script: string | ((arg: Record<string, string>) => void), arg?: Record<string, string>): Promise<void>;
+  close(): Promise<void>;
+}
+interface Page {
+  goto(url: string): Promise<unknown>;
+  evaluate<T, A>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
+  waitForFunction(fn: string, arg?: unknown, options?: { timeout?: number }): Promise<unknown>;
+  waitForTimeout(ms: number): Promise<void>;
+  getByRole(role: string, options: { name: RegExp }): { click(): Promise<void> };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function report(label: string, big: number, small: number, target: number): void {
+  const ratio = big / small;
+  console.log(
+    `${label}: ${big.toFixed(0)} ms against ${small.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target <= ${target}, ${ratio <= target ? 'ok' : 'over target'})`,
+  );
+}
+
+/** Notes, from the page's own clock, when the first element matching `selector` appears. */
+function watchFirst(selector: string): string {
+  return `(() => {
+    const mark = () => { if (!window.__firstPaint && document.querySelector(${JSON.stringify(selector)})) window.__firstPaint = performance.now(); };
+    new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+  })()`;
+}
+
+function deviceCards(count: number): string {
+  return JSON.stringify(
+    Array.from({ length: count }, (_, i) => {
+      const id = randomUUID();
+      return { id, clientId: id, brandName: `Store ${i}`, cardNumber: String(4_000_000_000_000 + i), barcodeType: 'CODE128', brandColor: null, cardImageUrl: null, notes: null, expiresAt: null, pinned: false, createdAt: new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString() };
+    }),
+  );
+}
+
+async function walletPaint(harness: Harness, browser: Browser, url: string, count: number): Promise<number> {
+  const { context, page } = await harness.newPhonePage(browser);
+  try {
+    await context.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
+    }, { pelmor_onboarded_v1: '1', 'pelmor_local_cards_v1::guest': deviceCards(count) });
+    await context.addInitScript(watchFirst('[data-testid^="card-tile-"]'));
+    await page.goto(url);
+    await page.waitForFunction('window.__firstPaint', undefined, { timeout: 60000 });
+    return page.evaluate(() => (window as unknown as { __firstPaint: number }).__firstPaint, undefined);
+  } finally {
+    await context.close();
+  }
+}
+
+async function journalPaint(harness: Harness, browser: Browser, count: number): Promise<number> {
+  const api = await startTestApi({ webRoot: harness.DIST });
+  const email = `paint-${count}@example.com`;
+  const password = 'correct horse battery';
+  api.addUser({ email, password });
+  api.seedExpenses(email, count, (i) => ({
+    merchant: `Corner Café ${i % 97}`,
+    spentAt: new Date(Date.UTC(2020, 0, 1) + i * 3_600_000).toISOString().slice(0, 10),
+    currency: 'USD',
+    total: 1 + (i % 400) / 4,
+    category: 'FOOD_AND_DRINK',
+    userVerified: true,
+  }));
+  const { context, page } = await harness.newPhonePage(browser);
+  try {
+    await context.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
+    }, { pelmor_onboarded_v1: '1' });
+    await page.goto(api.url);
+    await page.evaluate(
+      async (body) => {
+        await fetch('/api/auth/login-password', { method: 'POST', headers: { 'Content-Type': 'application/json' }, credentials: 'include', body: JSON.stringify(body) });
+      },
+      { email, password },
+    );
+    // A first visit syncs the journal into the device store; the measured start reads it from there.
+    await page.goto(api.url);
+    await page.waitForFunction('document.querySelector(\'[role="tab"]\')', undefined, { timeout: 60000 });
+    await page.getByRole('tab', { name: /Expenses/ }).click();
+    await page.waitForFunction('document.querySelector(\'[data-testid="journal-row"]\')', undefined, { timeout: 120000 });
+    await page.goto(api.url);
+    await page.waitForFunction('document.querySelector(\'[role="tab"]\')', undefined, { timeout: 60000 });
+    // The splash leaves first (the signed-in shell draws it again once the session is read), so
+    // the tap reaches the tab at once.
+    await page.waitForTimeout(7000);
+    await page.waitForFunction('!document.querySelector(\'[data-testid="app-splash"]\')', undefined, { timeout: 60000 });
+    await page.evaluate(() => {
+      const w = window as unknown as { __clicked: number; __firstPaint?: number };
+      new MutationObserver(() => {
+        if (!w.__firstPaint && document.querySelector('[data-testid="journal-row"]')) w.__firstPaint = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+      w.__clicked = performance.now();
+    }, undefined);
+    await page.getByRole('tab', { name: /Expenses/ }).click();
+    await page.waitForFunction('window.__firstPaint', undefined, { timeout: 120000 });
+    return page.evaluate(() => {
+      const w = window as unknown as { __clicked: number; __firstPaint: number };
+      return w.__firstPaint - w.__clicked;
+    }, undefined);
+  } finally {
+    await context.close();
+    await api.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const harnessPath = path.join(__dirname, '..', 'e2e', 'harness.mjs');
+  const harness = (await import(pathToFileURL(harnessPath).href)) as Harness;
+  if (!existsSync(harness.DIST)) {
+    console.log('(d) first paint: skipped, no web export (run npm run export:e2e)');
+    return;
+  }
+  const web = await harness.startWebServer();
+  const browser = await harness.launchBrowser();
+  try {
+    const wallet = { big: [] as number[], small: [] as number[] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      wallet.small.push(await walletPaint(harness, browser, web.url, 10));
+      wallet.big.push(await walletPaint(harness, browser, web.url, 1000));
+    }
+    report('(d) wallet tab first paint, 1000 cards against 10', median(wallet.big), median(wallet.small), 2);
+    const journal = { big: [] as number[], small: [] as number[] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      journal.small.push(await journalPaint(harness, browser, 100));
+      journal.big.push(await journalPaint(harness, browser, 10_000));
+    }
+    report('(d) journal first paint from the stored mirror, 10000 expenses against 100', median(journal.big), median(journal.small), 2);
+  } finally {
+    await browser.close();
+    await web.close();
+  }
+}

@@ -1,0 +1,154 @@
+// What a user waits for, against the test API over HTTP: the first full sync of the card and
+// journal mirrors, a delta sync, and an outbox drain. Each runs through the app's own client,
+// mirror stores, outbox and device store, and is set against its floor measured in the same run.
+import { randomUUID } from 'node:crypto';
+
+import { EXPENSES_RESOURCE } from '@/core/resources';
+import { cardMirrorStore } from '@/data/cardMirror';
+import { journalMirrorStore } from '@/data/journalMirror';
+import { enqueueLocalFirstMutation } from '@/data/localFirst';
+import { syncOutbox } from '@/data/outboxDrain';
+import { platformKv } from '@/foundation/platform/kv';
+
+import { startAppSession, type AppSession } from '../test/api/appSession';
+import { startTestApi } from '../test/api/server';
+
+const CARDS = 10_000;
+const EXPENSES = 10_000;
+const DELTA = 100;
+const WRITES = 500;
+const ROUNDS = 3;
+
+const EMAIL = 'bench@example.com';
+const PASSWORD = 'correct horse battery';
+
+type Api = Awaited<ReturnType<typeof startTestApi>>;
+
+function ms(start: bigint): number {
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function report(label: string, app: number, floor: number, target: number): void {
+  const ratio = app / floor;
+  console.log(
+    `${label}: ${app.toFixed(0)} ms, floor ${floor.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target <= ${target}, ${ratio <= target ? 'ok' : 'over target'})`,
+  );
+}
+
+function cookieOf(session: AppSession): string {
+  return [...session.jar.cookies].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
+}
+
+/** The floor of a pull: the same pages by a bare HTTP loop, each parsed, one stringify and one write. */
+async function barePull(api: Api, cookie: string, path: string, since: number): Promise<{ ms: number; rows: number }> {
+  const start = process.hrtime.bigint();
+  const rows: Record<string, unknown> = {};
+  let cursor: string | null = null;
+  for (;;) {
+    const query = new URLSearchParams({ since: String(since) });
+    if (cursor) query.set('cursor', cursor);
+    const response = await fetch(`${api.url}${path}?${query}`, { headers: { cookie } });
+    const body = JSON.parse(await response.text()) as { data: { entries: { id: string | number }[]; nextCursor?: string | null } };
+    for (const row of body.data.entries) rows[String(row.id)] = row;
+    cursor = body.data.nextCursor ?? null;
+    if (!cursor) break;
+  }
+  await platformKv.set(`floor:${path}`, JSON.stringify({ version: 1, syncedAt: 1, entries: rows }));
+  return { ms: ms(start), rows: Object.keys(rows).length };
+}
+
+function seed(api: Api): void {
+  for (let i = 0; i < CARDS; i += 1) {
+    api.addCard(EMAIL, { clientId: randomUUID(), brandName: `Store ${i % 300}`, cardNumber: String(4_000_000_000_000 + i * 7), notes: i % 3 ? null : 'ask for the member price' });
+  }
+  api.seedExpenses(EMAIL, EXPENSES, (i) => ({
+    merchant: `Corner Café ${i % 97}`,
+    spentAt: new Date(Date.UTC(2020, 0, 1) + i * 3_600_000).toISOString().slice(0, 10),
+    currency: i % 4 ? 'USD' : 'EUR',
+    total: 1 + (i % 400) / 4,
+    category: 'FOOD_AND_DRINK',
+    userVerified: true,
+  }));
+}
+
+export async function run(): Promise<void> {
+  const api = await startTestApi();
+  api.addUser({ email: EMAIL, password: PASSWORD });
+  seed(api);
+  const session = await startAppSession(api.url, EMAIL, PASSWORD);
+  const cookie = cookieOf(session);
+  try {
+    // (a) first full sync of both mirrors.
+    const apps: number[] = [];
+    const floors: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await journalMirrorStore.clear(session.userId);
+      await cardMirrorStore.clear(session.userId);
+      const start = process.hrtime.bigint();
+      const cards = await cardMirrorStore.sync(session.userId);
+      const journal = await journalMirrorStore.sync(session.userId);
+      apps.push(ms(start));
+      if (Object.keys(cards.state.entries).length !== CARDS || Object.keys(journal.state.entries).length !== EXPENSES) {
+        throw new Error('full sync lost rows');
+      }
+      const bareCards = await barePull(api, cookie, '/api/wallet/cards/sync', 0);
+      const bareJournal = await barePull(api, cookie, '/api/wallet/expenses/sync', 0);
+      floors.push(bareCards.ms + bareJournal.ms);
+    }
+    report(`(a) first full sync, ${CARDS} cards and ${EXPENSES} expenses over HTTP`, median(apps), median(floors), 2);
+
+    // (b) delta sync of 100 changed rows over the full journal mirror.
+    const deltaApps: number[] = [];
+    const deltaFloors: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const since = (await journalMirrorStore.peek(session.userId))?.syncedAt ?? 0;
+      api.seedExpenses(EMAIL, DELTA, (i) => ({ merchant: `Delta ${round}-${i}`, spentAt: '2026-01-05', currency: 'USD', total: 2, category: 'OTHER' }));
+      const bare = await barePull(api, cookie, '/api/wallet/expenses/sync', since);
+      if (bare.rows < DELTA) throw new Error('delta floor saw too few rows');
+      const start = process.hrtime.bigint();
+      await journalMirrorStore.sync(session.userId);
+      deltaApps.push(ms(start));
+      // The floor's one write is of the whole mirror, as the app's save is.
+      const whole = JSON.stringify(await journalMirrorStore.peek(session.userId));
+      const write = process.hrtime.bigint();
+      await platformKv.set('floor:delta', whole);
+      deltaFloors.push(bare.ms + ms(write));
+    }
+    report(`(b) delta sync, ${DELTA} changed rows over ${EXPENSES} expenses`, median(deltaApps), median(deltaFloors), 2);
+
+    // (c) the outbox drain of 500 queued edits against 500 bare requests with the same bodies.
+    const targets = api.wallet(EMAIL).expenses.slice(0, WRITES).map((e) => String(e.id));
+    for (const [i, id] of targets.entries()) {
+      await enqueueLocalFirstMutation(session.store, EXPENSES_RESOURCE, 'update', id, { notes: `checked ${i}` });
+    }
+    await syncOutbox(session.store).catch(() => undefined);
+    for (const [i, id] of targets.entries()) {
+      await enqueueLocalFirstMutation(session.store, EXPENSES_RESOURCE, 'update', id, { notes: `checked again ${i}` });
+    }
+    const sentBefore = api.requests.length;
+    const drainStart = process.hrtime.bigint();
+    const drained = await syncOutbox(session.store);
+    const drainMs = ms(drainStart);
+    if ((drained.byResource[EXPENSES_RESOURCE.resource] ?? 0) < WRITES) throw new Error('the drain sent too few writes');
+    const sent = api.requests.slice(sentBefore).filter((r) => r.method === 'PATCH');
+    const bareStart = process.hrtime.bigint();
+    for (const request of sent) {
+      const answer = await fetch(`${api.url}${request.path}`, {
+        method: 'PATCH',
+        headers: { cookie, 'Content-Type': 'application/json', 'X-Mutation-Id': randomUUID() },
+        body: JSON.stringify(request.body),
+      });
+      if (!answer.ok) throw new Error(`bare write answered ${answer.status}`);
+      await answer.text();
+    }
+    report(`(c) outbox drain of ${WRITES} queued writes against ${sent.length} bare requests`, drainMs, ms(bareStart), 1.5);
+  } finally {
+    session.end();
+    await api.close();
+  }
+}

@@ -1,0 +1,37 @@
+// Prints the size of the web export's entry bundle (run after `npm run export:web` or
+// `npm run export:e2e`) against its target. With --strict it fails when over the target.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const TARGET_BYTES = 1_600_000;
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dir = path.join(root, process.env.BUNDLE_DIR ?? 'dist', '_expo', 'static', 'js', 'web');
+
+let names;
+try {
+  names = readdirSync(dir).filter((name) => name.endsWith('.js'));
+} catch {
+  console.error(`bundle size: no web export in ${dir}; run npm run export:web first`);
+  process.exit(1);
+}
+const entry = names.find((name) => name.startsWith('entry-'));
+if (!entry) {
+  console.error(`bundle size: no entry bundle in ${dir}`);
+  process.exit(1);
+}
+
+const kb = (bytes) => `${(bytes / 1000).toFixed(0)} KB`;
+const sizeOf = (name) => {
+  const bytes = readFileSync(path.join(dir, name));
+  return { raw: bytes.length, gzip: gzipSync(bytes).length };
+};
+const main = sizeOf(entry);
+const verdict = main.raw <= TARGET_BYTES ? 'ok' : 'over target';
+console.log(`web entry bundle ${entry}: ${kb(main.raw)} (${kb(main.gzip)} gzipped), target <= ${kb(TARGET_BYTES)}: ${verdict}`);
+for (const name of names.filter((n) => n !== entry).sort()) {
+  const other = sizeOf(name);
+  console.log(`  loaded later: ${name}: ${kb(other.raw)} (${kb(other.gzip)} gzipped)`);
+}
+if (process.argv.includes('--strict') && main.raw > TARGET_BYTES) process.exit(1);

@@ -1,0 +1,103 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { KV_PIECE_SIZE, platformKv, StorageFullError } from './kv';
+
+const long = (n: number, fill = 'x') => fill.repeat(n);
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+test('a short value is stored as it is, under its own key', async () => {
+  await platformKv.set('pelmor_locale', 'fr');
+  expect(await AsyncStorage.getItem('pelmor_locale')).toBe('fr');
+  expect(await platformKv.get('pelmor_locale')).toBe('fr');
+});
+
+test('values written before pieces existed still read, also long ones', async () => {
+  const old = JSON.stringify({ entries: long(3 * KV_PIECE_SIZE) });
+  await AsyncStorage.setItem('journal:mirror:v1:7', old);
+  expect(await platformKv.get('journal:mirror:v1:7')).toBe(old);
+});
+
+test('a value over one piece is kept in pieces, hidden from the key list, and reads back whole', async () => {
+  const value = `${long(KV_PIECE_SIZE, 'a')}${long(KV_PIECE_SIZE, 'b')}tail`;
+  await platformKv.set('journal:mirror:v1:7', value);
+  const stored = await AsyncStorage.getAllKeys();
+  expect([...stored].sort()).toEqual([
+    'journal:mirror:v1:7',
+    'journal:mirror:v1:7__g0_0',
+    'journal:mirror:v1:7__g0_1',
+    'journal:mirror:v1:7__g0_2',
+  ]);
+  for (const key of stored) expect(((await AsyncStorage.getItem(key)) ?? '').length).toBeLessThanOrEqual(KV_PIECE_SIZE);
+  expect(await platformKv.keys()).toEqual(['journal:mirror:v1:7']);
+  expect(await platformKv.get('journal:mirror:v1:7')).toBe(value);
+});
+
+test('rewriting a long value swaps the piece set; a short value afterwards leaves no pieces', async () => {
+  await platformKv.set('k', long(2 * KV_PIECE_SIZE, 'a'));
+  await platformKv.set('k', long(2 * KV_PIECE_SIZE + 5, 'b'));
+  expect(await platformKv.get('k')).toBe(long(2 * KV_PIECE_SIZE + 5, 'b'));
+  expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('k__g0'))).toEqual([]);
+  await platformKv.set('k', 'small');
+  expect(await AsyncStorage.getAllKeys()).toEqual(['k']);
+  expect(await AsyncStorage.getItem('k')).toBe('small');
+  expect(await platformKv.get('k')).toBe('small');
+});
+
+test('remove and removeMany take the pieces with the key', async () => {
+  await platformKv.set('family:entries:v1:g1:7', long(KV_PIECE_SIZE + 1));
+  await platformKv.set('family:cards:v1:g1:7', 'plain');
+  await platformKv.set('other', long(KV_PIECE_SIZE + 1));
+  await platformKv.removeMany(['family:entries:v1:g1:7', 'family:cards:v1:g1:7']);
+  await platformKv.remove('other');
+  expect(await AsyncStorage.getAllKeys()).toEqual([]);
+});
+
+describe('a store without room', () => {
+  const quota = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+  // The storage library's Jest mock is itself a mock function, so it is swapped by hand.
+  const realSetItem = AsyncStorage.setItem;
+  const failWrites = (impl: typeof AsyncStorage.setItem) => {
+    AsyncStorage.setItem = impl;
+  };
+  afterEach(() => {
+    AsyncStorage.setItem = realSetItem;
+  });
+
+  test('fails the write with a clear error and keeps the value stored before', async () => {
+    await platformKv.set('pelmor_outbox_v1::guest', '[{"mutationId":"m1"}]');
+    failWrites(async () => {
+      throw quota();
+    });
+    const write = platformKv.set('pelmor_outbox_v1::guest', '[{"mutationId":"m1"},{"mutationId":"m2"}]');
+    await expect(write).rejects.toBeInstanceOf(StorageFullError);
+    await expect(write).rejects.toThrow('storage full: no room to write pelmor_outbox_v1::guest');
+    AsyncStorage.setItem = realSetItem;
+    expect(await platformKv.get('pelmor_outbox_v1::guest')).toBe('[{"mutationId":"m1"}]');
+  });
+
+  test('a long value that runs out of room halfway keeps the old long value whole', async () => {
+    const before = long(2 * KV_PIECE_SIZE, 'a');
+    await platformKv.set('m', before);
+    let writes = 0;
+    failWrites(async (key, value) => {
+      writes += 1;
+      if (writes === 2) throw quota();
+      return realSetItem(key, value);
+    });
+    await expect(platformKv.set('m', long(3 * KV_PIECE_SIZE, 'b'))).rejects.toBeInstanceOf(StorageFullError);
+    AsyncStorage.setItem = realSetItem;
+    expect(await platformKv.get('m')).toBe(before);
+  });
+
+  test('other failures pass through unchanged', async () => {
+    const failure = new Error('disk on fire');
+    failWrites(async () => {
+      throw failure;
+    });
+    await expect(platformKv.set('x', 'y')).rejects.toBe(failure);
+  });
+});

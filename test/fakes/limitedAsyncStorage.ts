@@ -1,0 +1,67 @@
+/**
+ * A stand-in for the device key-value store with the limits of the Android one: a value longer
+ * than `maxValueBytes` (its cursor window, about 2 MB) is refused, and so is a write that
+ * takes the whole database over `maxTotalBytes`. Use it with
+ *   jest.mock('@react-native-async-storage/async-storage', () =>
+ *     jest.requireActual('<path>/test/fakes/limitedAsyncStorage').limitedAsyncStorage);
+ */
+export interface StorageLimits {
+  maxValueBytes: number;
+  maxTotalBytes: number;
+}
+
+const values = new Map<string, string>();
+let used = 0;
+export const limits: StorageLimits = { maxValueBytes: 2 * 1024 * 1024, maxTotalBytes: 256 * 1024 * 1024 };
+
+const sizeOf = (key: string, value: string) => Buffer.byteLength(key, 'utf8') + Buffer.byteLength(value, 'utf8');
+
+/** Bytes held now, keys and values counted as UTF-8. */
+export function usedBytes(): number {
+  return used;
+}
+
+/** The longest value held, in bytes. */
+export function largestValueBytes(): number {
+  let largest = 0;
+  for (const value of values.values()) largest = Math.max(largest, Buffer.byteLength(value, 'utf8'));
+  return largest;
+}
+
+async function setItem(key: string, value: string): Promise<void> {
+  if (Buffer.byteLength(value, 'utf8') > limits.maxValueBytes) {
+    throw new Error(`Row too big to fit into CursorWindow (${key})`);
+  }
+  const old = values.get(key);
+  const next = used - (old === undefined ? 0 : sizeOf(key, old)) + sizeOf(key, value);
+  if (next > limits.maxTotalBytes) throw new Error('database or disk is full (code 13 SQLITE_FULL)');
+  values.set(key, value);
+  used = next;
+}
+
+async function removeItem(key: string): Promise<void> {
+  const old = values.get(key);
+  if (old === undefined) return;
+  used -= sizeOf(key, old);
+  values.delete(key);
+}
+
+export const limitedAsyncStorage = {
+  getItem: async (key: string) => values.get(key) ?? null,
+  setItem,
+  removeItem,
+  getAllKeys: async () => [...values.keys()],
+  multiGet: async (keys: readonly string[]) => keys.map((key) => [key, values.get(key) ?? null] as [string, string | null]),
+  multiSet: async (pairs: readonly [string, string][]) => {
+    for (const [key, value] of pairs) await setItem(key, value);
+  },
+  multiRemove: async (keys: readonly string[]) => {
+    for (const key of keys) await removeItem(key);
+  },
+  clear: async () => {
+    values.clear();
+    used = 0;
+  },
+};
+
+export default limitedAsyncStorage;
