@@ -89,7 +89,8 @@ test('the owner creates a family group from the panel; the second person types t
     assert.equal(await field(other, 'Invite code').inputValue(), '');
     await other.waitForTimeout(300);
     await screenshot(other, 'family-panel-member-dark');
-    await page.goBack();
+    // The app's own back: the browser's history starts at the link the shell returned to.
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
     // The owner's panel reads the list again on its next fetch.
     await page.getByRole('tab', { name: /Wallet/ }).click();
     await page.getByRole('tab', { name: /Settings/ }).click();
