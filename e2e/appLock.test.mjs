@@ -1,44 +1,23 @@
 // The app lock in the web export: turned on in the settings, locking after time in the background,
 // the wrong-PIN wait, the login-password way out, and a failed secure-store write.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { startTestApi } from '../test/api/server.ts';
-import { DIST, launchBrowser, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
+import { seedAppearance, signInInPage, splashGone, startApiWithUser } from './flows.mjs';
 
 const PIN = '135790';
 
-let browser;
-let server;
-
-before(async () => {
-  browser = await launchBrowser();
-  server = await startWebServer();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 async function openApp(url, { dark = false } = {}) {
-  const opened = await newPhonePage(browser, { colorScheme: dark ? 'dark' : 'light' });
+  const opened = await newPhonePage(suite.browser, { colorScheme: dark ? 'dark' : 'light' });
   // Page time under the test's control; it still runs on its own between the jumps.
   await opened.context.clock.install();
-  await opened.context.addInitScript((appearance) => {
-    window.localStorage.setItem('pelmor_onboarded_v1', '1');
-    window.localStorage.setItem('pelmor_appearance', appearance);
-  }, dark ? 'dark' : 'light');
+  await seedAppearance(opened.context, dark ? 'dark' : 'light');
   await opened.page.goto(url);
   await splashGone(opened.page);
   return opened;
-}
-
-async function splashGone(page) {
-  // Seen first, so the wait cannot end before the splash has even been drawn.
-  await page.getByTestId('app-splash').waitFor({ state: 'visible', timeout: 15000 });
-  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
 }
 
 async function openSettings(page) {
@@ -103,7 +82,7 @@ async function assertContentUnreachable(page) {
 for (const dark of [false, true]) {
   const look = dark ? 'dark' : 'light';
   test(`${look}: locks after the timeout away, hides the app, and the right PIN opens`, async () => {
-    const { page, context, errors } = await openApp(server.url, { dark });
+    const { page, context, errors } = await openApp(suite.server.url, { dark });
     try {
       await turnLockOn(page);
       await screenshot(page, `app-lock-settings-on-${look}`);
@@ -135,28 +114,16 @@ for (const dark of [false, true]) {
 }
 
 test('five wrong PINs start the wait; the login password opens and turns the lock off', async () => {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = 'lock-e2e@example.com';
-  const password = randomBytes(12).toString('base64url');
-  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
+  const { api, email, password } = await startApiWithUser('lock-e2e@example.com');
   const { page, context, errors } = await openApp(api.url, { dark: true });
   try {
-    const status = await page.evaluate(async (body) => {
-      const response = await fetch('/api/auth/login-password', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        credentials: 'include',
-        body: JSON.stringify(body),
-      });
-      return response.status;
-    }, { email, password });
-    assert.equal(status, 200);
+    await signInInPage(page, { email, password });
     await page.reload();
     await splashGone(page);
     await page.getByText(email).or(page.getByRole('tab', { name: /Wallet/ })).first().waitFor();
 
     await turnLockOn(page);
-    await page.getByText(email).waitFor();
+    await page.getByTestId('me-email-pill').getByText(email).waitFor();
     await awayFor(page, '01:01');
     await lockPinField(page).waitFor();
 
@@ -200,7 +167,7 @@ test('five wrong PINs start the wait; the login password opens and turns the loc
 });
 
 test('a PIN change whose secure-store write fails keeps the old PIN', async () => {
-  const { page, context, errors } = await openApp(server.url);
+  const { page, context, errors } = await openApp(suite.server.url);
   try {
     await turnLockOn(page);
     await page.getByText('Change Passcode').click();
@@ -227,7 +194,7 @@ test('a PIN change whose secure-store write fails keeps the old PIN', async () =
 });
 
 test('a relock covers a full-screen view that was open, which is still there after the PIN', async () => {
-  const { page, context, errors } = await openApp(server.url);
+  const { page, context, errors } = await openApp(suite.server.url);
   try {
     await turnLockOn(page);
     await page.getByRole('tab', { name: /Wallet/ }).click();

@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import zxing from '@zxing/library';
 
-import { launchBrowser, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
 
 const { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } = zxing;
 
@@ -210,18 +210,7 @@ async function grayOf(page, png) {
   return { gray: Uint8ClampedArray.from(Buffer.from(data, 'base64')), width, height };
 }
 
-let browser;
-let server;
-
-before(async () => {
-  browser = await launchBrowser();
-  server = await startWebServer();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 const cards = CARDS.map((c, i) => ({
   ...c,
@@ -248,7 +237,7 @@ function deviceCard(card) {
 
 for (const look of ['light', 'dark']) {
   test(`${look}: all ten symbologies read back from the detail and the full-screen view`, async () => {
-    const { page, context, errors } = await newPhonePage(browser, { colorScheme: look });
+    const { page, context, errors } = await newPhonePage(suite.browser, { colorScheme: look });
     await context.addInitScript(
       ({ key, value, appearance }) => {
         window.localStorage.setItem('pelmor_onboarded_v1', '1');
@@ -261,7 +250,7 @@ for (const look of ['light', 'dark']) {
       { key: GUEST_CARDS_KEY, value: JSON.stringify(cards.map(deviceCard)), appearance: look },
     );
     try {
-      await page.goto(server.url);
+      await page.goto(suite.server.url);
       await page.getByTestId('app-splash').waitFor({ state: 'visible', timeout: 15000 });
       await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
       const misses = [];

@@ -1,79 +1,28 @@
 // The budgets screen against the test API: rows saved on leaving them, an unchanged row sends
 // nothing, and a change of currency sends one batch.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { startTestApi } from '../test/api/server.ts';
-import { DIST, launchBrowser, newPhonePage, screenshot } from './harness.mjs';
+import { browserSuite, screenshot } from './harness.mjs';
+import { goWithinApp, openSignedIn, requestsTo, splashDetached, startApiWithUser, waitFor } from './flows.mjs';
 
-let browser;
+const suite = browserSuite([], { server: false });
 
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-async function splashGone(page) {
-  const splash = page.getByTestId('app-splash');
-  await splash.waitFor({ state: 'visible', timeout: 10000 });
-  await splash.waitFor({ state: 'detached', timeout: 15000 });
-}
-
-async function waitFor(check, what, ms = 15000) {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (check()) return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
-async function openSignedIn(api, email, password, dark) {
-  const opened = await newPhonePage(browser, { colorScheme: dark ? 'dark' : 'light' });
-  await opened.context.addInitScript((appearance) => {
-    window.localStorage.setItem('pelmor_onboarded_v1', '1');
-    window.localStorage.setItem('pelmor_appearance', appearance);
-  }, dark ? 'dark' : 'light');
-  await opened.page.goto(`${api.url}/wallet`);
-  await splashGone(opened.page);
-  const status = await opened.page.evaluate(async (body) => {
-    const response = await fetch('/api/auth/login-password', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      credentials: 'include',
-      body: JSON.stringify(body),
-    });
-    return response.status;
-  }, { email, password });
-  assert.equal(status, 200);
-  // The reload starts as a guest; the start-up check then switches to the user's scope.
-  await opened.page.reload();
-  await splashGone(opened.page);
-  await waitFor(() => api.requests.some((r) => r.path === '/api/wallet/cards/sync'), "the user's card sync");
-  await opened.page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+async function openBudgets(api, email, password, dark) {
+  const opened = await openSignedIn(suite.browser, api, { email, password }, { dark });
   // Within the running app, as a link inside it would go (a page load would start as a guest again).
-  await opened.page.evaluate(() => {
-    window.history.pushState({}, '', '/expense/budgets');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  });
+  await goWithinApp(opened.page, '/expense/budgets');
   await opened.page.getByTestId('budgets').waitFor();
-  await opened.page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+  await splashDetached(opened.page);
   return opened;
 }
 
 const field = (page, label) => page.getByLabel(label, { exact: true });
-const puts = (api) => api.requests.filter((r) => r.method === 'PUT' && r.path === '/api/wallet/expenses/budgets');
+const puts = (api) => requestsTo(api, 'PUT', '/api/wallet/expenses/budgets');
 
 test('two category budgets and the overall one; an unchanged field sends nothing; a currency change sends one batch', async () => {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = 'budgets-e2e@example.com';
-  const password = randomBytes(12).toString('base64url');
-  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
-  const { page, context, errors } = await openSignedIn(api, email, password, false);
+  const { api, email, password } = await startApiWithUser('budgets-e2e@example.com');
+  const { page, context, errors } = await openBudgets(api, email, password, false);
   try {
     await page.getByRole('button', { name: 'Currency: USD' }).waitFor();
     for (const [label, amount] of [
@@ -127,11 +76,8 @@ test('two category budgets and the overall one; an unchanged field sends nothing
 });
 
 test('dark: the budgets screen', async () => {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = 'budgets-dark@example.com';
-  const password = randomBytes(12).toString('base64url');
-  api.addUser({ email, password, preferredCurrency: 'JPY', preferredLocale: 'en' });
-  const { page, context, errors } = await openSignedIn(api, email, password, true);
+  const { api, email, password } = await startApiWithUser('budgets-dark@example.com', { currency: 'JPY' });
+  const { page, context, errors } = await openBudgets(api, email, password, true);
   try {
     await page.getByRole('button', { name: 'Currency: JPY' }).waitFor();
     await field(page, 'Entertainment').fill('12.5');

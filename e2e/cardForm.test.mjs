@@ -1,77 +1,21 @@
 // The card form as a guest: typing, scanning (through the web build's scanner fake), a gallery
 // photo cropped onto the card, and the card's life afterwards in the wallet and its detail screen.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { Buffer } from 'node:buffer';
-import { deflateSync } from 'node:zlib';
+import { test } from 'node:test';
 
-import { FAKE_CAMERA_ARGS, launchBrowser, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+import { browserSuite, FAKE_CAMERA_ARGS, newPhonePage, screenshot } from './harness.mjs';
+import { pngDataUri, seedAppearance, setTestFakes, splashDetached } from './flows.mjs';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startWebServer();
-  browser = await launchBrowser(FAKE_CAMERA_ARGS);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** A solid-colour PNG as a data URI, small enough to build by hand. */
-function pngDataUri(width, height, [r, g, b]) {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type, data) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x += 1) row.set([r, g, b], 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-  return `data:image/png;base64,${png.toString('base64')}`;
-}
+const suite = browserSuite(FAKE_CAMERA_ARGS);
 
 /** An onboarded guest on the wallet tab; `fakes` become the web build's test fakes. */
 async function openWallet(fakes, appearance = 'light') {
-  const opened = await newPhonePage(browser, { colorScheme: appearance });
-  await opened.context.grantPermissions(['camera'], { origin: server.url });
-  await opened.context.addInitScript(
-    ({ fakes: given, appearance: look }) => {
-      window.localStorage.setItem('pelmor_onboarded_v1', '1');
-      window.localStorage.setItem('pelmor_appearance', look);
-      if (given) globalThis.__pelmorTestFakes = given;
-    },
-    { fakes: fakes ?? null, appearance },
-  );
-  await opened.page.goto(server.url);
-  const splash = opened.page.getByTestId('app-splash');
-  await splash.waitFor({ state: 'detached', timeout: 15000 });
+  const opened = await newPhonePage(suite.browser, { colorScheme: appearance });
+  await opened.context.grantPermissions(['camera'], { origin: suite.server.url });
+  await seedAppearance(opened.context, appearance);
+  await setTestFakes(opened.context, fakes);
+  await opened.page.goto(suite.server.url);
+  await splashDetached(opened.page);
   await opened.page.getByRole('tab', { name: /Wallet/ }).waitFor();
   return opened;
 }

@@ -1,26 +1,15 @@
 // No dead ends: unknown paths, cards that are not there, links to an own card, dialogs in dark
 // mode and a camera that cannot start, in the web export.
 import assert from 'node:assert/strict';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { randomUUID } from 'node:crypto';
+import { test } from 'node:test';
 
-import { startTestApi } from '../test/api/server.ts';
-import { DIST, launchBrowser, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
+import { appDialog, seedAppearance, seedStorage, signInInPage, splashDetached, splashGone, startApiWithUser } from './flows.mjs';
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
 
-let browser;
-let server;
-
-before(async () => {
-  browser = await launchBrowser();
-  server = await startWebServer();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 function deviceCard(fields) {
   const id = randomUUID();
@@ -39,27 +28,12 @@ function deviceCard(fields) {
 }
 
 async function open(url, path, { dark = false, cards = [] } = {}) {
-  const opened = await newPhonePage(browser, { colorScheme: dark ? 'dark' : 'light' });
-  await opened.context.addInitScript(
-    ({ appearance, key, value }) => {
-      window.localStorage.setItem('pelmor_onboarded_v1', '1');
-      window.localStorage.setItem('pelmor_appearance', appearance);
-      if (!window.sessionStorage.getItem('seeded')) {
-        window.sessionStorage.setItem('seeded', '1');
-        window.localStorage.setItem(key, value);
-      }
-    },
-    { appearance: dark ? 'dark' : 'light', key: GUEST_CARDS_KEY, value: JSON.stringify(cards) },
-  );
+  const opened = await newPhonePage(suite.browser, { colorScheme: dark ? 'dark' : 'light' });
+  await seedAppearance(opened.context, dark ? 'dark' : 'light');
+  await seedStorage(opened.context, { [GUEST_CARDS_KEY]: JSON.stringify(cards) }, { once: true });
   await opened.page.goto(`${url}${path}`);
   await splashGone(opened.page);
   return opened;
-}
-
-async function splashGone(page) {
-  // Seen first, so the wait cannot end before the splash has even been drawn.
-  await page.getByTestId('app-splash').waitFor({ state: 'visible', timeout: 15000 });
-  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
 }
 
 async function backToWallet(page) {
@@ -75,7 +49,7 @@ for (const dark of [false, true]) {
   const look = dark ? 'dark' : 'light';
 
   test(`${look}: an unknown path shows the not-found screen in the app's colours, with the way back`, async () => {
-    const { page, context, errors } = await open(server.url, '/no/such/place', { dark });
+    const { page, context, errors } = await open(suite.server.url, '/no/such/place', { dark });
     try {
       await page.getByTestId('not-found').waitFor();
       await page.getByText('Nothing here').waitFor();
@@ -91,7 +65,7 @@ for (const dark of [false, true]) {
   });
 
   test(`${look}: a card that is not there says so, with the way back`, async () => {
-    const { page, context } = await open(server.url, `/card/${randomUUID()}`, { dark });
+    const { page, context } = await open(suite.server.url, `/card/${randomUUID()}`, { dark });
     try {
       await page.getByText('This card isn’t here any more. It may have been deleted.').waitFor();
       assert.equal(await page.getByText('Failed to load your cards.').count(), 0);
@@ -104,12 +78,11 @@ for (const dark of [false, true]) {
 
   test(`${look}: the delete confirmation follows the appearance`, async () => {
     const card = deviceCard({ brandName: 'Harbour Books', cardNumber: 'HB-1001' });
-    const { page, context, errors } = await open(server.url, '/', { dark, cards: [card] });
+    const { page, context, errors } = await open(suite.server.url, '/', { dark, cards: [card] });
     try {
       await page.getByTestId(`card-menu-${card.id}`).click();
       await page.getByRole('menuitem', { name: 'Delete Card' }).click();
-      const dialog = page.getByRole('alert');
-      await dialog.getByText('Harbour Books').waitFor();
+      const dialog = await appDialog(page, 'Harbour Books');
       await page.waitForTimeout(400);
       const colours = await dialog.evaluate((el) => {
         const title = el.querySelector('div[dir="auto"], div');
@@ -127,7 +100,7 @@ for (const dark of [false, true]) {
 
 test('guest: a link to an own card opens that card after the splash', async () => {
   const card = deviceCard({ brandName: 'Lantern Cafe', cardNumber: 'LC-2048' });
-  const { page, context, errors } = await open(server.url, `/card/${card.id}`, { cards: [card] });
+  const { page, context, errors } = await open(suite.server.url, `/card/${card.id}`, { cards: [card] });
   try {
     await page.getByTestId('barcode-card').waitFor();
     await page.getByTestId('barcode-card').getByText('Lantern Cafe').waitFor();
@@ -143,23 +116,11 @@ test('guest: a link to an own card opens that card after the splash', async () =
 });
 
 test('signed in: a link to an own card opens that card after the splash', async () => {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = 'links-e2e@example.com';
-  const password = randomBytes(12).toString('base64url');
-  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
+  const { api, email, password } = await startApiWithUser('links-e2e@example.com');
   const card = api.addCard(email, { clientId: randomUUID(), brandName: 'Orchard Market', cardNumber: '96385074', barcodeType: 'EAN8' });
   const { page, context, errors } = await open(api.url, '/');
   try {
-    const status = await page.evaluate(async (body) => {
-      const response = await fetch('/api/auth/login-password', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        credentials: 'include',
-        body: JSON.stringify(body),
-      });
-      return response.status;
-    }, { email, password });
-    assert.equal(status, 200);
+    await signInInPage(page, { email, password });
     await page.goto(`${api.url}/card/${card.id}`);
     await splashGone(page);
     await page.getByTestId('barcode-card').getByText('Orchard Market').waitFor({ timeout: 15000 });
@@ -167,7 +128,7 @@ test('signed in: a link to an own card opens that card after the splash', async 
     assert.match(page.url(), new RegExp(`/card/${card.id}$`));
     await page.getByTestId('barcode-card').getByText('Orchard Market').waitFor();
     // The switch to the user's scope draws the shell, splash included, afresh.
-    await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+    await splashDetached(page);
     await screenshot(page, 'dead-end-own-card-link');
     assert.deepEqual(errors, []);
   } finally {
@@ -177,7 +138,7 @@ test('signed in: a link to an own card opens that card after the splash', async 
 });
 
 test('no camera in the browser: the card camera says so instead of a black screen', async () => {
-  const { page, context } = await open(server.url, '/card/new');
+  const { page, context } = await open(suite.server.url, '/card/new');
   try {
     await page.getByRole('button', { name: 'Take card photo' }).first().click();
     await page.getByTestId('card-camera').waitFor();

@@ -1,38 +1,15 @@
 // The family panel (on the Me tab) and the join screen in the web export, with people of the
 // test API: creating a group, redeeming typed and scanned codes, refusals, an invite link.
 import assert from 'node:assert/strict';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { randomUUID } from 'node:crypto';
+import { test } from 'node:test';
 
-import { createCookieClient } from '../test/api/client.ts';
 import { startTestApi } from '../test/api/server.ts';
-import { DIST, FAKE_CAMERA_ARGS, launchBrowser, newPhonePage, screenshot } from './harness.mjs';
+import { browserSuite, DIST, FAKE_CAMERA_ARGS, newPhonePage, screenshot } from './harness.mjs';
+import { seedStorage, setTestFakes, signedInPerson, signInInPage, splashDetached, splashGone } from './flows.mjs';
 
-let browser;
+const suite = browserSuite(FAKE_CAMERA_ARGS, { server: false });
 
-before(async () => {
-  browser = await launchBrowser(FAKE_CAMERA_ARGS);
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-async function splashGone(page) {
-  const splash = page.getByTestId('app-splash');
-  await splash.waitFor({ state: 'visible', timeout: 10000 });
-  await splash.waitFor({ state: 'detached', timeout: 15000 });
-}
-
-/** A user of the test API, signed in through a cookie client of its own. */
-async function person(api, email) {
-  const password = randomBytes(12).toString('base64url');
-  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
-  const client = createCookieClient(api.url);
-  assert.equal((await client.request('/api/auth/login-password', { json: { email, password } })).status, 200);
-  const mutate = (method, path, json) => client.request(path, { method, json, headers: { 'X-Mutation-Id': randomUUID() } });
-  return { email, password, client, mutate };
-}
 
 async function newGroup(who, type, name) {
   const id = randomUUID();
@@ -42,18 +19,10 @@ async function newGroup(who, type, name) {
 
 /** A page of the web export; `fakes` become the build's test fakes (a scanned code). */
 async function openPage(api, { colorScheme = 'light', fakes = null } = {}) {
-  const opened = await newPhonePage(browser, { colorScheme });
+  const opened = await newPhonePage(suite.browser, { colorScheme });
   await opened.context.grantPermissions(['camera'], { origin: api.url });
-  await opened.context.addInitScript(
-    ({ scheme, given }) => {
-      if (given) globalThis.__pelmorTestFakes = given;
-      if (window.sessionStorage.getItem('seeded')) return;
-      window.sessionStorage.setItem('seeded', '1');
-      window.localStorage.setItem('pelmor_onboarded_v1', '1');
-      window.localStorage.setItem('pelmor_appearance', scheme);
-    },
-    { scheme: colorScheme, given: fakes },
-  );
+  await setTestFakes(opened.context, fakes);
+  await seedStorage(opened.context, { pelmor_onboarded_v1: '1', pelmor_appearance: colorScheme }, { once: true });
   return opened;
 }
 
@@ -61,20 +30,11 @@ async function openPage(api, { colorScheme = 'light', fakes = null } = {}) {
 async function signInAndOpen(page, api, who, path) {
   await page.goto(`${api.url}${path}`);
   await splashGone(page);
-  const status = await page.evaluate(async (body) => {
-    const response = await fetch('/api/auth/login-password', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      credentials: 'include',
-      body: JSON.stringify(body),
-    });
-    return response.status;
-  }, { email: who.email, password: who.password });
-  assert.equal(status, 200);
+  await signInInPage(page, { email: who.email, password: who.password });
   await page.reload();
   await splashGone(page);
   // The switch to the user's scope draws the shell afresh, splash included.
-  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+  await splashDetached(page);
   if (path === '/me') {
     await page.getByRole('tab', { name: /Settings/ }).click();
   }
@@ -94,8 +54,8 @@ async function waitFor(check, what, ms = 10000) {
 
 test('the owner creates a family group from the panel; the second person types the invite and lands on the group', async () => {
   const api = await startTestApi({ webRoot: DIST });
-  const owner = await person(api, 'olga-panel@example.com');
-  const member = await person(api, 'max-panel@example.com');
+  const owner = await signedInPerson(api, 'olga-panel@example.com');
+  const member = await signedInPerson(api, 'max-panel@example.com');
   const first = await openPage(api, { colorScheme: 'light' });
   const second = await openPage(api, { colorScheme: 'dark' });
   try {
@@ -148,8 +108,8 @@ test('the owner creates a family group from the panel; the second person types t
 for (const colorScheme of ['light', 'dark']) {
   test(`an invite link opened as a guest asks to sign in, and after signing in the join screen joins (${colorScheme})`, async () => {
     const api = await startTestApi({ webRoot: DIST });
-    const owner = await person(api, 'olga-link@example.com');
-    const member = await person(api, 'max-link@example.com');
+    const owner = await signedInPerson(api, 'olga-link@example.com');
+    const member = await signedInPerson(api, 'max-link@example.com');
     const groupId = await newGroup(owner, 'project', 'Trip');
     const code = api.inviteTo(groupId);
     const { page, context, errors } = await openPage(api, { colorScheme });
@@ -174,15 +134,15 @@ for (const colorScheme of ['light', 'dark']) {
 
 test('each refusal of the test API shows its own text; an unknown code shows the general one', async () => {
   const api = await startTestApi({ webRoot: DIST });
-  const user = await person(api, 'una-refused@example.com');
+  const user = await signedInPerson(api, 'una-refused@example.com');
   await newGroup(user, 'family', 'Mine');
-  const owners = await Promise.all(['a', 'b', 'c'].map((n) => person(api, `owner-${n}@example.com`)));
+  const owners = await Promise.all(['a', 'b', 'c'].map((n) => signedInPerson(api, `owner-${n}@example.com`)));
   const open = await newGroup(owners[0], 'family', 'Open');
   const archived = await newGroup(owners[1], 'project', 'Old');
   api.archiveGroup(archived);
   const full = await newGroup(owners[2], 'family', 'Full');
   for (let i = 0; i < 4; i += 1) {
-    const extra = await person(api, `extra-${i}@example.com`);
+    const extra = await signedInPerson(api, `extra-${i}@example.com`);
     assert.equal((await extra.client.request('/api/auth/redeem-code', { json: { code: api.inviteTo(full) } })).status, 200);
   }
   const revoked = api.inviteTo(open);
@@ -222,8 +182,8 @@ test('each refusal of the test API shows its own text; an unknown code shows the
 
 test('the scanner reads an invite link and the panel redeems its code', async () => {
   const api = await startTestApi({ webRoot: DIST });
-  const owner = await person(api, 'olga-scan@example.com');
-  const member = await person(api, 'max-scan@example.com');
+  const owner = await signedInPerson(api, 'olga-scan@example.com');
+  const member = await signedInPerson(api, 'max-scan@example.com');
   const groupId = await newGroup(owner, 'project', 'Club');
   const code = api.inviteTo(groupId);
   const fakes = { scanner: { type: 'qr', data: `https://pelmor.example/wallet/family/join/${code.toLowerCase()}?ref=qr` } };

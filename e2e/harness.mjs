@@ -85,11 +85,14 @@ export async function screenshot(page, name) {
   await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
 }
 
-/** Registers before/after hooks that serve the web export and start Chromium for one test file. */
-export function browserSuite(extraArgs = []) {
+/**
+ * Registers before/after hooks that start Chromium for one test file and, unless `server` is
+ * false, serve the web export (tests that start the test API have it serve the export instead).
+ */
+export function browserSuite(extraArgs = [], { server = true } = {}) {
   const suite = { server: null, browser: null };
   before(async () => {
-    suite.server = await startWebServer();
+    if (server) suite.server = await startWebServer();
     suite.browser = await launchBrowser(extraArgs);
   });
   after(async () => {

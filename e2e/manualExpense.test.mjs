@@ -2,70 +2,32 @@
 // delete), and a signed-in user's reaching the test API (create, one PATCH for an edit, the
 // large-amount question).
 import assert from 'node:assert/strict';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { randomUUID } from 'node:crypto';
+import { test } from 'node:test';
 
-import { startTestApi } from '../test/api/server.ts';
-import { DIST, launchBrowser, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+import { browserSuite, screenshot, startWebServer } from './harness.mjs';
+import { appDialog, goWithinApp, openPhoneApp, reloadSignedIn, signInInPage, splashDetached, splashGone, startApiWithUser, waitFor } from './flows.mjs';
 
 const GUEST_EXPENSES_KEY = 'pelmor_local_expenses_v1::guest';
 
-let browser;
+const suite = browserSuite([], { server: false });
 
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-async function splashGone(page) {
-  const splash = page.getByTestId('app-splash');
-  await splash.waitFor({ state: 'visible', timeout: 10000 });
-  await splash.waitFor({ state: 'detached', timeout: 15000 });
-}
-
-async function openAt(baseUrl, path, { dark = false } = {}) {
-  const opened = await newPhonePage(browser, { colorScheme: dark ? 'dark' : 'light' });
-  await opened.context.addInitScript((appearance) => {
-    window.localStorage.setItem('pelmor_onboarded_v1', '1');
-    window.localStorage.setItem('pelmor_appearance', appearance);
-  }, dark ? 'dark' : 'light');
-  await opened.page.goto(baseUrl + path);
-  await splashGone(opened.page);
-  return opened;
-}
+const openAt = (baseUrl, path, options) => openPhoneApp(suite.browser, baseUrl + path, options);
 
 /**
  * Signs in through the API with the page's cookies and reloads; the start-up check then switches
  * to the user's scope, which draws the shell afresh on the wallet tab.
  */
 async function signIn(api, page, email, password) {
-  const status = await page.evaluate(async (body) => {
-    const response = await fetch('/api/auth/login-password', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      credentials: 'include',
-      body: JSON.stringify(body),
-    });
-    return response.status;
-  }, { email, password });
-  assert.equal(status, 200);
-  await page.reload();
-  await splashGone(page);
-  await waitFor(() => api.requests.some((r) => r.path === '/api/wallet/cards/sync'), "the user's card sync");
-  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+  await signInInPage(page, { email, password });
+  await reloadSignedIn(api, page);
 }
 
 /** Moves within the running app, as a link inside it would (a page load would start as a guest). */
 async function navigate(page, path) {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
+  await goWithinApp(page, path);
   await page.getByTestId('manual-expense').waitFor();
-  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+  await splashDetached(page);
 }
 
 const field = (page, label) => page.getByLabel(label, { exact: true });
@@ -81,15 +43,6 @@ async function addItem(page, index, description, amount, { discount = false, typ
   if (typed) await amountInput.pressSequentially(amount);
   else await amountInput.fill(amount);
   if (discount) await page.getByTestId(`line-item-${index}-discount`).click();
-}
-
-async function waitFor(check, what, ms = 15000) {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (check()) return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  assert.fail(`timed out waiting for ${what}`);
 }
 
 test('guest: two items and a discount are summed, saved, read back, edited and deleted', async () => {
@@ -141,8 +94,7 @@ test('guest: two items and a discount are summed, saved, read back, edited and d
     await page.goto(`${server.url}/expense/new?id=${saved.id}`);
     await splashGone(page);
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
-    const dialog = page.getByRole('alert');
-    await dialog.getByText('Delete this receipt and its expense record?').waitFor();
+    const dialog = await appDialog(page, 'Delete this receipt and its expense record?');
     await settle(page);
     await screenshot(page, 'manual-expense-guest-delete');
     await dialog.getByRole('button', { name: 'Delete' }).click();
@@ -177,10 +129,7 @@ test('guest, dark: the form with a discount row and the large-amount question', 
 });
 
 test('signed in: a typed expense reaches the server, an edit sends one PATCH, a large amount asks first', async () => {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = 'manual-e2e@example.com';
-  const password = randomBytes(12).toString('base64url');
-  api.addUser({ email, password, preferredCurrency: 'EUR', preferredLocale: 'en' });
+  const { api, email, password } = await startApiWithUser('manual-e2e@example.com', { currency: 'EUR' });
   const lunch = api.addExpense(email, {
     clientId: randomUUID(),
     merchant: 'Canteen',
@@ -231,8 +180,7 @@ test('signed in: a typed expense reaches the server, an edit sends one PATCH, a 
     await page.getByRole('button', { name: '$  USD' }).click();
     await field(page, 'Total').fill('50000');
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-    const dialog = page.getByRole('alert');
-    await dialog.getByText('Unusually large amount').waitFor();
+    const dialog = await appDialog(page, 'Unusually large amount');
     await dialog.getByText('This entry is $50,000.00 in USD. Is the currency correct?').waitFor();
     await settle(page);
     await screenshot(page, 'manual-expense-large-amount');
@@ -251,10 +199,7 @@ test('signed in: a typed expense reaches the server, an edit sends one PATCH, a 
 });
 
 test('signed in: just under the threshold saves without asking', async () => {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = 'manual-e2e-2@example.com';
-  const password = randomBytes(12).toString('base64url');
-  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
+  const { api, email, password } = await startApiWithUser('manual-e2e-2@example.com');
   const { page, context, errors } = await openAt(api.url, '/wallet');
   try {
     await signIn(api, page, email, password);

@@ -2,53 +2,27 @@
 // is sent again until the server holds it; old changes the outbox cap dropped are mentioned once.
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
-import { DIST, launchBrowser, newPhonePage, screenshot } from './harness.mjs';
+import { browserSuite, DIST, newPhonePage, screenshot } from './harness.mjs';
+import { seedStorage, signInInPage, splashDetached } from './flows.mjs';
 
 // A 2x2 PNG, so the browser has a real picture to draw.
 const PHOTO =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mNk+M9QzwAEjDAGNzYAAIBLBQf1l6I5AAAAAElFTkSuQmCC';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const suite = browserSuite([], { server: false });
 
 async function signedIn(api, email, password, values, colorScheme) {
-  const opened = await newPhonePage(browser, { colorScheme });
-  await opened.context.addInitScript((seed) => {
-    if (window.sessionStorage.getItem('seeded')) return;
-    window.sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(seed)) window.localStorage.setItem(key, value);
-  }, values);
+  const opened = await newPhonePage(suite.browser, { colorScheme });
+  await seedStorage(opened.context, values, { once: true });
   await opened.page.goto(api.url);
-  await opened.page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
-  const status = await opened.page.evaluate(
-    async (body) =>
-      (
-        await fetch('/api/auth/login-password', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          credentials: 'include',
-          body: JSON.stringify(body),
-        })
-      ).status,
-    { email, password },
-  );
-  assert.equal(status, 200);
+  await splashDetached(opened.page);
+  await signInInPage(opened.page, { email, password });
   await opened.page.reload();
   return opened;
 }
-
-// The switch to the user's scope draws the shell, splash included, afresh.
-const splashGone = (page) => page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
 
 /** The picture a card's art draws, as the browser was told to load it. */
 const photoSource = (locator) =>
@@ -112,7 +86,7 @@ for (const colorScheme of ['light', 'dark']) {
       assert.equal(server.cardImageUrl, null);
       const tile = page.getByTestId(`card-tile-${id}`);
       await tile.waitFor({ timeout: 15000 });
-      await splashGone(page);
+      await splashDetached(page);
       assert.equal(await photoSource(tile).then((src) => src?.includes('data:image/png')), true);
       await screenshot(page, `photo-resend-wallet-${colorScheme}`);
 
@@ -130,7 +104,7 @@ for (const colorScheme of ['light', 'dark']) {
       const stored = api.wallet(email).cards[0];
       const serverTile = page.getByTestId(`card-tile-${stored.id}`);
       await serverTile.waitFor({ timeout: 15000 });
-      await splashGone(page);
+      await splashDetached(page);
       await until(
         async () => (await page.evaluate((key) => JSON.parse(window.localStorage.getItem(key) ?? '[]').length, `pelmor_local_cards_v1::${scope}`)) === 0,
         'the device copy to go',
@@ -166,7 +140,7 @@ for (const colorScheme of ['light', 'dark']) {
     );
     try {
       await page.getByTestId(`card-tile-${market.id}`).waitFor({ timeout: 15000 });
-      await splashGone(page);
+      await splashDetached(page);
       const notice = page.getByTestId('wallet-dropped-changes');
       await notice.getByText('Failed to save changes').waitFor();
       await screenshot(page, `outbox-cap-notice-${colorScheme}`);

@@ -2,100 +2,13 @@
 // a receipt PENDING, the review once it has been read, the mismatch line, one PATCH on save, the
 // receipt delete through the dialog, and the photo viewer's counter, arrows and Escape.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { after, before, test } from 'node:test';
-import { deflateSync } from 'node:zlib';
+import { randomUUID } from 'node:crypto';
+import { test } from 'node:test';
 
-import { startTestApi } from '../test/api/server.ts';
-import { DIST, launchBrowser, newPhonePage, screenshot } from './harness.mjs';
+import { browserSuite, screenshot } from './harness.mjs';
+import { appDialog, goWithinApp, openSignedIn, pngBase64, requestsTo, splashDetached, startApiWithUser, waitFor } from './flows.mjs';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-/** A solid-colour PNG, base64. */
-function pngBase64(width, height, [r, g, b]) {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type, data) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x += 1) row.set([r, g, b], 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]).toString('base64');
-}
-
-async function splashGone(page) {
-  const splash = page.getByTestId('app-splash');
-  await splash.waitFor({ state: 'visible', timeout: 10000 });
-  await splash.waitFor({ state: 'detached', timeout: 15000 });
-}
-
-async function waitFor(check, what, ms = 15000) {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (check()) return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
-/** A signed-in user's app, on the wallet tab once the start-up check has switched to the user's scope. */
-async function openSignedIn(api, email, password, { dark = false } = {}) {
-  const opened = await newPhonePage(browser, { colorScheme: dark ? 'dark' : 'light' });
-  await opened.context.addInitScript((appearance) => {
-    window.localStorage.setItem('pelmor_onboarded_v1', '1');
-    window.localStorage.setItem('pelmor_appearance', appearance);
-  }, dark ? 'dark' : 'light');
-  await opened.page.goto(`${api.url}/wallet`);
-  await splashGone(opened.page);
-  const status = await opened.page.evaluate(async (body) => {
-    const response = await fetch('/api/auth/login-password', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      credentials: 'include',
-      body: JSON.stringify(body),
-    });
-    return response.status;
-  }, { email, password });
-  assert.equal(status, 200);
-  await opened.page.reload();
-  await splashGone(opened.page);
-  await waitFor(() => api.requests.some((r) => r.path === '/api/wallet/cards/sync'), "the user's card sync");
-  await opened.page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
-  return opened;
-}
+const suite = browserSuite([], { server: false });
 
 /** Uploads photos as the app would, with the page's session; gives the receipt's id. */
 async function uploadReceipt(page, photos) {
@@ -114,31 +27,25 @@ async function uploadReceipt(page, photos) {
 
 /** Within the running app, as a link inside it would go (a page load would start as a guest). */
 async function navigate(page, path) {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
+  await goWithinApp(page, path);
   await page.getByTestId('receipt-detail').waitFor();
-  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+  await splashDetached(page);
 }
 
 const field = (page, label) => page.getByLabel(label, { exact: true });
 const settle = (page) => page.waitForTimeout(500);
 
 test('signed in: recognising, then review with the duplicate hint, the mismatch line, one PATCH, and the delete', async () => {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = 'receipt-e2e@example.com';
-  const password = randomBytes(12).toString('base64url');
-  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
-  const { page, context, errors } = await openSignedIn(api, email, password);
+  const { api, email, password } = await startApiWithUser('receipt-e2e@example.com');
+  const { page, context, errors } = await openSignedIn(suite.browser, api, { email, password });
   try {
     const id = await uploadReceipt(page, [pngBase64(60, 80, [240, 240, 230])]);
     await navigate(page, `/receipt/${id}`);
     await page.getByText('Recognizing receipt…').waitFor();
     await screenshot(page, 'receipt-recognizing');
-    const readsBefore = api.requests.filter((r) => r.method === 'GET' && r.path === `/api/wallet/receipts/${id}`).length;
+    const readsBefore = requestsTo(api, 'GET', `/api/wallet/receipts/${id}`).length;
     await waitFor(
-      () => api.requests.filter((r) => r.method === 'GET' && r.path === `/api/wallet/receipts/${id}`).length >= readsBefore + 2,
+      () => requestsTo(api, 'GET', `/api/wallet/receipts/${id}`).length >= readsBefore + 2,
       'polls reaching the server',
     );
 
@@ -186,14 +93,13 @@ test('signed in: recognising, then review with the duplicate hint, the mismatch 
     await navigate(page, `/receipt/${id}`);
     await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
-    const dialog = page.getByRole('alert');
-    await dialog.getByText('Delete this receipt and its expense record?').waitFor();
+    const dialog = await appDialog(page, 'Delete this receipt and its expense record?');
     await settle(page);
     await screenshot(page, 'receipt-delete-confirm');
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await page.getByTestId('receipt-detail').waitFor({ state: 'detached' });
     await waitFor(() => api.wallet(email).receipts.length === 0, 'the receipt gone from the server');
-    const deletes = api.requests.filter((r) => r.method === 'DELETE' && r.path === `/api/wallet/receipts/${id}`);
+    const deletes = requestsTo(api, 'DELETE', `/api/wallet/receipts/${id}`);
     assert.equal(deletes.length, 1);
     assert.ok(deletes[0].headers.mutationId);
     assert.deepEqual(errors, []);
@@ -204,11 +110,8 @@ test('signed in: recognising, then review with the duplicate hint, the mismatch 
 });
 
 test('the viewer opens on the second of three photos, counts, moves with the arrows and closes on Escape', async () => {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = 'viewer-e2e@example.com';
-  const password = randomBytes(12).toString('base64url');
-  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
-  const { page, context, errors } = await openSignedIn(api, email, password, { dark: true });
+  const { api, email, password } = await startApiWithUser('viewer-e2e@example.com');
+  const { page, context, errors } = await openSignedIn(suite.browser, api, { email, password }, { dark: true });
   try {
     const id = await uploadReceipt(page, [
       pngBase64(60, 80, [220, 38, 38]),

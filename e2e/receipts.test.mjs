@@ -2,98 +2,29 @@
 // the web build's gallery fake, the confirm sheet, the upload queue and its notices.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { randomBytes } from 'node:crypto';
-import { after, before, test } from 'node:test';
-import { deflateSync } from 'node:zlib';
+import { test } from 'node:test';
 
-import { startTestApi } from '../test/api/server.ts';
-import { DIST, launchBrowser, newPhonePage, screenshot } from './harness.mjs';
+import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
+import { pngDataUri, requestsTo, seedAppearance, setTestFakes, signInInPage, splashDetached, startApiWithUser } from './flows.mjs';
 
 const UPLOAD_PATH = '/api/wallet/receipts';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-/** A solid-colour PNG as a data URI. */
-function pngDataUri(width, height, [r, g, b]) {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type, data) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x += 1) row.set([r, g, b], 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-  return `data:image/png;base64,${png.toString('base64')}`;
-}
+const suite = browserSuite([], { server: false });
 
 const photo = (rgb) => ({ uri: pngDataUri(60, 80, rgb), width: 60, height: 80 });
 
-/** A test API serving the web export, with one user. */
-async function startApi(name) {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = `${name}@example.com`;
-  const password = randomBytes(12).toString('base64url');
-  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
-  return { api, email, password };
-}
+const startApi = (name) => startApiWithUser(`${name}@example.com`);
 
 /** A signed-in page on the expenses tab; `fakes` become the web build's test fakes. */
 async function openSignedIn({ api, email, password }, { fakes, appearance = 'light' } = {}) {
-  const opened = await newPhonePage(browser, { colorScheme: appearance });
-  await opened.context.addInitScript(
-    ({ given, mode }) => {
-      window.localStorage.setItem('pelmor_onboarded_v1', '1');
-      window.localStorage.setItem('pelmor_appearance', mode);
-      if (given) globalThis.__pelmorTestFakes = given;
-    },
-    { given: fakes ?? null, mode: appearance },
-  );
+  const opened = await newPhonePage(suite.browser, { colorScheme: appearance });
+  await seedAppearance(opened.context, appearance);
+  await setTestFakes(opened.context, fakes);
   await opened.page.goto(api.url);
-  await opened.page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
-  const status = await opened.page.evaluate(async (body) => {
-    const response = await fetch('/api/auth/login-password', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      credentials: 'include',
-      body: JSON.stringify(body),
-    });
-    return response.status;
-  }, { email, password });
-  assert.equal(status, 200);
+  await splashDetached(opened.page);
+  await signInInPage(opened.page, { email, password });
   await opened.page.reload();
-  await opened.page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+  await splashDetached(opened.page);
   await opened.page.getByRole('tab', { name: /Expenses/ }).click();
   await opened.page.waitForURL(/\/expenses/);
   await opened.page.getByText('Long receipt? Pick up to 3').waitFor({ timeout: 15000 });
@@ -111,7 +42,7 @@ async function pickIntoSheet(page, count) {
   await page.getByText(`Upload ${count}`).waitFor();
 }
 
-const uploadsOf = (api) => api.requests.filter((r) => r.method === 'POST' && r.path === UPLOAD_PATH);
+const uploadsOf = (api) => requestsTo(api, 'POST', UPLOAD_PATH);
 
 async function until(check, what, timeout = 20000) {
   const deadline = Date.now() + timeout;
@@ -161,6 +92,8 @@ for (const appearance of ['light', 'dark']) {
         [['seg0.jpg', 'image/jpeg'], ['seg1.jpg', 'image/jpeg']],
       );
       assert.ok(sent[0].body.every((p) => p.name !== 'images' || p.size > 100), 'real JPEG bytes are sent');
+      // The server is still reading it: the journal lists it under "Needs attention".
+      await page.getByText(/Needs attention · 1/).waitFor({ timeout: 20000 });
       await screenshot(page, `expenses-capture-done-${appearance}`);
       assert.deepEqual(errors, []);
     } finally {

@@ -30,9 +30,9 @@ test('first run: the splash shows, leaves within its bounds, and onboarding foll
   const shownFor = Date.now() - shownAt;
   // At least 3200 ms on screen, gone by the 6000 ms cap plus the fade (with slack for a slow machine).
   assert.ok(shownFor >= 2500, `splash left after ${shownFor} ms`);
-  await page.getByRole('button', { name: 'Next' }).waitFor();
+  await page.getByRole('button', { name: 'Get started' }).waitFor();
   await screenshot(page, 'shell-onboarding');
-  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Get started' }).click();
   await page.getByRole('tab', { name: /Wallet/ }).waitFor();
   assert.deepEqual(errors, []);
   await context.close();

@@ -1,11 +1,11 @@
 // Damaged values in the device storage: the app starts, shows the rest, and keeps the damaged
 // text on a side key. As a guest (device cards) and signed in (outboxes, mirror, device records).
 import assert from 'node:assert/strict';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { randomUUID } from 'node:crypto';
+import { test } from 'node:test';
 
-import { startTestApi } from '../test/api/server.ts';
-import { DIST, launchBrowser, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+import { browserSuite, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+import { seedStorage, signInInPage, splashDetached, startApiWithUser } from './flows.mjs';
 
 const GUEST = 'guest';
 const cardsKey = (scope) => `pelmor_local_cards_v1::${scope}`;
@@ -39,29 +39,13 @@ const BAD = [
   ['truncated text', (good) => JSON.stringify(good).slice(0, 25)],
 ];
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const suite = browserSuite([], { server: false });
 
 async function open(url, values, colorScheme = 'light') {
-  const opened = await newPhonePage(browser, { colorScheme });
-  await opened.context.addInitScript((seed) => {
-    if (window.sessionStorage.getItem('seeded')) return;
-    window.sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(seed)) window.localStorage.setItem(key, value);
-  }, values);
+  const opened = await newPhonePage(suite.browser, { colorScheme });
+  await seedStorage(opened.context, values, { once: true });
   await opened.page.goto(url);
   return opened;
-}
-
-async function splashGone(page) {
-  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
 }
 
 const sideValues = (page, key) =>
@@ -88,7 +72,7 @@ for (const [label, make] of BAD) {
       [outboxKey('wallet_cards', GUEST)]: make([]),
     });
     try {
-      await splashGone(page);
+      await splashDetached(page);
       const wholeValue = label === 'object' || label === 'number' || label === 'truncated text';
       if (wholeValue) await page.getByText('No cards yet').waitFor();
       else await page.getByTestId(`card-tile-${good.id}`).waitFor();
@@ -107,10 +91,7 @@ for (const [label, make] of BAD) {
 }
 
 test('signed in: damaged outboxes, device records and mirror rows; the app starts, shows the rest and still sends', async () => {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = 'stored-values@example.com';
-  const password = randomBytes(12).toString('base64url');
-  const user = api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
+  const { api, email, password, user } = await startApiWithUser('stored-values@example.com');
   const market = api.addCard(email, { clientId: randomUUID(), brandName: 'Corner Market', cardNumber: '96385074', barcodeType: 'EAN8' });
   const scope = `user:${user.id}`;
   const device = deviceCard({ brandName: 'Night Pharmacy', cardNumber: '55501234' });
@@ -128,24 +109,12 @@ test('signed in: damaged outboxes, device records and mirror rows; the app start
   };
   const { page, context, errors } = await open(api.url, values, 'dark');
   try {
-    await splashGone(page);
-    const status = await page.evaluate(
-      async (body) =>
-        (
-          await fetch('/api/auth/login-password', {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            credentials: 'include',
-            body: JSON.stringify(body),
-          })
-        ).status,
-      { email, password },
-    );
-    assert.equal(status, 200);
+    await splashDetached(page);
+    await signInInPage(page, { email, password });
     await page.reload();
     await page.getByTestId(`card-tile-${market.id}`).waitFor({ timeout: 15000 });
     await page.getByTestId(`card-tile-${device.id}`).waitFor();
-    await splashGone(page);
+    await splashDetached(page);
     await screenshot(page, 'stored-values-signed-in-dark');
 
     // The queued edit behind the damaged entries reached the server.
@@ -165,7 +134,7 @@ test('signed in: damaged outboxes, device records and mirror rows; the app start
     await page.evaluate(() => window.localStorage.setItem('pelmor_appearance', 'light'));
     await page.reload();
     await page.getByTestId(`card-tile-${market.id}`).waitFor({ timeout: 15000 });
-    await splashGone(page);
+    await splashDetached(page);
     await screenshot(page, 'stored-values-signed-in-light');
   } finally {
     await context.close();

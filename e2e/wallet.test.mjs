@@ -1,11 +1,11 @@
 // The wallet tab and a card's detail, as a guest (cards on the device) and signed in (cards
 // from the test API), in the web export.
 import assert from 'node:assert/strict';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { randomUUID } from 'node:crypto';
+import { test } from 'node:test';
 
-import { startTestApi } from '../test/api/server.ts';
-import { DIST, launchBrowser, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+import { browserSuite, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+import { appDialog, seedStorage, signInInPage, splashDetached, splashGone, startApiWithUser } from './flows.mjs';
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
 
@@ -40,33 +40,15 @@ function deviceCard(fields) {
   };
 }
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const suite = browserSuite([], { server: false });
 
 async function openWith(url, settings) {
-  const opened = await newPhonePage(browser);
-  await opened.context.addInitScript((values) => {
-    // Only on the first load: later reloads must see what the app itself stored.
-    if (window.sessionStorage.getItem('seeded')) return;
-    window.sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
-  }, settings);
+  const opened = await newPhonePage(suite.browser);
+  // Only on the first load: later reloads must see what the app itself stored.
+  await seedStorage(opened.context, settings, { once: true });
   await opened.page.goto(url);
   await splashGone(opened.page);
   return opened;
-}
-
-async function splashGone(page) {
-  const splash = page.getByTestId('app-splash');
-  await splash.waitFor({ state: 'visible', timeout: 10000 });
-  await splash.waitFor({ state: 'detached', timeout: 15000 });
 }
 
 /** Modals fade in; a picture is taken once they are fully drawn. */
@@ -135,8 +117,7 @@ test('guest: ordered tiles with badges, barcode, full screen, pin and delete', a
     // Delete from the tile's menu, through the confirmation.
     await page.getByTestId(`card-menu-${books.id}`).click();
     await page.getByRole('menuitem', { name: 'Delete Card' }).click();
-    const dialog = page.getByRole('alert');
-    await dialog.getByText('Book Nook').waitFor();
+    const dialog = await appDialog(page, 'Book Nook');
     await settle(page);
     await screenshot(page, 'wallet-guest-delete-confirm');
     await dialog.getByRole('button', { name: 'Delete Card' }).click();
@@ -159,33 +140,18 @@ test('guest: ordered tiles with badges, barcode, full screen, pin and delete', a
 });
 
 test('signed in: server cards show, and a card deleted on the device leaves the server', async () => {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = 'wallet-e2e@example.com';
-  const password = randomBytes(12).toString('base64url');
-  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
+  const { api, email, password } = await startApiWithUser('wallet-e2e@example.com');
   const coffee = api.addCard(email, { clientId: randomUUID(), brandName: 'Bean There Coffee', cardNumber: '4006381333931', barcodeType: 'EAN13', brandColor: '#7c3aed', pinned: true });
   const market = api.addCard(email, { clientId: randomUUID(), brandName: 'Corner Market', cardNumber: '96385074', barcodeType: 'EAN8', brandColor: '#dc2626' });
   const { page, context, errors } = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
   try {
-    const status = await page.evaluate(
-      async (body) => {
-        const response = await fetch('/api/auth/login-password', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          credentials: 'include',
-          body: JSON.stringify(body),
-        });
-        return response.status;
-      },
-      { email, password },
-    );
-    assert.equal(status, 200);
+    await signInInPage(page, { email, password });
     // The start-up check picks the cookie session up.
     await page.reload();
     await splashGone(page);
     await page.getByTestId(`card-tile-${market.id}`).waitFor({ timeout: 15000 });
     // The switch to the user's scope draws the shell, splash included, afresh.
-    await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+    await splashDetached(page);
     assert.deepEqual(await tileOrder(page), ['Bean There Coffee', 'Corner Market']);
     await page.getByText('Family wallet').waitFor();
     await page.getByText('Invite family to share loyalty cards').waitFor();

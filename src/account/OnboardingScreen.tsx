@@ -1,32 +1,132 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
-import { Pressable, Text, View } from 'react-native';
+import { useContext, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useI18n } from '@/foundation/i18n';
+import { expenseCurrencyEntries, isExpenseCurrency, EXPENSE_CURRENCY_SYMBOLS } from '@/core/currency';
+import { SUPPORTED_LOCALES, useI18n } from '@/foundation/i18n';
+import { isAppLocale } from '@/i18n';
 import { usePrefs } from '@/foundation/prefs';
-import { Page, Hero } from '@/ui/Page';
-import { controls, surface } from '@/ui/theme';
-import { usePalette } from '@/ui/useTheme';
+import { PickerModal } from '@/ui/PickerModal';
+import { SelectButton } from '@/ui/SelectButton';
+import { heroFrame, surface, typography } from '@/ui/theme';
+import { useControls, usePalette } from '@/ui/useTheme';
+
+import { LANGUAGE_NATIVE_NAMES } from './languageNames';
+
+const WALLET_ROUTE = '/(tabs)/wallet';
+
+/** "€  EUR"; the code alone when it has no symbol of ours. */
+export function currencyChoiceLabel(code: string): string {
+  return isExpenseCurrency(code) ? `${EXPENSE_CURRENCY_SYMBOLS[code]}  ${code}` : code;
+}
 
 export function OnboardingScreen() {
-  const { t } = useI18n();
-  const { currency, completeOnboarding } = usePrefs();
+  const { t, locale, setLocale } = useI18n();
+  const { completeOnboarding } = usePrefs();
   const p = usePalette();
-  const c = controls(p);
+  const c = useControls(p);
+  const type = typography(p);
+  const insets = useContext(SafeAreaInsetsContext);
+  const [currency, setCurrency] = useState('USD');
+  const [languageOpen, setLanguageOpen] = useState(false);
+  const [currencyOpen, setCurrencyOpen] = useState(false);
+
+  const languageItems = useMemo(
+    () => SUPPORTED_LOCALES.map((code) => ({ key: code, label: LANGUAGE_NATIVE_NAMES[code], active: code === locale })),
+    [locale],
+  );
+  const currencyItems = useMemo(
+    () =>
+      expenseCurrencyEntries(locale).map((entry) => ({
+        key: entry.code,
+        label: `${entry.symbol}  ${entry.code}`,
+        sub: entry.name,
+        active: entry.code === currency,
+      })),
+    [locale, currency],
+  );
+
   return (
-    <Page>
-      <Hero icon="wallet-outline" title={t('nav.wallet')} subtitle={t('wallet.noCardsDesc')} />
-      <View style={[surface(p), { padding: 20 }]}>
+    <ScrollView
+      testID="onboarding-screen"
+      style={{ flex: 1, backgroundColor: p.pageBg }}
+      contentContainerStyle={[styles.content, { paddingTop: (insets?.top ?? 0) + 12, paddingBottom: (insets?.bottom ?? 0) + 28 }]}
+    >
+      <View style={heroFrame(p)}>
+        <LinearGradient colors={p.heroGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero}>
+          <Ionicons name="globe-outline" size={28} color={p.accent} style={styles.heroIcon} />
+          <Text accessibilityRole="header" style={type.pageTitle}>
+            {t('guest.onboardTitle')}
+          </Text>
+          <Text style={type.pageSubtitle}>{t('guest.onboardDesc')}</Text>
+        </LinearGradient>
+      </View>
+      <View style={[surface(p), styles.card]}>
+        <Text style={type.sectionLabel}>{t('profile.language')}</Text>
+        <SelectButton
+          p={p}
+          testID="onboarding-language"
+          label={LANGUAGE_NATIVE_NAMES[locale]}
+          accessibilityLabel={`${t('profile.language')}: ${LANGUAGE_NATIVE_NAMES[locale]}`}
+          onPress={() => setLanguageOpen(true)}
+          style={styles.select}
+        />
+        <Text style={[type.sectionLabel, styles.second]}>{t('profile.currency')}</Text>
+        <SelectButton
+          p={p}
+          testID="onboarding-currency"
+          label={currencyChoiceLabel(currency)}
+          accessibilityLabel={`${t('profile.currency')}: ${currency}`}
+          onPress={() => setCurrencyOpen(true)}
+          style={styles.select}
+        />
         <Pressable
           accessibilityRole="button"
           onPress={() => {
             completeOnboarding(currency);
-            router.replace('/(tabs)/wallet');
+            router.replace(WALLET_ROUTE);
           }}
-          style={({ pressed }) => [c.primaryButton, pressed && { opacity: 0.85 }]}
+          style={({ pressed }) => [c.primaryButton, styles.start, pressed && styles.pressed]}
         >
-          <Text style={c.primaryText}>{t('common.next')}</Text>
+          <Text style={c.primaryText}>{t('guest.startUsing')}</Text>
         </Pressable>
       </View>
-    </Page>
+      <PickerModal
+        testID="onboarding-language-picker"
+        visible={languageOpen}
+        p={p}
+        items={languageItems}
+        onClose={() => setLanguageOpen(false)}
+        onSelect={(key) => {
+          if (isAppLocale(key)) setLocale(key);
+          setLanguageOpen(false);
+        }}
+      />
+      <PickerModal
+        testID="onboarding-currency-picker"
+        visible={currencyOpen}
+        p={p}
+        items={currencyItems}
+        onClose={() => setCurrencyOpen(false)}
+        onSelect={(key) => {
+          setCurrency(key);
+          setCurrencyOpen(false);
+        }}
+      />
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, gap: 18 },
+  hero: { paddingHorizontal: 22, paddingVertical: 24 },
+  heroIcon: { marginBottom: 10 },
+  card: { padding: 20, gap: 8 },
+  select: { maxWidth: '100%' },
+  second: { marginTop: 10 },
+  start: { marginTop: 18 },
+  pressed: { opacity: 0.85 },
+});

@@ -6,6 +6,7 @@ import useSWR, { useSWRConfig, type Cache } from 'swr';
 
 import { scopedStorageKey, storageScopeFor } from '@/data/storageScope';
 import { swrFetcher } from '@/foundation/apiClient';
+import { scopedCache, type ScopedCacheHandle } from '@/foundation/cacheHandles';
 import { platformKv } from '@/foundation/platform/kv';
 
 import {
@@ -255,5 +256,44 @@ describe('ScopedSWRProvider', () => {
     mockUser = { id: 3, email: 'c@d.e' };
     view.rerender(tree(<Counter />));
     await waitFor(() => expect(screen.getByTestId('shell')).toHaveTextContent('2'));
+  });
+
+  test("work outside the tree refreshes the new scope's readers through the handle that scope registers", async () => {
+    let source = 'before';
+    function Reader() {
+      const { data } = useSWR('pending:wallet/cards', async () => source, { dedupingInterval: SWR_DEDUPING_INTERVAL_MS });
+      return <Text testID="reader">{data ?? 'none'}</Text>;
+    }
+    const view = render(tree(<Reader />));
+    await waitFor(() => expect(screen.getByTestId('reader')).toHaveTextContent('before'));
+    expect((await scopedCache(storageScopeFor(null), 10))?.scope).toBe(storageScopeFor(null));
+
+    let releaseRead!: () => void;
+    const realGet = platformKv.get;
+    jest.spyOn(platformKv, 'get').mockImplementation((key) =>
+      key === keyFor('user:9') ? new Promise<void>((r) => (releaseRead = r)).then(() => realGet(key)) : realGet(key),
+    );
+    mockUser = { id: 9, email: 'n@x.y' };
+    view.rerender(tree(<Reader />));
+    let handle: ScopedCacheHandle | null = null;
+    const waiting = scopedCache(storageScopeFor(9)).then((h) => {
+      handle = h;
+    });
+    await act(async () => undefined);
+    // Not before the user's cache has been read.
+    expect(handle).toBeNull();
+    // The guest's cache left with its tree.
+    expect(await scopedCache(storageScopeFor(null), 10)).toBeNull();
+    await act(async () => releaseRead());
+    await act(async () => waiting);
+    expect(handle!.scope).toBe(storageScopeFor(9));
+    await waitFor(() => expect(screen.getByTestId('reader')).toHaveTextContent('before'));
+
+    source = 'after upload';
+    await act(async () => handle!.refresh('pending:wallet/cards'));
+    expect(screen.getByTestId('reader')).toHaveTextContent('after upload');
+    source = 'by predicate';
+    await act(async () => handle!.refreshWhere((key) => typeof key === 'string' && key.startsWith('pending:')));
+    expect(screen.getByTestId('reader')).toHaveTextContent('by predicate');
   });
 });

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { SWRConfig, type Cache, type State } from 'swr';
+import { SWRConfig, useSWRConfig, type Cache, type State } from 'swr';
 
 import { scopedStorageKey, storageScopeFor } from '@/data/storageScope';
 import { swrFetcher } from '@/foundation/apiClient';
 import { useAuth } from '@/foundation/auth';
+import { registerScopedCache } from '@/foundation/cacheHandles';
 import { platformKv } from '@/foundation/platform/kv';
 
 /** Base key of the stored data cache; the bare key is the unscoped legacy copy. */
@@ -71,6 +72,25 @@ function persistedCache(map: CacheMap, changed: () => void): Cache {
       changed();
     },
   };
+}
+
+/** Offers this scope's revalidation to work that runs outside the tree (see cacheHandles). */
+function CacheHandleRegistration({ scope }: { scope: string }) {
+  const { mutate } = useSWRConfig();
+  useEffect(
+    () =>
+      registerScopedCache({
+        scope,
+        refresh: async (key) => {
+          await mutate(key);
+        },
+        refreshWhere: async (predicate) => {
+          await mutate((key: unknown) => predicate(key));
+        },
+      }),
+    [mutate, scope],
+  );
+  return null;
 }
 
 interface HeldCache {
@@ -146,6 +166,7 @@ export function ScopedSWRProvider({ children }: { children: ReactNode }) {
   if (!ready || !config) return null;
   return (
     <SWRConfig key={ready.scope} value={config}>
+      <CacheHandleRegistration scope={ready.scope} />
       {children}
     </SWRConfig>
   );

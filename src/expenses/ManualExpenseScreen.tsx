@@ -3,12 +3,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
-  EXPENSE_CATEGORIES,
-  categoryColor,
   coerceToExpenseCurrency,
   expenseCurrencyEntries,
   isAmountSuspicious,
-  isExpenseCategory,
   newLineItemDraft,
   signedLineItemsSum,
   storedLineItemsToDrafts,
@@ -34,13 +31,11 @@ import { useCloudWalletCards } from '@/wallet';
 
 import { AmountInput } from './AmountInput';
 import { loadExpense, useRefreshExpenseCaches, type EditableExpense } from './expenseData';
+import { AddLineItemButton, askToDeleteExpense, CategoryChips, DeleteExpenseButton, LinkedCardField } from './ExpenseFormParts';
 import { LineItemsEditor, type LineItemsEdit } from './LineItemsEditor';
 
 const CONFIRM_BLUE = '#2563eb';
 const CONFIRM_BLUE_DARK = '#3b82f6';
-const DELETE_RED = '#dc2626';
-const DELETE_BORDER = '#fecaca';
-const DELETE_BORDER_DARK = 'rgba(220,38,38,0.45)';
 
 function goBack() {
   if (router.canGoBack()) router.back();
@@ -215,14 +210,7 @@ export function ManualExpenseScreen() {
 
   const askDelete = () => {
     if (editId === null || busy || deleting) return;
-    showDialog({
-      title: t('expense.delete'),
-      message: t('expense.deleteConfirm'),
-      buttons: [
-        { text: t('common.cancel'), style: 'cancel' },
-        { text: t('expense.delete'), style: 'destructive', onPress: () => void runDelete() },
-      ],
-    });
+    askToDeleteExpense(t, () => void runDelete());
   };
 
   if (editing && !loaded) {
@@ -234,7 +222,6 @@ export function ManualExpenseScreen() {
   }
 
   const optional = t('field.optional');
-  const categories: string[] = isExpenseCategory(category) ? [...EXPENSE_CATEGORIES] : [...EXPENSE_CATEGORIES, category];
   const confirmBlue = dark ? CONFIRM_BLUE_DARK : CONFIRM_BLUE;
 
   return (
@@ -260,28 +247,7 @@ export function ManualExpenseScreen() {
             />
           </FormFieldShell>
 
-          <FormFieldShell label={t('field.category')}>
-            <View style={styles.chips}>
-              {categories.map((code) => {
-                const chosen = code === category;
-                const color = categoryColor(code);
-                const label = isExpenseCategory(code) ? t(`expense.category.${code}`) : code;
-                return (
-                  <Pressable
-                    key={code}
-                    accessibilityRole="radio"
-                    accessibilityLabel={label}
-                    accessibilityState={{ checked: chosen }}
-                    onPress={() => setCategory(code)}
-                    style={[styles.chip, { borderColor: chosen ? color : p.fieldBorder, backgroundColor: p.fieldBg }]}
-                  >
-                    <View style={[styles.dot, { backgroundColor: color }]} />
-                    <Text style={[styles.chipText, { color: chosen ? p.text : p.dim }]}>{label}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
-          </FormFieldShell>
+          <CategoryChips p={p} category={category} onChange={(code) => setCategory(code)} />
 
           {!editing && ledgers.length > 1 && shownLedger ? (
             <FormFieldShell label={t('family.ledgers')} hint={shownLedger.shared ? t('family.visibleToGroup') : undefined}>
@@ -295,14 +261,7 @@ export function ManualExpenseScreen() {
           ) : null}
 
           {cards.length > 0 ? (
-            <FormFieldShell label={t('expense.linkCard')} optional optionalText={optional}>
-              <SelectButton
-                p={p}
-                label={linkedCard ? linkedCard.brandName : t('expense.linkCardNone')}
-                accessibilityLabel={`${t('expense.linkCard')}: ${linkedCard ? linkedCard.brandName : t('expense.linkCardNone')}`}
-                onPress={() => setPicker('card')}
-              />
-            </FormFieldShell>
+            <LinkedCardField p={p} brandName={linkedCard?.brandName} onPress={() => setPicker('card')} />
           ) : null}
 
           <DateField
@@ -329,16 +288,7 @@ export function ManualExpenseScreen() {
 
           <View style={styles.items}>
             <Text style={c.inputLabel}>{t('expense.lineItems')}</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('expense.addLineItem')}
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
-              onPress={() => setItems((current) => [...current, newLineItemDraft()])}
-              style={[c.outlineButton, styles.dashed, { borderColor: p.accentBorder }, busy && styles.dimmed]}
-            >
-              <Text style={c.outlineText}>{`+ ${t('expense.addLineItem')}`}</Text>
-            </Pressable>
+            <AddLineItemButton p={p} c={c} disabled={busy} onPress={() => setItems((current) => [...current, newLineItemDraft()])} />
             <LineItemsEditor items={items} onChangeItems={editItems} currency={currency} busy={busy} dark={dark} colors={colors} markQtyPriceOptional />
           </View>
 
@@ -404,16 +354,7 @@ export function ManualExpenseScreen() {
           </Pressable>
 
           {editing ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('expense.delete')}
-              accessibilityState={{ disabled: busy || deleting, busy: deleting }}
-              disabled={busy || deleting}
-              onPress={askDelete}
-              style={[styles.delete, { borderColor: dark ? DELETE_BORDER_DARK : DELETE_BORDER }, (busy || deleting) && styles.half]}
-            >
-              {deleting ? <ActivityIndicator color={DELETE_RED} /> : <Text style={styles.deleteText}>{t('expense.delete')}</Text>}
-            </Pressable>
+            <DeleteExpenseButton dark={dark} disabled={busy || deleting} deleting={deleting} onPress={askDelete} />
           ) : null}
         </View>
       </Page>
@@ -464,16 +405,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 18, gap: 16 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  chipText: { fontSize: 13, fontWeight: '600' },
   items: { gap: 10 },
-  dashed: { borderStyle: 'dashed', paddingVertical: 12 },
   note: { fontSize: 12, lineHeight: 16, marginTop: -8 },
   useSum: { fontSize: 13, fontWeight: '600', marginTop: -8 },
   half: { opacity: 0.5 },
-  dimmed: { opacity: 0.5 },
-  delete: { borderWidth: 1, borderRadius: 12, paddingVertical: 13, alignItems: 'center', justifyContent: 'center' },
-  deleteText: { color: DELETE_RED, fontSize: 15, fontWeight: '700' },
 });

@@ -6,11 +6,9 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import useSWR, { useSWRConfig } from 'swr';
 
 import {
-  EXPENSE_CATEGORIES,
   RECEIPT_THUMB_GRID,
   categoryColor,
   expenseCurrencyEntries,
-  isExpenseCategory,
   newLineItemDraft,
   parseAmount,
   signedLineItemsSum,
@@ -30,6 +28,7 @@ import {
   selectedTransaction,
   serializeDrafts,
   type ReceiptRecord,
+  type ReviewForm,
 } from '@/core/receiptDetail';
 import { EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
 import { isPdfUrl, receiptFailureHintKey, reviewHintKey } from '@/core/statementPdf';
@@ -48,6 +47,7 @@ import { PRIMARY_TEXT, controls, palette, surface, typography } from '@/ui/theme
 import { useCloudWalletCards } from '@/wallet';
 
 import { AmountInput } from './AmountInput';
+import { AddLineItemButton, askToDeleteExpense, CategoryChips, DeleteExpenseButton, LinkedCardField } from './ExpenseFormParts';
 import { LineItemsEditor, type LineItemsEdit } from './LineItemsEditor';
 import { LazyReceiptPhotoViewer } from './LazyReceiptPhotoViewer';
 
@@ -59,7 +59,6 @@ export const RECEIPT_POLL_DEDUPING_MS = 500;
 
 const AMBER_TEXT = '#b45309';
 const AMBER_TEXT_DARK = '#fbbf24';
-const DELETE_RED = '#dc2626';
 const VERIFIED_GREEN = '#16a34a';
 
 export function receiptKey(id: unknown): string | null {
@@ -77,18 +76,8 @@ function goBack() {
   else router.replace('/(tabs)/expenses');
 }
 
-interface FormState {
-  merchant: string;
-  dateText: string;
-  timeText: string;
-  currency: string;
-  totalText: string;
-  taxText: string;
-  category: string;
-  linkedCardId: string;
-  drafts: LineItemDraft[];
-  draftsSnapshot: string;
-}
+/** The review's fields while they are edited. */
+type FormState = Omit<ReviewForm, 'drafts'> & { drafts: LineItemDraft[] };
 
 export function ReceiptDetailScreen() {
   const params = useLocalSearchParams<{ id?: string | string[]; expense?: string | string[] }>();
@@ -207,31 +196,20 @@ export function ReceiptDetailScreen() {
     if (saving || deleting) return;
     const target: { expenseId: string } | { receiptId: string } =
       statement && selected ? { expenseId: String(selected.id) } : { receiptId: String(receipt.id) };
-    showDialog({
-      title: t('expense.delete'),
-      message: t('expense.deleteConfirm'),
-      buttons: [
-        { text: t('common.cancel'), style: 'cancel' },
-        {
-          text: t('expense.delete'),
-          style: 'destructive',
-          onPress: () => {
-            void (async () => {
-              setDeleting(true);
-              try {
-                if ('expenseId' in target) await expensesOutbox.remove(target.expenseId);
-                else await receiptsOutbox.remove(target.receiptId);
-                await refreshCaches();
-                goBack();
-              } catch {
-                showDialog({ title: t('expense.deleteFailed') });
-              } finally {
-                setDeleting(false);
-              }
-            })();
-          },
-        },
-      ],
+    askToDeleteExpense(t, () => {
+      void (async () => {
+        setDeleting(true);
+        try {
+          if ('expenseId' in target) await expensesOutbox.remove(target.expenseId);
+          else await receiptsOutbox.remove(target.receiptId);
+          await refreshCaches();
+          goBack();
+        } catch {
+          showDialog({ title: t('expense.deleteFailed') });
+        } finally {
+          setDeleting(false);
+        }
+      })();
     });
   };
 
@@ -389,37 +367,9 @@ export function ReceiptDetailScreen() {
                 onPress={() => setPicker('currency')}
               />
             </FormFieldShell>
-            <FormFieldShell label={t('field.category')}>
-              <View style={styles.chips}>
-                {(isExpenseCategory(form.category) ? [...EXPENSE_CATEGORIES] : [...EXPENSE_CATEGORIES, form.category]).map((code) => {
-                  const chosen = code === form.category;
-                  const color = categoryColor(code);
-                  const label = isExpenseCategory(code) ? t(`expense.category.${code}`) : code;
-                  return (
-                    <Pressable
-                      key={code}
-                      accessibilityRole="radio"
-                      accessibilityLabel={label}
-                      accessibilityState={{ checked: chosen }}
-                      onPress={() => change({ category: code })}
-                      style={[styles.chip, { borderColor: chosen ? color : p.fieldBorder, backgroundColor: p.fieldBg }]}
-                    >
-                      <View style={[styles.dot, { backgroundColor: color }]} />
-                      <Text style={[styles.chipText, { color: chosen ? p.text : p.dim }]}>{label}</Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
-            </FormFieldShell>
+            <CategoryChips p={p} category={form.category} onChange={(code) => change({ category: code })} />
             {cards.length > 0 ? (
-              <FormFieldShell label={t('expense.linkCard')} optional optionalText={optional}>
-                <SelectButton
-                  p={p}
-                  label={linkedCard ? linkedCard.brandName : t('expense.linkCardNone')}
-                  accessibilityLabel={`${t('expense.linkCard')}: ${linkedCard ? linkedCard.brandName : t('expense.linkCardNone')}`}
-                  onPress={() => setPicker('card')}
-                />
-              </FormFieldShell>
+              <LinkedCardField p={p} brandName={linkedCard?.brandName} onPress={() => setPicker('card')} />
             ) : null}
             <Text style={c.inputLabel}>{t('expense.lineItems')}</Text>
             <LineItemsEditor
@@ -431,16 +381,7 @@ export function ReceiptDetailScreen() {
               colors={{ text: p.text, dim: p.dim, border: p.fieldBorder, field: p.fieldBg }}
               resetToken={resetCounter}
             />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('expense.addLineItem')}
-              accessibilityState={{ disabled: saving }}
-              disabled={saving}
-              onPress={() => change({ drafts: [...form.drafts, newLineItemDraft()] })}
-              style={[c.outlineButton, styles.dashed, { borderColor: p.accentBorder }, saving && styles.half]}
-            >
-              <Text style={c.outlineText}>{`+ ${t('expense.addLineItem')}`}</Text>
-            </Pressable>
+            <AddLineItemButton p={p} c={c} disabled={saving} onPress={() => change({ drafts: [...form.drafts, newLineItemDraft()] })} />
             {mismatch ? (
               <Text testID="receipt-mismatch" style={[styles.mismatch, { color: amber }]}>
                 {t('expense.lineItemsMismatch', { sum: formatCurrency(signedLineItemsSum(form.drafts), mismatchCurrency || 'USD') })}
@@ -463,16 +404,7 @@ export function ReceiptDetailScreen() {
           </View>
         ) : null}
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('expense.delete')}
-          accessibilityState={{ disabled: saving || deleting, busy: deleting }}
-          disabled={saving || deleting}
-          onPress={askDelete}
-          style={[styles.delete, { borderColor: dark ? 'rgba(220,38,38,0.45)' : '#fecaca' }, (saving || deleting) && styles.half]}
-        >
-          {deleting ? <ActivityIndicator color={DELETE_RED} /> : <Text style={styles.deleteText}>{t('expense.delete')}</Text>}
-        </Pressable>
+        <DeleteExpenseButton dark={dark} disabled={saving || deleting} deleting={deleting} onPress={askDelete} />
       </Page>
 
       <LazyReceiptPhotoViewer
@@ -564,14 +496,8 @@ const styles = StyleSheet.create({
   txDate: { fontSize: 12, marginTop: 2 },
   txAmount: { fontSize: 14, fontWeight: '700', fontVariant: ['tabular-nums'] },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
-  chipText: { fontSize: 13, fontWeight: '600' },
-  dashed: { borderStyle: 'dashed', paddingVertical: 12 },
   mismatch: { fontSize: 13, fontWeight: '600', lineHeight: 18 },
   half: { opacity: 0.5 },
-  delete: { borderWidth: 1, borderRadius: 12, paddingVertical: 13, alignItems: 'center', justifyContent: 'center' },
-  deleteText: { color: DELETE_RED, fontSize: 15, fontWeight: '700' },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 12 },
   bannerText: { flex: 1, fontSize: 13, lineHeight: 18, fontWeight: '500' },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, { useAnimatedReaction, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, { useAnimatedReaction, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import {
@@ -17,6 +17,7 @@ import {
 import { useArchivedImage } from '@/data/imageArchive';
 import { useI18n } from '@/foundation/i18n';
 import { getImageSize } from '@/foundation/platform/imageSize';
+import { pinchPanGestures, usePinchPanStyle, usePinchPanValues } from '@/ui/pinchPan';
 
 export interface ReceiptPhotoViewerProps {
   urls: readonly string[];
@@ -48,14 +49,8 @@ function ViewerContent({ urls, initialIndex, topInset, onClose }: Omit<ReceiptPh
   const url = urls[index];
   const uri = useArchivedImage(url);
 
-  const scale = useSharedValue(1);
-  const savedScale = useSharedValue(1);
-  const tx = useSharedValue(0);
-  const ty = useSharedValue(0);
-  const savedTx = useSharedValue(0);
-  const savedTy = useSharedValue(0);
-  const startFocalX = useSharedValue(0);
-  const startFocalY = useSharedValue(0);
+  const values = usePinchPanValues();
+  const { scale, savedScale, tx, ty, savedTx, savedTy } = values;
   const fitW = useSharedValue(0);
   const fitH = useSharedValue(0);
 
@@ -102,39 +97,18 @@ function ViewerContent({ urls, initialIndex, topInset, onClose }: Omit<ReceiptPh
       'worklet';
       return { W, H, fitW: fitW.get(), fitH: fitH.get() };
     };
-    const pinch = Gesture.Pinch()
-      .onStart((e) => {
-        startFocalX.set(e.focalX - W / 2);
-        startFocalY.set(e.focalY - H / 2);
-      })
-      .onUpdate((e) => {
-        const pose = pinchPose(
-          frame(),
-          { scale: savedScale.get(), tx: savedTx.get(), ty: savedTy.get() },
-          startFocalX.get(),
-          startFocalY.get(),
-          e.scale,
-        );
-        scale.set(pose.scale);
-        tx.set(pose.tx);
-        ty.set(pose.ty);
-      })
-      .onEnd(() => {
-        savedScale.set(scale.get());
-        savedTx.set(tx.get());
-        savedTy.set(ty.get());
-      });
-    const pan = Gesture.Pan()
-      .maxPointers(1)
-      .onUpdate((e) => {
-        const pose = panPose(frame(), scale.get(), savedTx.get(), savedTy.get(), e.translationX, e.translationY);
-        tx.set(pose.tx);
-        ty.set(pose.ty);
-      })
-      .onEnd(() => {
-        savedTx.set(tx.get());
-        savedTy.set(ty.get());
-      });
+    const { pinch, pan } = pinchPanGestures(values, {
+      centreX: W / 2,
+      centreY: H / 2,
+      pinch: (saved, focalX, focalY, factor) => {
+        'worklet';
+        return pinchPose(frame(), saved, focalX, focalY, factor);
+      },
+      pan: (from, dx, dy) => {
+        'worklet';
+        return panPose(frame(), from.scale, from.tx, from.ty, dx, dy);
+      },
+    });
     const doubleTap = Gesture.Tap()
       .numberOfTaps(2)
       .onEnd((e, success) => {
@@ -148,11 +122,9 @@ function ViewerContent({ urls, initialIndex, topInset, onClose }: Omit<ReceiptPh
         savedTy.set(target.ty);
       });
     return Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
-  }, [W, H, fitW, fitH, scale, savedScale, tx, ty, savedTx, savedTy, startFocalX, startFocalY]);
+  }, [W, H, fitW, fitH, values, scale, savedScale, tx, ty, savedTx, savedTy]);
 
-  const photoStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: tx.get() }, { translateY: ty.get() }, { scale: scale.get() }],
-  }));
+  const photoStyle = usePinchPanStyle(values);
 
   const go = (next: number) => {
     const target = clampPageIndex(next, count);

@@ -3,23 +3,16 @@ import type { ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
 import { LocalStoreProvider } from '@/data/LocalStoreProvider';
-import { swrFetcher } from '@/foundation/apiClient';
 import { I18nProvider } from '@/foundation/i18n';
 import { DialogHost } from '@/foundation/platform/DialogHost';
-import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialog';
 import { AppearanceProvider, PrefsProvider } from '@/foundation/prefs';
+import { TEST_CACHE_CONFIG } from '@/ui/testProviders.fake';
 
-const cacheConfig = {
-  dedupingInterval: 1,
-  loadingTimeout: 0,
-  shouldRetryOnError: false,
-  revalidateOnFocus: false,
-  fetcher: swrFetcher,
-};
+export { dismissAllDialogs } from '@/ui/testProviders.fake';
 
 export function ExpenseProviders({
   userId,
-  dedupingInterval = cacheConfig.dedupingInterval,
+  dedupingInterval = TEST_CACHE_CONFIG.dedupingInterval,
   children,
 }: {
   userId: string | number | null;
@@ -32,7 +25,7 @@ export function ExpenseProviders({
       <I18nProvider>
         <PrefsProvider>
           <LocalStoreProvider userId={userId}>
-            <SWRConfig value={{ provider: () => new Map(), ...cacheConfig, dedupingInterval }}>
+            <SWRConfig value={{ provider: () => new Map(), ...TEST_CACHE_CONFIG, dedupingInterval }}>
               {children}
               <DialogHost />
             </SWRConfig>
@@ -41,13 +34,4 @@ export function ExpenseProviders({
       </I18nProvider>
     </AppearanceProvider>
   );
-}
-
-/** Closes every dialog still waiting, so one test's leftovers never sit over the next. */
-export function dismissAllDialogs(): void {
-  let waiting: readonly DialogRequest[] = [];
-  subscribeDialogs((queue) => {
-    waiting = queue;
-  })();
-  for (const request of waiting) dismissDialog(request);
 }

@@ -1,49 +1,14 @@
 /** Test double: providers and a small fake server for the expenses tab's component tests. */
-import { Fragment, type ReactNode } from 'react';
-import { SWRConfig } from 'swr';
-
 import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
-import { LocalStoreProvider } from '@/data/LocalStoreProvider';
-import { swrFetcher } from '@/foundation/apiClient';
-import { AuthProvider, useAuth, type AuthUser } from '@/foundation/auth';
-import { I18nProvider } from '@/foundation/i18n';
-import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialog';
-import { AppearanceProvider } from '@/foundation/prefs';
+import type { AuthUser } from '@/foundation/auth';
+import { AppTestProviders, TEST_USER } from '@/ui/testProviders.fake';
 
-export const TEST_USER: AuthUser = { id: 7, email: 'ana@example.com' };
+export { openDialogs, dismissAllDialogs } from '@/ui/testProviders.fake';
 
-const cacheConfig = {
-  dedupingInterval: 1,
-  loadingTimeout: 0,
-  shouldRetryOnError: false,
-  revalidateOnFocus: false,
-  fetcher: swrFetcher,
-};
+export { TEST_USER };
 
-function ScopedStore({ children }: { children: ReactNode }) {
-  const { user, loading } = useAuth();
-  if (loading) return null;
-  return (
-    <LocalStoreProvider userId={user?.id ?? null}>
-      <Fragment key={String(user?.id ?? 'guest')}>{children}</Fragment>
-    </LocalStoreProvider>
-  );
-}
-
-/** The app's providers, with the start-up check answered by the fake server. */
-export function ExpensesProviders({ children }: { children: ReactNode }) {
-  return (
-    <AppearanceProvider>
-      <I18nProvider>
-        <AuthProvider>
-          <ScopedStore>
-            <SWRConfig value={{ provider: () => new Map(), ...cacheConfig }}>{children}</SWRConfig>
-          </ScopedStore>
-        </AuthProvider>
-      </I18nProvider>
-    </AppearanceProvider>
-  );
-}
+/** The app's own providers, with the auth provider's start-up check answered by the fake server. */
+export const ExpensesProviders = AppTestProviders;
 
 export interface FakeReceiptServer {
   api: FakeApi;
@@ -76,17 +41,4 @@ export function installFakeReceiptServer(options: { user?: AuthUser | null } = {
       answer = reply;
     },
   };
-}
-
-/** The dialogs waiting right now, first shown first. */
-export function openDialogs(): readonly DialogRequest[] {
-  let waiting: readonly DialogRequest[] = [];
-  subscribeDialogs((queue) => {
-    waiting = queue;
-  })();
-  return waiting;
-}
-
-export function dismissAllDialogs(): void {
-  for (const request of openDialogs()) dismissDialog(request);
 }

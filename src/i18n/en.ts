@@ -49,6 +49,8 @@ export const en = {
 
   'billing.saveFailed': "Failed to save changes",
 
+  'error.network': "Could not reach the server. Check your connection and try again.",
+
   'error.rateLimitAuth': "Too many requests. Please wait 1 minute before retrying.",
   'error.title': "Something went wrong",
 

@@ -51,6 +51,8 @@ export const es: TextCatalogue = {
 
   'billing.saveFailed': "No se pudieron guardar los cambios",
 
+  'error.network': "No se pudo conectar con el servidor. Comprueba tu conexión e inténtalo de nuevo.",
+
   'error.rateLimitAuth': "Demasiadas solicitudes. Espera 1 minuto antes de volver a intentarlo.",
   'error.title': "Algo ha ido mal",
 

@@ -51,6 +51,8 @@ export const fr: TextCatalogue = {
 
   'billing.saveFailed': "Impossible d’enregistrer les modifications",
 
+  'error.network': "Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.",
+
   'error.rateLimitAuth': "Trop de demandes. Patientez 1 minute avant de réessayer.",
   'error.title': "Une erreur s’est produite",
 

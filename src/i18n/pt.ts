@@ -51,6 +51,8 @@ export const pt: TextCatalogue = {
 
   'billing.saveFailed': "Não foi possível salvar as alterações",
 
+  'error.network': "Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.",
+
   'error.rateLimitAuth': "Muitas solicitações. Aguarde 1 minuto antes de tentar novamente.",
   'error.title': "Algo deu errado",
 

@@ -51,6 +51,8 @@ export const vi: TextCatalogue = {
 
   'billing.saveFailed': "Không lưu được thay đổi",
 
+  'error.network': "Không thể kết nối với máy chủ. Vui lòng kiểm tra kết nối và thử lại.",
+
   'error.rateLimitAuth': "Quá nhiều yêu cầu. Vui lòng đợi 1 phút rồi thử lại.",
   'error.title': "Đã xảy ra lỗi",
 

@@ -51,6 +51,8 @@ export const zhCN: TextCatalogue = {
 
   'billing.saveFailed': "保存更改失败",
 
+  'error.network': "无法连接到服务器，请检查网络连接后重试。",
+
   'error.rateLimitAuth': "请求过于频繁，请等待 1 分钟后重试。",
   'error.title': "出错了",
 

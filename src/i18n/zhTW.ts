@@ -51,6 +51,8 @@ export const zhTW: TextCatalogue = {
 
   'billing.saveFailed': "無法儲存變更",
 
+  'error.network': "無法連線到伺服器，請檢查網路連線後再試一次。",
+
   'error.rateLimitAuth': "請求次數過多，請等候 1 分鐘後再試。",
   'error.title': "發生錯誤",
 

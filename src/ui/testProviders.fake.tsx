@@ -1,7 +1,12 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { Fragment, type ReactElement, type ReactNode } from 'react';
+import { SWRConfig } from 'swr';
 
+import { LocalStoreProvider } from '@/data/LocalStoreProvider';
+import { swrFetcher } from '@/foundation/apiClient';
+import { AuthProvider, useAuth, type AuthUser } from '@/foundation/auth';
 import { I18nProvider } from '@/foundation/i18n';
+import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialog';
 import { AppearanceProvider } from '@/foundation/prefs';
 
 /** The appearance and language providers every shared control reads, for component tests. */
@@ -15,4 +20,55 @@ export function UiProviders({ children }: { children: ReactNode }) {
 
 export function renderWithUi(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
   return render(ui, { ...options, wrapper: UiProviders });
+}
+
+export const TEST_USER: AuthUser = { id: 7, email: 'ana@example.com' };
+
+// A fresh cache per render; no retries or slow-loading timers left running after a test.
+export const TEST_CACHE_CONFIG = {
+  dedupingInterval: 1,
+  loadingTimeout: 0,
+  shouldRetryOnError: false,
+  revalidateOnFocus: false,
+  fetcher: swrFetcher,
+};
+
+/** Like the app's shell: drawn once the start-up check is done, afresh for each user. */
+function ScopedStore({ children }: { children: ReactNode }) {
+  const { user, loading } = useAuth();
+  if (loading) return null;
+  return (
+    <LocalStoreProvider userId={user?.id ?? null}>
+      <Fragment key={String(user?.id ?? 'guest')}>{children}</Fragment>
+    </LocalStoreProvider>
+  );
+}
+
+/** The app's own providers, with the auth provider's start-up check answered by a fake server. */
+export function AppTestProviders({ children }: { children: ReactNode }) {
+  return (
+    <AppearanceProvider>
+      <I18nProvider>
+        <AuthProvider>
+          <ScopedStore>
+            <SWRConfig value={{ provider: () => new Map(), ...TEST_CACHE_CONFIG }}>{children}</SWRConfig>
+          </ScopedStore>
+        </AuthProvider>
+      </I18nProvider>
+    </AppearanceProvider>
+  );
+}
+
+/** The dialogs waiting, oldest first. */
+export function openDialogs(): readonly DialogRequest[] {
+  let waiting: readonly DialogRequest[] = [];
+  subscribeDialogs((queue) => {
+    waiting = queue;
+  })();
+  return waiting;
+}
+
+/** Closes every dialog still waiting, so one test's leftovers never sit over the next. */
+export function dismissAllDialogs(): void {
+  for (const request of openDialogs()) dismissDialog(request);
 }

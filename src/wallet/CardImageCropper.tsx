@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+import Animated from 'react-native-reanimated';
 
 import {
   CAMERA_FRAME_BORDER,
@@ -15,6 +15,7 @@ import {
   type CropRect,
 } from '@/core/cameraFrame';
 import { useI18n } from '@/foundation/i18n';
+import { pinchPanGestures, usePinchPanStyle, usePinchPanValues } from '@/ui/pinchPan';
 
 /** A gallery photo to fit into the card frame; width and height in pixels, both non-zero. */
 export interface ImageSource {
@@ -44,57 +45,27 @@ function CropperContent({ source, onCancel, onConfirm, onLoadError }: CardImageC
   const g = useMemo(() => cropperGeometry(W, H, source), [W, H, source]);
   const { frame } = g;
 
-  const scale = useSharedValue(1);
-  const savedScale = useSharedValue(1);
-  const tx = useSharedValue(0);
-  const ty = useSharedValue(0);
-  const savedTx = useSharedValue(0);
-  const savedTy = useSharedValue(0);
-  const startFocalX = useSharedValue(0);
-  const startFocalY = useSharedValue(0);
+  const values = usePinchPanValues();
+  const { scale, tx, ty } = values;
 
   const gesture = useMemo(() => {
-    const pinch = Gesture.Pinch()
-      .withTestId('cropper-pinch')
-      .onStart((e) => {
-        startFocalX.set(e.focalX - g.frameCX);
-        startFocalY.set(e.focalY - g.frameCY);
-      })
-      .onUpdate((e) => {
-        const pose = pinchPose(
-          g,
-          { scale: savedScale.get(), tx: savedTx.get(), ty: savedTy.get() },
-          startFocalX.get(),
-          startFocalY.get(),
-          e.scale,
-        );
-        scale.set(pose.scale);
-        tx.set(pose.tx);
-        ty.set(pose.ty);
-      })
-      .onEnd(() => {
-        savedScale.set(scale.get());
-        savedTx.set(tx.get());
-        savedTy.set(ty.get());
-      });
-    const pan = Gesture.Pan()
-      .withTestId('cropper-pan')
-      .maxPointers(1)
-      .onUpdate((e) => {
-        const pose = panPose(g, { scale: scale.get(), tx: savedTx.get(), ty: savedTy.get() }, scale.get(), e.translationX, e.translationY);
-        tx.set(pose.tx);
-        ty.set(pose.ty);
-      })
-      .onEnd(() => {
-        savedTx.set(tx.get());
-        savedTy.set(ty.get());
-      });
+    const { pinch, pan } = pinchPanGestures(values, {
+      centreX: g.frameCX,
+      centreY: g.frameCY,
+      pinch: (saved, focalX, focalY, factor) => {
+        'worklet';
+        return pinchPose(g, saved, focalX, focalY, factor);
+      },
+      pan: (from, dx, dy) => {
+        'worklet';
+        return panPose(g, from, from.scale, dx, dy);
+      },
+      testIds: { pinch: 'cropper-pinch', pan: 'cropper-pan' },
+    });
     return Gesture.Simultaneous(pinch, pan);
-  }, [g, scale, savedScale, tx, ty, savedTx, savedTy, startFocalX, startFocalY]);
+  }, [g, values]);
 
-  const photoStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: tx.get() }, { translateY: ty.get() }, { scale: scale.get() }],
-  }));
+  const photoStyle = usePinchPanStyle(values);
 
   const confirm = () => {
     onConfirm(cropperCropRect(g, { scale: scale.get(), tx: tx.get(), ty: ty.get() }));

@@ -1,53 +1,16 @@
 /** Providers and a small fake server for the wallet's component and hook tests. */
-import { Fragment, type ReactNode } from 'react';
-import { SWRConfig } from 'swr';
-
 import type { WalletCard } from '@/core/card';
 import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import type { LocalCard } from '@/data/deviceCards';
-import { LocalStoreProvider } from '@/data/LocalStoreProvider';
-import { swrFetcher } from '@/foundation/apiClient';
-import { AuthProvider, useAuth, type AuthUser } from '@/foundation/auth';
-import { I18nProvider } from '@/foundation/i18n';
-import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialog';
-import { AppearanceProvider } from '@/foundation/prefs';
+import type { AuthUser } from '@/foundation/auth';
+import { AppTestProviders, TEST_USER } from '@/ui/testProviders.fake';
 
-export const TEST_USER: AuthUser = { id: 7, email: 'ana@example.com' };
+export { dismissAllDialogs } from '@/ui/testProviders.fake';
 
-// A fresh cache per render; no retries or slow-loading timers left running after a test.
-const cacheConfig = {
-  dedupingInterval: 1,
-  loadingTimeout: 0,
-  shouldRetryOnError: false,
-  revalidateOnFocus: false,
-  fetcher: swrFetcher,
-};
-
-/** Like the app's shell: drawn once the start-up check is done, afresh for each user. */
-function ScopedStore({ children }: { children: ReactNode }) {
-  const { user, loading } = useAuth();
-  if (loading) return null;
-  return (
-    <LocalStoreProvider userId={user?.id ?? null}>
-      <Fragment key={String(user?.id ?? 'guest')}>{children}</Fragment>
-    </LocalStoreProvider>
-  );
-}
+export { TEST_USER };
 
 /** The app's own providers, with the auth provider's start-up check answered by the fake server. */
-export function WalletProviders({ children }: { children: ReactNode }) {
-  return (
-    <AppearanceProvider>
-      <I18nProvider>
-        <AuthProvider>
-          <ScopedStore>
-            <SWRConfig value={{ provider: () => new Map(), ...cacheConfig }}>{children}</SWRConfig>
-          </ScopedStore>
-        </AuthProvider>
-      </I18nProvider>
-    </AppearanceProvider>
-  );
-}
+export const WalletProviders = AppTestProviders;
 
 export interface FakeWallet {
   api: FakeApi;
@@ -135,13 +98,4 @@ export function installFakeWallet(
     cards,
     mutations: () => api.requests().filter((c) => c.method !== 'GET'),
   };
-}
-
-/** Closes every dialog still waiting, so one test's leftovers never sit over the next. */
-export function dismissAllDialogs(): void {
-  let waiting: readonly DialogRequest[] = [];
-  subscribeDialogs((queue) => {
-    waiting = queue;
-  })();
-  for (const request of waiting) dismissDialog(request);
 }

@@ -41,6 +41,7 @@ async function main() {
   const api = await startTestApi({ port: args.port, host: args.host, webRoot: args.web ?? undefined });
   console.log(`test api listening on ${api.url}`);
   if (args.web) console.log(`serving the web export from ${args.web}`);
+  console.log(`e-mailed codes (registration, reset, e-mail change): ${api.url}/api/test/mailbox?email=<address>`);
   if (args.host !== '127.0.0.1' && args.host !== 'localhost') console.log('warning: reachable from other machines; it has no real security');
   if (args.seed) {
     const demo = seed(api);

@@ -3,6 +3,7 @@ import { authArea } from './auth';
 import { faultsArea } from './faults';
 import { familyArea } from './family';
 import { journalArea } from './journal';
+import { mailboxArea } from './mailbox';
 import { receiptsArea } from './receipts';
 import { recognitionArea } from './recognition';
 import { walletArea } from './wallet';
@@ -14,5 +15,6 @@ export const AREAS = [
   receiptsArea,
   familyArea,
   journalArea,
+  mailboxArea,
   faultsArea,
 ] as const;

@@ -54,6 +54,15 @@ export const normalizeEmail = (email: unknown): string => String(email ?? '').tr
 
 export type State = ReturnType<typeof createState>;
 
+/** A code the server would have e-mailed. */
+export interface SentMail {
+  to: string;
+  /** "register", "reset", "login" or "email-change:<user id>". */
+  purpose: string;
+  code: string;
+  sentAt: string;
+}
+
 export function createState() {
   const clock = createClock();
   let lastId = 1000;
@@ -70,6 +79,8 @@ export function createState() {
     codes: new Map<string, string>(),
     /** The last code sent to each address, for tests. */
     lastCodes: new Map<string, string>(),
+    /** Every e-mail with a code, oldest first (the mailbox area reads it). */
+    sentMail: [] as SentMail[],
     /** First answers by user and mutation id. */
     mutations: new Map<string, { method: string; path: string; bodyKey: string; status: number; body: unknown }>(),
     /** Uploaded photos by URL path. */
@@ -143,6 +154,7 @@ export function createState() {
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       state.codes.set(`${purpose}:${email}`, code);
       state.lastCodes.set(email, code);
+      state.sentMail.push({ to: email, purpose, code, sentAt: new Date().toISOString() });
       return code;
     },
 

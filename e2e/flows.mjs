@@ -1,0 +1,177 @@
+// Flows the browser tests share: test users, signing in with the test API's session, seeding the
+// page's storage, the splash, the app's dialog and the test API's request log.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
+
+import { createCookieClient } from '../test/api/client.ts';
+import { startTestApi } from '../test/api/server.ts';
+import { DIST, newPhonePage } from './harness.mjs';
+
+export const ONBOARDED_KEY = 'pelmor_onboarded_v1';
+export const APPEARANCE_KEY = 'pelmor_appearance';
+
+/** A user of the test API with a fresh password. */
+export function addTestUser(api, email, { currency = 'USD', locale = 'en' } = {}) {
+  const password = randomBytes(12).toString('base64url');
+  const user = api.addUser({ email, password, preferredCurrency: currency, preferredLocale: locale });
+  return { email, password, user };
+}
+
+/** The splash, seen first so the wait cannot end before it has even been drawn, then gone. */
+export async function splashGone(page, { shown = 15000, gone = 20000 } = {}) {
+  const splash = page.getByTestId('app-splash');
+  await splash.waitFor({ state: 'visible', timeout: shown });
+  await splash.waitFor({ state: 'detached', timeout: gone });
+}
+
+/** The splash gone (or never drawn). */
+export const splashDetached = (page) => page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+
+/** Polls a check of the test's own state (the request log, the test API's data). */
+export async function waitFor(check, what, ms = 15000) {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (check()) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+/** The test API's logged requests of one method to one path. */
+export const requestsTo = (api, method, path) => api.requests.filter((r) => r.method === method && r.path === path);
+
+/** Local storage values set before the app's scripts run: on every load, or with `once` only on the tab's first. */
+export async function seedStorage(context, values, { once = false } = {}) {
+  await context.addInitScript(
+    ({ seed, onlyFirst }) => {
+      if (onlyFirst) {
+        if (window.sessionStorage.getItem('seeded')) return;
+        window.sessionStorage.setItem('seeded', '1');
+      }
+      for (const [key, value] of Object.entries(seed)) window.localStorage.setItem(key, value);
+    },
+    { seed: values, onlyFirst: once },
+  );
+}
+
+/** Onboarding done and the app's appearance set, on every load. */
+export const seedAppearance = (context, appearance) => seedStorage(context, { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: appearance });
+
+/** `fakes` become the web build's test fakes on every load. */
+export async function setTestFakes(context, fakes) {
+  await context.addInitScript((given) => {
+    if (given) globalThis.__pelmorTestFakes = given;
+  }, fakes ?? null);
+}
+
+/** Signs in through the test API from inside the page, so the session cookie is the page's own. */
+export async function signInInPage(page, { email, password }) {
+  const status = await page.evaluate(async (body) => {
+    const response = await fetch('/api/auth/login-password', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      credentials: 'include',
+      body: JSON.stringify(body),
+    });
+    return response.status;
+  }, { email, password });
+  assert.equal(status, 200);
+}
+
+/** After a sign-in in the page: the reload starts as a guest; the start-up check then switches to the user's scope. */
+export async function reloadSignedIn(api, page) {
+  await page.reload();
+  await splashGone(page);
+  await waitFor(() => api.requests.some((r) => r.path === '/api/wallet/cards/sync'), "the user's card sync");
+  await splashDetached(page);
+}
+
+/** An onboarded phone page at `url` in light or dark appearance, once the splash has gone. */
+export async function openPhoneApp(browser, url, { dark = false } = {}) {
+  const appearance = dark ? 'dark' : 'light';
+  const opened = await newPhonePage(browser, { colorScheme: appearance });
+  await seedAppearance(opened.context, appearance);
+  await opened.page.goto(url);
+  await splashGone(opened.page);
+  return opened;
+}
+
+/** A signed-in user's app, on the wallet tab once the start-up check has switched to the user's scope. */
+export async function openSignedIn(browser, api, who, { dark = false } = {}) {
+  const opened = await openPhoneApp(browser, `${api.url}/wallet`, { dark });
+  await signInInPage(opened.page, who);
+  await reloadSignedIn(api, opened.page);
+  return opened;
+}
+
+/** The app's own dialog, once it shows `text`. */
+export async function appDialog(page, text) {
+  const dialog = page.getByRole('alert');
+  await dialog.getByText(text).waitFor();
+  return dialog;
+}
+
+/** A solid-colour PNG, small enough to build by hand. */
+export function solidPng(width, height, [r, g, b]) {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x += 1) row.set([r, g, b], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export const pngBase64 = (width, height, rgb) => solidPng(width, height, rgb).toString('base64');
+export const pngDataUri = (width, height, rgb) => `data:image/png;base64,${pngBase64(width, height, rgb)}`;
+
+/** The test API serving the web export, with one user. */
+export async function startApiWithUser(email, options) {
+  const api = await startTestApi({ webRoot: DIST });
+  return { api, ...addTestUser(api, email, options) };
+}
+
+/** A user of the test API signed in through a cookie client of its own; `mutate` sends a change with a mutation id. */
+export async function signedInPerson(api, email) {
+  const { password } = addTestUser(api, email);
+  const client = createCookieClient(api.url);
+  const login = await client.request('/api/auth/login-password', { json: { email, password } });
+  assert.equal(login.status, 200);
+  const mutate = (method, path, json) => client.request(path, { method, json, headers: { 'X-Mutation-Id': randomUUID() } });
+  return { email, password, client, mutate };
+}
+
+/** Moves within the running app, as a link inside it would (a page load would start as a guest again). */
+export async function goWithinApp(page, path) {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}
