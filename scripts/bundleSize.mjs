@@ -30,8 +30,22 @@ const sizeOf = (name) => {
 const main = sizeOf(entry);
 const verdict = main.raw <= TARGET_BYTES ? 'ok' : 'over target';
 console.log(`web entry bundle ${entry}: ${kb(main.raw)} (${kb(main.gzip)} gzipped), target <= ${kb(TARGET_BYTES)}: ${verdict}`);
+// Chunks the page itself loads with the entry (shared code hoisted by the bundler) count as first load.
+let html = '';
+try {
+  html = readFileSync(path.join(dir, '..', '..', '..', '..', 'index.html'), 'utf8');
+} catch {
+  html = '';
+}
+const atStart = names.filter((name) => name !== entry && html.includes(name));
+const first = atStart.reduce((sum, name) => {
+  const other = sizeOf(name);
+  return { raw: sum.raw + other.raw, gzip: sum.gzip + other.gzip };
+}, main);
+console.log(`first load (entry and the chunks the page loads with it): ${kb(first.raw)} (${kb(first.gzip)} gzipped)`);
 for (const name of names.filter((n) => n !== entry).sort()) {
   const other = sizeOf(name);
-  console.log(`  loaded later: ${name}: ${kb(other.raw)} (${kb(other.gzip)} gzipped)`);
+  const when = atStart.includes(name) ? 'loaded with the entry' : 'loaded later';
+  console.log(`  ${when}: ${name}: ${kb(other.raw)} (${kb(other.gzip)} gzipped)`);
 }
 if (process.argv.includes('--strict') && main.raw > TARGET_BYTES) process.exit(1);
