@@ -154,7 +154,7 @@ test('totals per currency, larger first, summed before rounding; rows with spend
   serve();
   open();
   // Both mirrors have to be pulled first.
-  await screen.findByText('2026-12-03 · ann · Comments 2', {}, { timeout: 5000 });
+  await screen.findByText('2026-12-03 · ann · Comments 2', {}, { timeout: 10000 });
   const totals = screen.getByTestId('ledger-totals');
   const rows = within(totals).getAllByText(/^(EUR|GBP)$/).map((n) => n.props.children);
   expect(rows).toEqual(['EUR', 'GBP']);

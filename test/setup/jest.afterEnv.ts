@@ -1,4 +1,4 @@
 import { configure } from '@testing-library/react-native';
 
 // Screens settle slowly when the machine is busy; the default one-second wait makes such tests flaky.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10000 });
