@@ -5,7 +5,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
-import { DIST, launchBrowser, newPhonePage, screenshot } from './harness.mjs';
+import { openSeeded, splashGone, waitFor } from './flows.mjs';
+import { DIST, launchBrowser, screenshot } from './harness.mjs';
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
 const GUEST_EXPENSES_KEY = 'pelmor_local_expenses_v1::guest';
@@ -22,37 +23,12 @@ after(async () => {
 
 const newPassword = () => randomBytes(12).toString('base64url');
 
-async function openWith(url, settings, options) {
-  const opened = await newPhonePage(browser, options);
-  await opened.context.addInitScript((values) => {
-    // Only on the first load: later reloads must see what the app itself stored.
-    if (window.sessionStorage.getItem('seeded')) return;
-    window.sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
-  }, settings);
-  await opened.page.goto(url);
-  await splashGone(opened.page);
-  return opened;
-}
-
-async function splashGone(page) {
-  const splash = page.getByTestId('app-splash');
-  await splash.waitFor({ state: 'visible', timeout: 10000 });
-  await splash.waitFor({ state: 'detached', timeout: 15000 });
-}
 
 /** Modals fade in; a picture is taken once they are fully drawn. */
 const settle = (page) => page.waitForTimeout(500);
 
 const readStorage = (page, key) => page.evaluate((k) => window.localStorage.getItem(k), key);
 
-async function waitFor(check, what, timeoutMs = 15000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
 
 /** From the wallet through the Me tab's sign-in button. */
 async function openLogin(page) {
@@ -78,7 +54,7 @@ function deviceCard(fields) {
 
 test('first run: onboarding picks Spanish and EUR, and the wallet follows in Spanish', async () => {
   const api = await startTestApi({ webRoot: DIST });
-  const { page, context, errors } = await openWith(api.url, { pelmor_appearance: 'light' });
+  const { page, context, errors } = await openSeeded(browser, api.url, { pelmor_appearance: 'light' });
   try {
     await page.getByTestId('onboarding-screen').waitFor();
     await page.getByText('Choose your language & currency').waitFor();
@@ -118,7 +94,7 @@ test('first run: onboarding picks Spanish and EUR, and the wallet follows in Spa
 
 test('first run on a Thai device, dark: the language button reads Thai and the currency names follow', async () => {
   const api = await startTestApi({ webRoot: DIST });
-  const { page, context, errors } = await openWith(api.url, {}, { colorScheme: 'dark', locale: 'th-TH' });
+  const { page, context, errors } = await openSeeded(browser, api.url, {}, { colorScheme: 'dark', locale: 'th-TH' });
   try {
     await page.getByTestId('onboarding-language').getByText('ไทย').waitFor();
     await screenshot(page, 'onboarding-dark-th');
@@ -152,7 +128,7 @@ test("a guest registers with a code; the guest's cards and expense move into the
   const library = deviceCard({ brandName: 'City Library', cardNumber: 'LIB-2024-0042', barcodeType: 'QR', createdAt: '2024-06-01T09:00:00.000Z' });
   const expenseId = randomUUID();
   const expense = { id: expenseId, clientId: expenseId, merchant: 'Corner Market', spentAt: new Date().toISOString().slice(0, 10), currency: 'USD', total: 23.1, category: 'GENERAL_MERCHANDISE', createdAt: '2024-06-02T10:00:00.000Z' };
-  const { page, context, errors } = await openWith(api.url, {
+  const { page, context, errors } = await openSeeded(browser, api.url, {
     pelmor_onboarded_v1: '1',
     pelmor_appearance: 'light',
     [GUEST_CARDS_KEY]: JSON.stringify([coffee, library]),
@@ -232,7 +208,7 @@ test('sign-in: the server refusal, then the rate limit, then the right password 
   const password = newPassword();
   api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
   const gym = api.addCard(email, { clientId: randomUUID(), brandName: 'Metro Gym', cardNumber: 'GYM55821' });
-  const { page, context, errors } = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
+  const { page, context, errors } = await openSeeded(browser, api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
   try {
     await openLogin(page);
     await screenshot(page, 'login-light');
@@ -270,7 +246,7 @@ test('password reset with the code, then sign-in with the new password', async (
   const password = newPassword();
   api.addUser({ email, password: oldPassword, preferredCurrency: 'USD', preferredLocale: 'en' });
   const card = api.addCard(email, { clientId: randomUUID(), brandName: 'Book Nook', cardNumber: 'BOOK-7' });
-  const first = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'dark' }, { colorScheme: 'dark' });
+  const first = await openSeeded(browser, api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'dark' }, { colorScheme: 'dark' });
   try {
     const { page } = first;
     await openLogin(page);
@@ -298,7 +274,7 @@ test('password reset with the code, then sign-in with the new password', async (
   }
 
   // On another device: the old password is refused, the new one signs in.
-  const second = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
+  const second = await openSeeded(browser, api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
   try {
     const { page } = second;
     await openLogin(page);
@@ -324,7 +300,7 @@ for (const [choice, kept] of [
     const email = 'traveller@example.com';
     const password = newPassword();
     api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
-    const { page, context, errors } = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light', pelmor_currency: 'EUR' });
+    const { page, context, errors } = await openSeeded(browser, api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light', pelmor_currency: 'EUR' });
     try {
       await openLogin(page);
       await signInWith(page, email, password);

@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
-import { DIST, launchBrowser, newPhonePage, screenshot } from './harness.mjs';
+import { openSeeded, splashGone, waitFor } from './flows.mjs';
+import { DIST, launchBrowser, screenshot } from './harness.mjs';
 
 let browser;
 
@@ -19,35 +20,11 @@ after(async () => {
 
 const newPassword = () => randomBytes(12).toString('base64url');
 
-async function openWith(url, settings, options) {
-  const opened = await newPhonePage(browser, options);
-  await opened.context.addInitScript((values) => {
-    if (window.sessionStorage.getItem('seeded')) return;
-    window.sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
-  }, settings);
-  await opened.page.goto(url);
-  await splashGone(opened.page);
-  return opened;
-}
-
-async function splashGone(page) {
-  const splash = page.getByTestId('app-splash');
-  await splash.waitFor({ state: 'visible', timeout: 10000 });
-  await splash.waitFor({ state: 'detached', timeout: 15000 });
-}
 
 const settle = (page) => page.waitForTimeout(500);
 const readStorage = (page, key) => page.evaluate((k) => window.localStorage.getItem(k), key);
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 
-async function waitFor(check, what, timeoutMs = 15000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
 
 async function signIn(page, email, password) {
   await page.getByRole('tab', { name: /Settings/ }).click();
@@ -67,7 +44,7 @@ async function openMe(page) {
 
 test('a guest changes appearance, language and currency; they hold after a reload and send nothing', async () => {
   const api = await startTestApi({ webRoot: DIST });
-  const { page, context, errors } = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
+  const { page, context, errors } = await openSeeded(browser, api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
   try {
     await openMe(page);
     // A guest sees neither the family panel nor the account card.
@@ -107,7 +84,7 @@ test('signed in: the family panel shows, and the account currency reaches the se
   const email = 'me-user@example.com';
   const password = newPassword();
   api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
-  const { page, context, errors } = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
+  const { page, context, errors } = await openSeeded(browser, api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
   try {
     await signIn(page, email, password);
     await openMe(page);
@@ -141,7 +118,7 @@ test('change the password, sign out, sign in with the new one; change the e-mail
   const oldPassword = newPassword();
   const password = newPassword();
   api.addUser({ email, password: oldPassword, preferredCurrency: 'USD', preferredLocale: 'en' });
-  const { page, context, errors } = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'dark' }, { colorScheme: 'dark' });
+  const { page, context, errors } = await openSeeded(browser, api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'dark' }, { colorScheme: 'dark' });
   try {
     await signIn(page, email, oldPassword);
     await openMe(page);
@@ -194,7 +171,7 @@ test('deleting the account with the typed e-mail returns to a guest, and the ser
   const email = 'leaver@example.com';
   const password = newPassword();
   api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
-  const { page, context, errors } = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
+  const { page, context, errors } = await openSeeded(browser, api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
   try {
     await signIn(page, email, password);
     await openMe(page);
