@@ -1,13 +1,12 @@
 // The expenses tab's month summary, budgets, trend and journal: as a guest (expenses on the
 // device) and signed in (expenses, summary and CSV export from the test API), in the web export.
 import assert from 'node:assert/strict';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { startTestApi } from '../test/api/server.ts';
-import { openSeeded, signInInPage, splashGone } from './flows.mjs';
-import { DIST, launchBrowser, screenshot, startWebServer } from './harness.mjs';
+import { APPEARANCE_KEY, ONBOARDED_KEY, openSeeded, signInInPage, splashGone, startApiWithUser } from './flows.mjs';
+import { browserSuite, screenshot } from './harness.mjs';
 
 
 const GUEST_EXPENSES_KEY = 'pelmor_local_expenses_v1::guest';
@@ -25,18 +24,7 @@ const rgb = (hex) => {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 };
 
-let browser;
-let web;
-
-before(async () => {
-  web = await startWebServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const suite = browserSuite();
 
 
 const settle = (page) => page.waitForTimeout(500);
@@ -67,9 +55,10 @@ for (const appearance of ['light', 'dark']) {
       deviceExpense({ merchant: 'Pharmacy', spentAt: `${THIS_MONTH}-01`, currency: 'USD', total: 7.25, category: 'MEDICAL' }),
       deviceExpense({ merchant: 'Old Books', spentAt: `${LAST_MONTH}-15`, currency: 'EUR', total: 4, category: 'OTHER' }),
     ];
-    const { page, context, errors } = await openSeeded(browser, 
-      web.url,
-      { pelmor_onboarded_v1: '1', pelmor_appearance: appearance, [GUEST_EXPENSES_KEY]: JSON.stringify(expenses) },
+    const { page, context, errors } = await openSeeded(
+      suite.browser,
+      suite.server.url,
+      { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: appearance, [GUEST_EXPENSES_KEY]: JSON.stringify(expenses) },
       { colorScheme: appearance },
     );
     try {
@@ -137,12 +126,9 @@ async function putBudgets(page, items) {
 }
 
 async function openSignedIn(appearance, { budgetsByRequest = true } = {}) {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = `journal-${appearance}@example.com`;
-  const password = randomBytes(12).toString('base64url');
-  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
+  const { api, email, password } = await startApiWithUser(`journal-${appearance}@example.com`);
   seedExpenses(api, email);
-  const opened = await openSeeded(browser, api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: appearance }, { colorScheme: appearance });
+  const opened = await openSeeded(suite.browser, api.url, { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: appearance }, { colorScheme: appearance });
   await signInInPage(opened.page, { email, password });
   if (budgetsByRequest) {
     await putBudgets(opened.page, [

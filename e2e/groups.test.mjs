@@ -4,22 +4,14 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { ledgerOptions } from '../src/core/family.ts';
 import { startTestApi } from '../test/api/server.ts';
 import { APPEARANCE_KEY, ONBOARDED_KEY, seedStorage, signInInPage, signedInPerson, splashGone } from './flows.mjs';
-import { DIST, launchBrowser, newPhonePage, screenshot } from './harness.mjs';
+import { browserSuite, DIST, newPhonePage, screenshot } from './harness.mjs';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const suite = browserSuite([], { server: false });
 
 /** A person signed in through the API with their own cookie jar. */
 async function person(api, email) {
@@ -55,7 +47,7 @@ async function fileExpense(who, ledgerId, fields) {
 
 /** A phone page signed in as the person, with onboarding done, in the given appearance. */
 async function openAs(who, api, colorScheme = 'light', options = {}) {
-  const { page, context, errors } = await newPhonePage(browser, { colorScheme });
+  const { page, context, errors } = await newPhonePage(suite.browser, { colorScheme });
   await seedStorage(context, { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: colorScheme }, { once: true });
   await page.goto(api.url);
   await splashGone(page);
