@@ -1,12 +1,12 @@
 // The expenses tab's month summary, budgets, trend and journal: as a guest (expenses on the
 // device) and signed in (expenses, summary and CSV export from the test API), in the web export.
 import assert from 'node:assert/strict';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { startTestApi } from '../test/api/server.ts';
-import { DIST, launchBrowser, newPhonePage, screenshot, startWebServer } from './harness.mjs';
+import { APPEARANCE_KEY, ONBOARDED_KEY, openSeeded, signInInPage, splashGone, startApiWithUser } from './flows.mjs';
+import { browserSuite, screenshot } from './harness.mjs';
 
 
 const GUEST_EXPENSES_KEY = 'pelmor_local_expenses_v1::guest';
@@ -24,37 +24,8 @@ const rgb = (hex) => {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 };
 
-let browser;
-let web;
+const suite = browserSuite();
 
-before(async () => {
-  web = await startWebServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-});
-
-async function openWith(url, settings, options = {}) {
-  const opened = await newPhonePage(browser, options);
-  await opened.context.addInitScript((values) => {
-    // Only on the first load: later loads must see what the app itself stored.
-    if (window.sessionStorage.getItem('seeded')) return;
-    window.sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
-  }, settings);
-  await opened.page.goto(url);
-  await splashGone(opened.page);
-  return opened;
-}
-
-async function splashGone(page) {
-  const splash = page.getByTestId('app-splash');
-  await splash.waitFor({ state: 'visible', timeout: 10000 });
-  await splash.waitFor({ state: 'detached', timeout: 15000 });
-}
 
 const settle = (page) => page.waitForTimeout(500);
 const styleOf = (locator, property) => locator.evaluate((el, name) => getComputedStyle(el)[name], property);
@@ -84,9 +55,10 @@ for (const appearance of ['light', 'dark']) {
       deviceExpense({ merchant: 'Pharmacy', spentAt: `${THIS_MONTH}-01`, currency: 'USD', total: 7.25, category: 'MEDICAL' }),
       deviceExpense({ merchant: 'Old Books', spentAt: `${LAST_MONTH}-15`, currency: 'EUR', total: 4, category: 'OTHER' }),
     ];
-    const { page, context, errors } = await openWith(
-      web.url,
-      { pelmor_onboarded_v1: '1', pelmor_appearance: appearance, [GUEST_EXPENSES_KEY]: JSON.stringify(expenses) },
+    const { page, context, errors } = await openSeeded(
+      suite.browser,
+      suite.server.url,
+      { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: appearance, [GUEST_EXPENSES_KEY]: JSON.stringify(expenses) },
       { colorScheme: appearance },
     );
     try {
@@ -138,21 +110,6 @@ function seedExpenses(api, email) {
   });
 }
 
-async function signIn(page, api, email, password) {
-  const status = await page.evaluate(
-    async (body) => {
-      const response = await fetch('/api/auth/login-password', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        credentials: 'include',
-        body: JSON.stringify(body),
-      });
-      return response.status;
-    },
-    { email, password },
-  );
-  assert.equal(status, 200);
-}
 
 /** Budgets as the budgets screen stores them: one batch PUT with a mutation id. */
 async function putBudgets(page, items) {
@@ -169,13 +126,10 @@ async function putBudgets(page, items) {
 }
 
 async function openSignedIn(appearance, { budgetsByRequest = true } = {}) {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = `journal-${appearance}@example.com`;
-  const password = randomBytes(12).toString('base64url');
-  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
+  const { api, email, password } = await startApiWithUser(`journal-${appearance}@example.com`);
   seedExpenses(api, email);
-  const opened = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: appearance }, { colorScheme: appearance });
-  await signIn(opened.page, api, email, password);
+  const opened = await openSeeded(suite.browser, api.url, { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: appearance }, { colorScheme: appearance });
+  await signInInPage(opened.page, { email, password });
   if (budgetsByRequest) {
     await putBudgets(opened.page, [
       { category: '', amount: 1000 },

@@ -98,6 +98,15 @@ export async function openPhoneApp(browser, url, { dark = false } = {}) {
   return opened;
 }
 
+/** A phone page at `url` with local storage seeded on the tab's first load only, once the splash has gone. */
+export async function openSeeded(browser, url, values, options) {
+  const opened = await newPhonePage(browser, options);
+  await seedStorage(opened.context, values, { once: true });
+  await opened.page.goto(url);
+  await splashGone(opened.page);
+  return opened;
+}
+
 /** A signed-in user's app, on the wallet tab once the start-up check has switched to the user's scope. */
 export async function openSignedIn(browser, api, who, { dark = false } = {}) {
   const opened = await openPhoneApp(browser, `${api.url}/wallet`, { dark });
@@ -160,12 +169,12 @@ export async function startApiWithUser(email, options) {
 
 /** A user of the test API signed in through a cookie client of its own; `mutate` sends a change with a mutation id. */
 export async function signedInPerson(api, email) {
-  const { password } = addTestUser(api, email);
+  const { password, user } = addTestUser(api, email);
   const client = createCookieClient(api.url);
   const login = await client.request('/api/auth/login-password', { json: { email, password } });
   assert.equal(login.status, 200);
   const mutate = (method, path, json) => client.request(path, { method, json, headers: { 'X-Mutation-Id': randomUUID() } });
-  return { email, password, client, mutate };
+  return { email, password, user, client, mutate };
 }
 
 /** Moves within the running app, as a link inside it would (a page load would start as a guest again). */

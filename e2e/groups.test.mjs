@@ -2,40 +2,21 @@
 // barcode pop-up, a ledger with its totals, summary, CSV and close, comments with mentions, and
 // the organiser removing the member.
 import assert from 'node:assert/strict';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { ledgerOptions } from '../src/core/family.ts';
-import { createCookieClient } from '../test/api/client.ts';
 import { startTestApi } from '../test/api/server.ts';
-import { DIST, launchBrowser, newPhonePage, screenshot } from './harness.mjs';
+import { APPEARANCE_KEY, ONBOARDED_KEY, seedStorage, signInInPage, signedInPerson, splashGone } from './flows.mjs';
+import { browserSuite, DIST, newPhonePage, screenshot } from './harness.mjs';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-async function splashGone(page) {
-  const splash = page.getByTestId('app-splash');
-  await splash.waitFor({ state: 'visible', timeout: 10000 });
-  await splash.waitFor({ state: 'detached', timeout: 15000 });
-}
+const suite = browserSuite([], { server: false });
 
 /** A person signed in through the API with their own cookie jar. */
 async function person(api, email) {
-  const password = randomBytes(12).toString('base64url');
-  const user = api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
-  const client = createCookieClient(api.url);
-  const login = await client.request('/api/auth/login-password', { json: { email, password } });
-  assert.equal(login.status, 200);
-  const mutate = (method, path, json) => client.request(path, { method, json, headers: { 'X-Mutation-Id': randomUUID() } });
-  return { id: Number(user.id), email, name: email.split('@')[0], password, client, mutate };
+  const signedIn = await signedInPerson(api, email);
+  return { ...signedIn, id: Number(signedIn.user.id), name: email.split('@')[0] };
 }
 
 /** Olga's family group "Home" with Max in it, a ledger "Groceries" in EUR and Olga's card shared. */
@@ -66,25 +47,11 @@ async function fileExpense(who, ledgerId, fields) {
 
 /** A phone page signed in as the person, with onboarding done, in the given appearance. */
 async function openAs(who, api, colorScheme = 'light', options = {}) {
-  const { page, context, errors } = await newPhonePage(browser, { colorScheme });
-  await context.addInitScript((scheme) => {
-    if (window.sessionStorage.getItem('seeded')) return;
-    window.sessionStorage.setItem('seeded', '1');
-    window.localStorage.setItem('pelmor_onboarded_v1', '1');
-    window.localStorage.setItem('pelmor_appearance', scheme);
-  }, colorScheme);
+  const { page, context, errors } = await newPhonePage(suite.browser, { colorScheme });
+  await seedStorage(context, { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: colorScheme }, { once: true });
   await page.goto(api.url);
   await splashGone(page);
-  const status = await page.evaluate(async (body) => {
-    const response = await fetch('/api/auth/login-password', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      credentials: 'include',
-      body: JSON.stringify(body),
-    });
-    return response.status;
-  }, { email: who.email, password: who.password });
-  assert.equal(status, 200);
+  await signInInPage(page, who);
   // A first start signed in keeps the user on the device, so later starts open in the user's scope.
   if (options.path) await goTo(page, api, options.path);
   return { page, context, errors };

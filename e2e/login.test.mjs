@@ -2,57 +2,25 @@
 // guest's device data, in the web export against the test API.
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
-import { DIST, launchBrowser, newPhonePage, screenshot } from './harness.mjs';
+import { APPEARANCE_KEY, ONBOARDED_KEY, openSeeded, splashGone, startApiWithUser, waitFor } from './flows.mjs';
+import { browserSuite, DIST, screenshot } from './harness.mjs';
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
 const GUEST_EXPENSES_KEY = 'pelmor_local_expenses_v1::guest';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const suite = browserSuite([], { server: false });
 
 const newPassword = () => randomBytes(12).toString('base64url');
 
-async function openWith(url, settings, options) {
-  const opened = await newPhonePage(browser, options);
-  await opened.context.addInitScript((values) => {
-    // Only on the first load: later reloads must see what the app itself stored.
-    if (window.sessionStorage.getItem('seeded')) return;
-    window.sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
-  }, settings);
-  await opened.page.goto(url);
-  await splashGone(opened.page);
-  return opened;
-}
-
-async function splashGone(page) {
-  const splash = page.getByTestId('app-splash');
-  await splash.waitFor({ state: 'visible', timeout: 10000 });
-  await splash.waitFor({ state: 'detached', timeout: 15000 });
-}
 
 /** Modals fade in; a picture is taken once they are fully drawn. */
 const settle = (page) => page.waitForTimeout(500);
 
 const readStorage = (page, key) => page.evaluate((k) => window.localStorage.getItem(k), key);
 
-async function waitFor(check, what, timeoutMs = 15000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
 
 /** From the wallet through the Me tab's sign-in button. */
 async function openLogin(page) {
@@ -78,7 +46,7 @@ function deviceCard(fields) {
 
 test('first run: onboarding picks Spanish and EUR, and the wallet follows in Spanish', async () => {
   const api = await startTestApi({ webRoot: DIST });
-  const { page, context, errors } = await openWith(api.url, { pelmor_appearance: 'light' });
+  const { page, context, errors } = await openSeeded(suite.browser, api.url, { pelmor_appearance: 'light' });
   try {
     await page.getByTestId('onboarding-screen').waitFor();
     await page.getByText('Choose your language & currency').waitFor();
@@ -118,7 +86,7 @@ test('first run: onboarding picks Spanish and EUR, and the wallet follows in Spa
 
 test('first run on a Thai device, dark: the language button reads Thai and the currency names follow', async () => {
   const api = await startTestApi({ webRoot: DIST });
-  const { page, context, errors } = await openWith(api.url, {}, { colorScheme: 'dark', locale: 'th-TH' });
+  const { page, context, errors } = await openSeeded(suite.browser, api.url, {}, { colorScheme: 'dark', locale: 'th-TH' });
   try {
     await page.getByTestId('onboarding-language').getByText('ไทย').waitFor();
     await screenshot(page, 'onboarding-dark-th');
@@ -152,7 +120,7 @@ test("a guest registers with a code; the guest's cards and expense move into the
   const library = deviceCard({ brandName: 'City Library', cardNumber: 'LIB-2024-0042', barcodeType: 'QR', createdAt: '2024-06-01T09:00:00.000Z' });
   const expenseId = randomUUID();
   const expense = { id: expenseId, clientId: expenseId, merchant: 'Corner Market', spentAt: new Date().toISOString().slice(0, 10), currency: 'USD', total: 23.1, category: 'GENERAL_MERCHANDISE', createdAt: '2024-06-02T10:00:00.000Z' };
-  const { page, context, errors } = await openWith(api.url, {
+  const { page, context, errors } = await openSeeded(suite.browser, api.url, {
     pelmor_onboarded_v1: '1',
     pelmor_appearance: 'light',
     [GUEST_CARDS_KEY]: JSON.stringify([coffee, library]),
@@ -227,12 +195,9 @@ test("a guest registers with a code; the guest's cards and expense move into the
 });
 
 test('sign-in: the server refusal, then the rate limit, then the right password lands on the wallet', async () => {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = 'member@example.com';
-  const password = newPassword();
-  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
+  const { api, email, password } = await startApiWithUser('member@example.com');
   const gym = api.addCard(email, { clientId: randomUUID(), brandName: 'Metro Gym', cardNumber: 'GYM55821' });
-  const { page, context, errors } = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
+  const { page, context, errors } = await openSeeded(suite.browser, api.url, { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: 'light' });
   try {
     await openLogin(page);
     await screenshot(page, 'login-light');
@@ -264,13 +229,10 @@ test('sign-in: the server refusal, then the rate limit, then the right password 
 });
 
 test('password reset with the code, then sign-in with the new password', async () => {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = 'forgetful@example.com';
-  const oldPassword = newPassword();
+  const { api, email, password: oldPassword } = await startApiWithUser('forgetful@example.com');
   const password = newPassword();
-  api.addUser({ email, password: oldPassword, preferredCurrency: 'USD', preferredLocale: 'en' });
   const card = api.addCard(email, { clientId: randomUUID(), brandName: 'Book Nook', cardNumber: 'BOOK-7' });
-  const first = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'dark' }, { colorScheme: 'dark' });
+  const first = await openSeeded(suite.browser, api.url, { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: 'dark' }, { colorScheme: 'dark' });
   try {
     const { page } = first;
     await openLogin(page);
@@ -298,7 +260,7 @@ test('password reset with the code, then sign-in with the new password', async (
   }
 
   // On another device: the old password is refused, the new one signs in.
-  const second = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
+  const second = await openSeeded(suite.browser, api.url, { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: 'light' });
   try {
     const { page } = second;
     await openLogin(page);
@@ -320,11 +282,8 @@ for (const [choice, kept] of [
   ['Use cloud settings', 'USD'],
 ]) {
   test(`settings differ (device EUR, account USD): "${choice}" is kept`, async () => {
-    const api = await startTestApi({ webRoot: DIST });
-    const email = 'traveller@example.com';
-    const password = newPassword();
-    api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
-    const { page, context, errors } = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light', pelmor_currency: 'EUR' });
+    const { api, email, password } = await startApiWithUser('traveller@example.com');
+    const { page, context, errors } = await openSeeded(suite.browser, api.url, { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: 'light', pelmor_currency: 'EUR' });
     try {
       await openLogin(page);
       await signInWith(page, email, password);

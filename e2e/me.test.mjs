@@ -2,52 +2,21 @@
 // account deletion, the family panel and the policy documents.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
-import { DIST, launchBrowser, newPhonePage, screenshot } from './harness.mjs';
+import { APPEARANCE_KEY, ONBOARDED_KEY, openSeeded, splashGone, startApiWithUser, waitFor } from './flows.mjs';
+import { browserSuite, DIST, screenshot } from './harness.mjs';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const suite = browserSuite([], { server: false });
 
 const newPassword = () => randomBytes(12).toString('base64url');
 
-async function openWith(url, settings, options) {
-  const opened = await newPhonePage(browser, options);
-  await opened.context.addInitScript((values) => {
-    if (window.sessionStorage.getItem('seeded')) return;
-    window.sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
-  }, settings);
-  await opened.page.goto(url);
-  await splashGone(opened.page);
-  return opened;
-}
-
-async function splashGone(page) {
-  const splash = page.getByTestId('app-splash');
-  await splash.waitFor({ state: 'visible', timeout: 10000 });
-  await splash.waitFor({ state: 'detached', timeout: 15000 });
-}
 
 const settle = (page) => page.waitForTimeout(500);
 const readStorage = (page, key) => page.evaluate((k) => window.localStorage.getItem(k), key);
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 
-async function waitFor(check, what, timeoutMs = 15000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
 
 async function signIn(page, email, password) {
   await page.getByRole('tab', { name: /Settings/ }).click();
@@ -67,7 +36,7 @@ async function openMe(page) {
 
 test('a guest changes appearance, language and currency; they hold after a reload and send nothing', async () => {
   const api = await startTestApi({ webRoot: DIST });
-  const { page, context, errors } = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
+  const { page, context, errors } = await openSeeded(suite.browser, api.url, { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: 'light' });
   try {
     await openMe(page);
     // A guest sees neither the family panel nor the account card.
@@ -103,11 +72,8 @@ test('a guest changes appearance, language and currency; they hold after a reloa
 });
 
 test('signed in: the family panel shows, and the account currency reaches the server through the outbox', async () => {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = 'me-user@example.com';
-  const password = newPassword();
-  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
-  const { page, context, errors } = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
+  const { api, email, password } = await startApiWithUser('me-user@example.com');
+  const { page, context, errors } = await openSeeded(suite.browser, api.url, { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: 'light' });
   try {
     await signIn(page, email, password);
     await openMe(page);
@@ -136,12 +102,9 @@ test('signed in: the family panel shows, and the account currency reaches the se
 });
 
 test('change the password, sign out, sign in with the new one; change the e-mail with the code', async () => {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = 'changer@example.com';
-  const oldPassword = newPassword();
+  const { api, email, password: oldPassword } = await startApiWithUser('changer@example.com');
   const password = newPassword();
-  api.addUser({ email, password: oldPassword, preferredCurrency: 'USD', preferredLocale: 'en' });
-  const { page, context, errors } = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'dark' }, { colorScheme: 'dark' });
+  const { page, context, errors } = await openSeeded(suite.browser, api.url, { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: 'dark' }, { colorScheme: 'dark' });
   try {
     await signIn(page, email, oldPassword);
     await openMe(page);
@@ -190,11 +153,8 @@ test('change the password, sign out, sign in with the new one; change the e-mail
 });
 
 test('deleting the account with the typed e-mail returns to a guest, and the server has no such user', async () => {
-  const api = await startTestApi({ webRoot: DIST });
-  const email = 'leaver@example.com';
-  const password = newPassword();
-  api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
-  const { page, context, errors } = await openWith(api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: 'light' });
+  const { api, email, password } = await startApiWithUser('leaver@example.com');
+  const { page, context, errors } = await openSeeded(suite.browser, api.url, { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: 'light' });
   try {
     await signIn(page, email, password);
     await openMe(page);
