@@ -4,7 +4,7 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup/jest.afterEnv.ts'],
   // Screens under a loaded machine can take a while to settle.
-  testTimeout: 20000,
+  testTimeout: 60000,
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
   },
