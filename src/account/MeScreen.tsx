@@ -11,7 +11,7 @@ import { isArchiveAvailable } from '@/data/imageArchive';
 import { useLocalFirstMutation } from '@/data/localFirst';
 import { FamilyWalletCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
-import { SUPPORTED_LOCALES, getLocaleTag, useI18n } from '@/foundation/i18n';
+import { getLocaleTag, useI18n } from '@/foundation/i18n';
 import { useAppDark, useAppearance, usePrefs, type AppearanceMode } from '@/foundation/prefs';
 import { isAppLocale } from '@/i18n';
 import { PickerModal } from '@/ui/PickerModal';
@@ -24,6 +24,7 @@ import { ArchiveSettings } from './ArchiveSettings';
 import { DeleteAccountRow, EmailRow, PasswordRow } from './AccountForms';
 import { MessageLine } from './formLines';
 import { LANGUAGE_NATIVE_NAMES } from './languageNames';
+import { currencyPickerItems, languagePickerItems } from './preferencePickerItems';
 import { RowHeader, ROW_INDENT } from './SettingsActionRow';
 
 export { RowHeader };
@@ -110,15 +111,8 @@ export function MeScreen() {
   const appearanceLabel = (m: AppearanceMode) =>
     m === 'system' ? t('settings.followSystem') : m === 'light' ? t('settings.lightMode') : t('settings.darkMode');
 
-  const languageItems = useMemo(
-    () => SUPPORTED_LOCALES.map((code) => ({ key: code, label: LANGUAGE_NATIVE_NAMES[code], active: code === locale })),
-    [locale],
-  );
-  const currencyItems = useMemo(
-    () =>
-      expenseCurrencyEntries(locale).map((e) => ({ key: e.code, label: `${e.symbol}  ${e.code}`, sub: e.name, active: e.code === shownCurrency })),
-    [locale, shownCurrency],
-  );
+  const languageItems = useMemo(() => languagePickerItems(locale), [locale]);
+  const currencyItems = useMemo(() => currencyPickerItems(locale, shownCurrency), [locale, shownCurrency]);
   const appearanceItems = APPEARANCE_MODES.map((m) => ({ key: m, label: appearanceLabel(m), active: m === mode }));
 
   const handleCurrencyChange = async (code: string) => {

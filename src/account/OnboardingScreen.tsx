@@ -5,8 +5,8 @@ import { useContext, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { expenseCurrencyEntries, isExpenseCurrency, EXPENSE_CURRENCY_SYMBOLS } from '@/core/currency';
-import { SUPPORTED_LOCALES, useI18n } from '@/foundation/i18n';
+import { isExpenseCurrency, EXPENSE_CURRENCY_SYMBOLS } from '@/core/currency';
+import { useI18n } from '@/foundation/i18n';
 import { isAppLocale } from '@/i18n';
 import { usePrefs } from '@/foundation/prefs';
 import { PickerModal } from '@/ui/PickerModal';
@@ -15,6 +15,7 @@ import { heroFrame, surface, typography } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
 import { LANGUAGE_NATIVE_NAMES } from './languageNames';
+import { currencyPickerItems, languagePickerItems } from './preferencePickerItems';
 
 const WALLET_ROUTE = '/(tabs)/wallet';
 
@@ -34,20 +35,8 @@ export function OnboardingScreen() {
   const [languageOpen, setLanguageOpen] = useState(false);
   const [currencyOpen, setCurrencyOpen] = useState(false);
 
-  const languageItems = useMemo(
-    () => SUPPORTED_LOCALES.map((code) => ({ key: code, label: LANGUAGE_NATIVE_NAMES[code], active: code === locale })),
-    [locale],
-  );
-  const currencyItems = useMemo(
-    () =>
-      expenseCurrencyEntries(locale).map((entry) => ({
-        key: entry.code,
-        label: `${entry.symbol}  ${entry.code}`,
-        sub: entry.name,
-        active: entry.code === currency,
-      })),
-    [locale, currency],
-  );
+  const languageItems = useMemo(() => languagePickerItems(locale), [locale]);
+  const currencyItems = useMemo(() => currencyPickerItems(locale, currency), [locale, currency]);
 
   return (
     <ScrollView
