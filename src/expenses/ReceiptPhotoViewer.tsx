@@ -1,9 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, { useAnimatedReaction, useSharedValue, withTiming } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import {
   clampPageIndex,
@@ -16,8 +13,9 @@ import {
 } from '@/core/photoViewer';
 import { useArchivedImage } from '@/data/imageArchive';
 import { useI18n } from '@/foundation/i18n';
+import { GestureRoot } from '@/foundation/platform/gestureRoot';
 import { getImageSize } from '@/foundation/platform/imageSize';
-import { pinchPanGestures, usePinchPanStyle, usePinchPanValues } from '@/ui/pinchPan';
+import { PinchPanStage, usePinchPanNumber, usePinchPanValues, type PinchPanRules } from '@/ui/pinchPan';
 
 export interface ReceiptPhotoViewerProps {
   urls: readonly string[];
@@ -27,15 +25,13 @@ export interface ReceiptPhotoViewerProps {
   onClose: () => void;
 }
 
-const DOUBLE_TAP_MS = 220;
-
 /** Full-screen receipt photos on black: pinch, pan and double-tap zoom, arrows between pages. */
 export function ReceiptPhotoViewer({ urls, initialIndex, visible, topInset = 0, onClose }: ReceiptPhotoViewerProps) {
   return (
     <Modal transparent animationType="fade" statusBarTranslucent visible={visible} onRequestClose={onClose}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         {visible ? <ViewerContent urls={urls} initialIndex={initialIndex} topInset={topInset} onClose={onClose} /> : null}
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Modal>
   );
 }
@@ -51,8 +47,8 @@ function ViewerContent({ urls, initialIndex, topInset, onClose }: Omit<ReceiptPh
 
   const values = usePinchPanValues();
   const { scale, savedScale, tx, ty, savedTx, savedTy } = values;
-  const fitW = useSharedValue(0);
-  const fitH = useSharedValue(0);
+  const fitW = usePinchPanNumber(0);
+  const fitH = usePinchPanNumber(0);
 
   // A new page or window starts fitted and unzoomed and is measured once; the archived copy
   // replacing the remote address later does not measure again.
@@ -85,19 +81,12 @@ function ViewerContent({ urls, initialIndex, topInset, onClose }: Omit<ReceiptPh
     );
   }, [uri, pageKey, W, H, fitW, fitH]);
 
-  useAnimatedReaction(
-    () => isZoomed(scale.get()),
-    (now, before) => {
-      if (now !== before) scheduleOnRN(setZoomed, now);
-    },
-  );
-
-  const gesture = useMemo(() => {
+  const rules = useMemo<PinchPanRules>(() => {
     const frame = (): ViewerFrame => {
       'worklet';
       return { W, H, fitW: fitW.get(), fitH: fitH.get() };
     };
-    const { pinch, pan } = pinchPanGestures(values, {
+    return {
       centreX: W / 2,
       centreY: H / 2,
       pinch: (saved, focalX, focalY, factor) => {
@@ -108,23 +97,13 @@ function ViewerContent({ urls, initialIndex, topInset, onClose }: Omit<ReceiptPh
         'worklet';
         return panPose(frame(), from.scale, from.tx, from.ty, dx, dy);
       },
-    });
-    const doubleTap = Gesture.Tap()
-      .numberOfTaps(2)
-      .onEnd((e, success) => {
-        if (!success) return;
-        const target = doubleTapPose(frame(), scale.get(), e.x, e.y);
-        scale.set(withTiming(target.scale, { duration: DOUBLE_TAP_MS }));
-        tx.set(withTiming(target.tx, { duration: DOUBLE_TAP_MS }));
-        ty.set(withTiming(target.ty, { duration: DOUBLE_TAP_MS }));
-        savedScale.set(target.scale);
-        savedTx.set(target.tx);
-        savedTy.set(target.ty);
-      });
-    return Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
-  }, [W, H, fitW, fitH, values, scale, savedScale, tx, ty, savedTx, savedTy]);
-
-  const photoStyle = usePinchPanStyle(values);
+      doubleTap: (now, x, y) => {
+        'worklet';
+        return doubleTapPose(frame(), now, x, y);
+      },
+      zoomed: isZoomed,
+    };
+  }, [W, H, fitW, fitH]);
 
   const go = (next: number) => {
     const target = clampPageIndex(next, count);
@@ -134,15 +113,9 @@ function ViewerContent({ urls, initialIndex, topInset, onClose }: Omit<ReceiptPh
 
   return (
     <View style={styles.fill} testID="receipt-photo-viewer">
-      <GestureDetector gesture={gesture}>
-        <View style={styles.stage} collapsable={false}>
-          {uri ? (
-            <Animated.View style={[{ width: W, height: H }, photoStyle]}>
-              <Image testID="receipt-viewer-photo" source={{ uri }} resizeMode="contain" style={styles.fill} />
-            </Animated.View>
-          ) : null}
-        </View>
-      </GestureDetector>
+      <PinchPanStage values={values} rules={rules} testID="receipt-viewer-stage" stageStyle={styles.stage} pictureStyle={{ width: W, height: H }} onZoomedChange={setZoomed}>
+        {uri ? <Image testID="receipt-viewer-photo" source={{ uri }} resizeMode="contain" style={styles.fill} /> : null}
+      </PinchPanStage>
 
       <View pointerEvents="box-none" style={[styles.topBar, { top: topInset + 6 }]}>
         <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} hitSlop={12} onPress={onClose} style={styles.close}>

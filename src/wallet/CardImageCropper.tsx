@@ -1,7 +1,5 @@
 import { useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated from 'react-native-reanimated';
 
 import {
   CAMERA_FRAME_BORDER,
@@ -15,7 +13,7 @@ import {
   type CropRect,
 } from '@/core/cameraFrame';
 import { useI18n } from '@/foundation/i18n';
-import { pinchPanGestures, usePinchPanStyle, usePinchPanValues } from '@/ui/pinchPan';
+import { PinchPanStage, usePinchPanValues, type PinchPanRules } from '@/ui/pinchPan';
 
 /** A gallery photo to fit into the card frame; width and height in pixels, both non-zero. */
 export interface ImageSource {
@@ -48,8 +46,8 @@ function CropperContent({ source, onCancel, onConfirm, onLoadError }: CardImageC
   const values = usePinchPanValues();
   const { scale, tx, ty } = values;
 
-  const gesture = useMemo(() => {
-    const { pinch, pan } = pinchPanGestures(values, {
+  const rules = useMemo<PinchPanRules>(
+    () => ({
       centreX: g.frameCX,
       centreY: g.frameCY,
       pinch: (saved, focalX, focalY, factor) => {
@@ -61,11 +59,9 @@ function CropperContent({ source, onCancel, onConfirm, onLoadError }: CardImageC
         return panPose(g, from, from.scale, dx, dy);
       },
       testIds: { pinch: 'cropper-pinch', pan: 'cropper-pan' },
-    });
-    return Gesture.Simultaneous(pinch, pan);
-  }, [g, values]);
-
-  const photoStyle = usePinchPanStyle(values);
+    }),
+    [g],
+  );
 
   const confirm = () => {
     onConfirm(cropperCropRect(g, { scale: scale.get(), tx: tx.get(), ty: ty.get() }));
@@ -75,19 +71,15 @@ function CropperContent({ source, onCancel, onConfirm, onLoadError }: CardImageC
 
   return (
     <View style={styles.fill} testID="card-image-cropper">
-      <GestureDetector gesture={gesture}>
-        <View style={styles.stage} collapsable={false}>
-          <Animated.View
-            style={[
-              styles.abs,
-              { left: g.frameCX - g.baseW / 2, top: g.frameCY - g.baseH / 2, width: g.baseW, height: g.baseH },
-              photoStyle,
-            ]}
-          >
-            <Image testID="cropper-photo" source={{ uri: source.uri }} style={styles.photo} resizeMode="stretch" onError={() => onLoadError?.()} />
-          </Animated.View>
-        </View>
-      </GestureDetector>
+      <PinchPanStage
+        values={values}
+        rules={rules}
+        testID="cropper-stage"
+        stageStyle={styles.stage}
+        pictureStyle={[styles.abs, { left: g.frameCX - g.baseW / 2, top: g.frameCY - g.baseH / 2, width: g.baseW, height: g.baseH }]}
+      >
+        <Image testID="cropper-photo" source={{ uri: source.uri }} style={styles.photo} resizeMode="stretch" onError={() => onLoadError?.()} />
+      </PinchPanStage>
       <View pointerEvents="none" style={[styles.abs, { ...hole, borderColor: CAMERA_SCRIM }]} />
       <View
         pointerEvents="none"
