@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, Share, StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { familyInviteRejectI18nKey, inviteQrPayload, type FamilyGroup, type GroupMember, type SharedCard } from '@/core/family';
 import { apiErrorCode } from '@/foundation/apiClient';
@@ -15,7 +14,7 @@ import { Hero, Page } from '@/ui/Page';
 import { PillButton } from '@/ui/PillButton';
 import { surface, typography, type ThemePalette } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
-import { CardBarcode } from '@/wallet';
+import { LazyCardBarcode } from '@/wallet';
 
 import { useSharedCardMutation, useSharedCards } from './familyCards';
 import {
@@ -296,7 +295,7 @@ export function FamilyGroupScreen() {
                 {invite.code}
               </Text>
               <View style={styles.qrBox}>
-                <QRCode value={inviteUrl} size={QR_SIDE} color="#000000" backgroundColor="#ffffff" />
+                <LazyCardBarcode value={inviteUrl} barcodeType="QR" size={{ width: QR_SIDE, height: QR_SIDE }} />
               </View>
               <Text style={[styles.hint, { color: p.subtext }]}>{t('family.qrHint')}</Text>
               <Text style={[styles.hint, { color: p.dim }]}>{t('family.inviteHint')}</Text>
@@ -326,7 +325,7 @@ export function FamilyGroupScreen() {
             <View style={[styles.sheet, { backgroundColor: p.surfaceBg }]}>
               <Text style={[styles.sheetTitle, { color: p.text }]}>{openCard.brandName}</Text>
               <View style={styles.barcodeBox}>
-                <CardBarcode value={openCard.cardNumber} barcodeType={openCard.barcodeType} size={{ width: 260, height: 90 }} />
+                <LazyCardBarcode value={openCard.cardNumber} barcodeType={openCard.barcodeType} size={{ width: 260, height: 90 }} />
               </View>
               <Text selectable style={[styles.number, { color: p.dim }]}>
                 {openCard.cardNumber}

@@ -4,8 +4,9 @@ import QRCode from 'react-native-qrcode-svg';
 import Svg, { Rect } from 'react-native-svg';
 
 import { barRuns, chooseBarcode, quietZoneModules } from './barcodeEncoding';
+import { QR_BARCODE_TYPE } from './barcodeTypes';
 
-export const QR_BARCODE_TYPE = 'QR';
+export { QR_BARCODE_TYPE };
 
 /** The number as stored, for when no barcode can be drawn. */
 function PlainNumber({ value }: { value: string }) {

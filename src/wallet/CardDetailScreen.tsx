@@ -36,7 +36,9 @@ import { addCardToAppleWallet, canOfferAppleWallet } from './appleWallet';
 import { CardActionsSheet, type CardActionsTarget } from './CardActionsSheet';
 import { confirmAndDelete, openCardForm, togglePin } from './cardActions';
 import { CardArt, CardMenuButton } from './CardArt';
-import { CardBarcode, drawnBarcodeType, QR_BARCODE_TYPE } from './CardBarcode';
+import { useBarcodeKit } from './barcodeKit';
+import { QR_BARCODE_TYPE } from './barcodeTypes';
+import { LazyCardBarcode as CardBarcode } from './LazyCardBarcode';
 import { isMissingCardError, useCardActions, useIsCloudCard, useWalletCard, type AnyCard } from './cardData';
 import { ShareCardSheet } from './ShareCardSheet';
 import { useFullScreenBrightness } from './useFullScreenBrightness';
@@ -85,6 +87,7 @@ export function CardDetailScreen() {
   const p = usePalette();
   const { t, formatCurrency } = useI18n();
   const { user } = useAuth();
+  const barcodeKit = useBarcodeKit();
   const insets = useContext(SafeAreaInsetsContext);
   const { width: W, height: H } = useWindowDimensions();
 
@@ -137,7 +140,7 @@ export function CardDetailScreen() {
 
   const isQr = card.barcodeType === QR_BARCODE_TYPE;
   // The badge names what is drawn: a number the stored symbology cannot encode is drawn as CODE128.
-  const drawnType = drawnBarcodeType(card.cardNumber, card.barcodeType);
+  const drawnType = barcodeKit ? barcodeKit.drawnBarcodeType(card.cardNumber, card.barcodeType) : null;
   const barcodeWidth = W - 72;
   const fullHeight = Math.min(0.62 * H, 1.55 * W);
   const showShare = isCloud && !readOnly && groups.length > 0;

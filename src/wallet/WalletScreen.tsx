@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useContext, useMemo, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { PillButton } from '@/ui/PillButton';
 import { controls, heroFrame, surface, typography } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
+import { preloadBarcodeKit } from './barcodeKit';
 import { CardActionsSheet, type CardActionsTarget } from './CardActionsSheet';
 import { confirmAndDelete, openCardDetail, openCardForm, togglePin } from './cardActions';
 import { useCardActions, useWalletCards, type AnyCard } from './cardData';
@@ -36,6 +37,10 @@ export function WalletScreen() {
   const { groups } = useFamilyGroups(signedIn);
   const { cards: shared } = useAllSharedCards(signedIn ? user.id : null);
   const drops = useOutboxDropNotice(CARDS_RESOURCE);
+  // A card opened from here draws its barcode without waiting for its code.
+  useEffect(() => {
+    preloadBarcodeKit();
+  }, []);
 
   const [menuCard, setMenuCard] = useState<CardActionsTarget | null>(null);
   const [refreshing, setRefreshing] = useState(false);
