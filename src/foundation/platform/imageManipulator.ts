@@ -5,7 +5,6 @@
  *   jest.mock('@/foundation/platform/imageManipulator', () => jest.requireActual('@/foundation/platform/imageManipulator.fake'));
  * at the top of the test file.
  */
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Platform } from 'react-native';
 
 import { files } from './files';
@@ -14,8 +13,12 @@ import type { JpegRequest, JpegResult } from './imageManipulatorTypes';
 
 export type { JpegRequest, JpegResult } from './imageManipulatorTypes';
 
+// The encoder loads with the first photo, so the web build keeps it out of the first screen.
+const manipulator = () => import('expo-image-manipulator');
+
 /** Crops (when asked), then resizes to `width` with the height following, and saves as base64 JPEG. */
 export async function encodeJpeg(uri: string, request: JpegRequest): Promise<JpegResult> {
+  const { ImageManipulator, SaveFormat } = await manipulator();
   let context = ImageManipulator.manipulate(uri);
   if (request.crop) context = context.crop(request.crop);
   if (request.width !== undefined) context = context.resize({ width: request.width });
@@ -30,6 +33,7 @@ export async function encodeJpeg(uri: string, request: JpegRequest): Promise<Jpe
  * there; the web build writes the bytes into its in-memory files).
  */
 export async function saveJpeg(uri: string, request: JpegRequest, toUri: string): Promise<{ width: number; height: number }> {
+  const { ImageManipulator, SaveFormat } = await manipulator();
   let context = ImageManipulator.manipulate(uri);
   if (request.crop) context = context.crop(request.crop);
   if (request.width !== undefined) context = context.resize({ width: request.width });

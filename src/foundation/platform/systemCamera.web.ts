@@ -1,18 +1,19 @@
 /** The browser's capture dialog; browser tests may stand in a photo (see webTestFakes.ts). */
-import * as ImagePicker from 'expo-image-picker';
-
 import type { PickedImage } from './imagePickerTypes';
 import { webTestFakes } from './webTestFakes';
 
+// The picker library loads with the first dialog, not with the first screen.
+const picker = () => import('expo-image-picker');
+
 export async function cameraPermissionGranted(): Promise<boolean> {
   if (webTestFakes()?.camera) return true;
-  const answer = await ImagePicker.getCameraPermissionsAsync();
+  const answer = await (await picker()).getCameraPermissionsAsync();
   return answer.granted;
 }
 
 export async function requestCameraPermission(): Promise<boolean> {
   if (webTestFakes()?.camera) return true;
-  const answer = await ImagePicker.requestCameraPermissionsAsync();
+  const answer = await (await picker()).requestCameraPermissionsAsync();
   return answer.granted;
 }
 
@@ -22,7 +23,7 @@ export async function takeSystemPhoto(): Promise<PickedImage | null> {
   const fake = webTestFakes()?.camera;
   if (fake === 'cancel') return null;
   if (fake) return { uri: fake.uri, width: fake.width, height: fake.height };
-  const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 1 });
+  const result = await (await picker()).launchCameraAsync({ mediaTypes: ['images'], quality: 1 });
   if (result.canceled) return null;
   const asset = result.assets?.[0];
   if (!asset) return null;
