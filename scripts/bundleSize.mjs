@@ -1,5 +1,6 @@
 // Prints the size of the web export's entry bundle (run after `npm run export:web` or
-// `npm run export:e2e`) against its target. With --strict it fails when over the target.
+// `npm run export:e2e`) and of the first load (the entry and the chunks the page loads with it)
+// against their target. With --strict it fails when the entry bundle is over the target.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,7 +43,10 @@ const first = atStart.reduce((sum, name) => {
   const other = sizeOf(name);
   return { raw: sum.raw + other.raw, gzip: sum.gzip + other.gzip };
 }, main);
-console.log(`first load (entry and the chunks the page loads with it): ${kb(first.raw)} (${kb(first.gzip)} gzipped)`);
+const firstVerdict = first.raw <= TARGET_BYTES ? 'ok' : 'over target';
+console.log(
+  `first load (entry and the chunks the page loads with it): ${kb(first.raw)} (${kb(first.gzip)} gzipped), target <= ${kb(TARGET_BYTES)}: ${firstVerdict}`,
+);
 for (const name of names.filter((n) => n !== entry).sort()) {
   const other = sizeOf(name);
   const when = atStart.includes(name) ? 'loaded with the entry' : 'loaded later';

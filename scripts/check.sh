@@ -7,5 +7,5 @@ bash scripts/setup.sh --browser
 npm run check
 node scripts/layerImports.mjs
 node scripts/checkProdBundle.mjs
-# The web entry bundle's size against its target (printed; --strict would fail over it).
-node scripts/bundleSize.mjs
+# The production web entry bundle against its size target: over it fails the run.
+BUNDLE_DIR=dist-prod node scripts/bundleSize.mjs --strict
