@@ -1,12 +1,41 @@
 /** The browser's camera through expo-camera; browser tests may stand in a scanned code (see webTestFakes.ts). */
-import { forwardRef, useEffect } from 'react';
+import { Suspense, forwardRef, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
 
-import { ExpoCameraPreview } from './cameraExpo';
-import type { CameraPreviewHandle, CameraPreviewProps } from './cameraTypes';
+import { UNKNOWN_CAMERA_PERMISSION, type CameraPermissionState, type CameraPreviewHandle, type CameraPreviewProps } from './cameraTypes';
 import { webTestFakes } from './webTestFakes';
 
 export * from './cameraTypes';
-export { useCameraPermission } from './cameraExpo';
+
+// The camera library loads when a camera screen first asks for it, not with the first screen.
+const expoCamera = () => import('./cameraExpo');
+const ExpoCameraPreview = lazy(() => expoCamera().then((m) => ({ default: m.ExpoCameraPreview })));
+
+/** The camera permission as last reported, and a request that gives the new state. */
+export function useCameraPermission(): [CameraPermissionState, () => Promise<CameraPermissionState>] {
+  const [state, setState] = useState(UNKNOWN_CAMERA_PERMISSION);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    expoCamera()
+      .then((m) => m.currentCameraPermission())
+      .then(
+        (now) => {
+          if (mounted.current) setState(now);
+        },
+        () => undefined,
+      );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const ask = useCallback(async () => {
+    const now = await (await expoCamera()).askCameraPermission();
+    if (mounted.current) setState(now);
+    return now;
+  }, []);
+  return [state, ask];
+}
 
 // Long enough for the scanner to be on screen before the fake code arrives.
 const FAKE_SCAN_DELAY_MS = 600;
@@ -19,5 +48,9 @@ export const CameraPreview = forwardRef<CameraPreviewHandle, CameraPreviewProps>
     const timer = setTimeout(() => onScanned({ type: code.type, data: code.data }), FAKE_SCAN_DELAY_MS);
     return () => clearTimeout(timer);
   }, [onScanned, symbologies]);
-  return <ExpoCameraPreview {...props} ref={ref} />;
+  return (
+    <Suspense fallback={<View style={props.style} />}>
+      <ExpoCameraPreview {...props} ref={ref} />
+    </Suspense>
+  );
 });

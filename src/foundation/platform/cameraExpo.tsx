@@ -1,5 +1,5 @@
 /** expo-camera behind the app's camera interface; camera.tsx and camera.web.tsx hand it out. */
-import { CameraView, useCameraPermissions, type PermissionResponse } from 'expo-camera';
+import { Camera, CameraView, useCameraPermissions, type PermissionResponse } from 'expo-camera';
 import { forwardRef, useImperativeHandle, useMemo, useRef } from 'react';
 
 import {
@@ -21,6 +21,16 @@ export function useCameraPermission(): [CameraPermissionState, () => Promise<Cam
   const state = useMemo(() => toState(response), [response]);
   const ask = useMemo(() => async () => toState(await request()), [request]);
   return [state, ask];
+}
+
+/** The camera permission now, without asking. */
+export async function currentCameraPermission(): Promise<CameraPermissionState> {
+  return toState(await Camera.getCameraPermissionsAsync());
+}
+
+/** Asks for the camera permission and gives the new state. */
+export async function askCameraPermission(): Promise<CameraPermissionState> {
+  return toState(await Camera.requestCameraPermissionsAsync());
 }
 
 export const ExpoCameraPreview = forwardRef<CameraPreviewHandle, CameraPreviewProps>(function ExpoCameraPreview(
