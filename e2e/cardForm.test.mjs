@@ -136,36 +136,50 @@ test('in dark appearance the form shows its fields without a format picker', asy
   await context.close();
 });
 
-test('a gallery photo is cropped to the card and shows on it', async () => {
-  const photo = { uri: pngDataUri(640, 480, [200, 30, 60]), width: 640, height: 480 };
-  const { page, context, errors } = await openWallet({ picker: photo });
-  await openForm(page);
-  await page.getByRole('button', { name: 'Take card photo' }).first().click();
-  await page.getByTestId('card-camera').waitFor();
-  await page.getByRole('button', { name: 'Choose from Gallery' }).click();
-  await page.getByTestId('card-image-cropper').waitFor();
-  await page.getByText('Move and pinch to fit the card in the frame').waitFor();
-  await screenshot(page, 'cardform-cropper');
-  await page.getByRole('button', { name: 'Use Photo' }).click();
-  await page.getByTestId('card-camera').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
+for (const appearance of ['light', 'dark']) {
+  test(`${appearance}: a gallery photo is moved with the mouse in the cropper, cropped to the card and shows on it`, async () => {
+    const photo = { uri: pngDataUri(1280, 480, [200, 30, 60]), width: 1280, height: 480 };
+    const { page, context, errors } = await openWallet({ picker: photo }, appearance);
+    await openForm(page);
+    await page.getByRole('button', { name: 'Take card photo' }).first().click();
+    await page.getByTestId('card-camera').waitFor();
+    await page.getByRole('button', { name: 'Choose from Gallery' }).click();
+    await page.getByTestId('card-image-cropper').waitFor();
+    await page.getByText('Move and pinch to fit the card in the frame').waitFor();
+    await screenshot(page, `cardform-cropper-${appearance}`);
+    // The wide photo covers the frame's height; a drag to the left moves it that way.
+    const shift = () =>
+      page.getByTestId('cropper-photo').evaluate((el) => new DOMMatrix(getComputedStyle(el.parentElement).transform).m41);
+    assert.equal(await shift(), 0);
+    const stage = await page.getByTestId('cropper-stage').boundingBox();
+    await page.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(stage.x + stage.width / 2 - 30, stage.y + stage.height / 2, { steps: 3 });
+    await page.mouse.move(stage.x + stage.width / 2 - 60, stage.y + stage.height / 2, { steps: 3 });
+    await page.mouse.up();
+    assert.equal(await shift(), -60);
+    await screenshot(page, `cardform-cropper-moved-${appearance}`);
+    await page.getByRole('button', { name: 'Use Photo' }).click();
+    await page.getByTestId('card-camera').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
 
-  const preview = page.getByTestId('card-form-photo');
-  await preview.waitFor();
-  await page.getByRole('button', { name: 'Retake card photo' }).waitFor();
-  await field(page, 'Brand name').fill('Photo Club');
-  await field(page, 'Card number').fill('PC-001');
-  await page.getByRole('button', { name: 'Add to Wallet' }).click();
-  await page.waitForURL(/\/wallet/);
+    const preview = page.getByTestId('card-form-photo');
+    await preview.waitFor();
+    await page.getByRole('button', { name: 'Retake card photo' }).waitFor();
+    await field(page, 'Brand name').fill('Photo Club');
+    await field(page, 'Card number').fill('PC-001');
+    await page.getByRole('button', { name: 'Add to Wallet' }).click();
+    await page.waitForURL(/\/wallet/);
 
-  const tilePhoto = page.getByTestId('card-photo').first();
-  await tilePhoto.waitFor();
-  const shown = await tilePhoto.evaluate((el) => {
-    const img = el.tagName === 'IMG' ? el : el.querySelector('img');
-    const bg = getComputedStyle(el.querySelector('[style*="background-image"]') ?? el).backgroundImage;
-    return (img && img.getAttribute('src')) || bg;
+    const tilePhoto = page.getByTestId('card-photo').first();
+    await tilePhoto.waitFor();
+    const shown = await tilePhoto.evaluate((el) => {
+      const img = el.tagName === 'IMG' ? el : el.querySelector('img');
+      const bg = getComputedStyle(el.querySelector('[style*="background-image"]') ?? el).backgroundImage;
+      return (img && img.getAttribute('src')) || bg;
+    });
+    assert.match(shown ?? '', /data:image\/jpeg;base64,/);
+    await screenshot(page, `cardform-photo-tile-${appearance}`);
+    assert.deepEqual(errors, []);
+    await context.close();
   });
-  assert.match(shown ?? '', /data:image\/jpeg;base64,/);
-  await screenshot(page, 'cardform-photo-tile');
-  assert.deepEqual(errors, []);
-  await context.close();
-});
+}

@@ -109,50 +109,61 @@ test('signed in: recognising, then review with the duplicate hint, the mismatch 
   }
 });
 
-test('the viewer opens on the second of three photos, counts, moves with the arrows and closes on Escape', async () => {
-  const { api, email, password } = await startApiWithUser('viewer-e2e@example.com');
-  const { page, context, errors } = await openSignedIn(suite.browser, api, { email, password }, { dark: true });
-  try {
-    const id = await uploadReceipt(page, [
-      pngBase64(60, 80, [220, 38, 38]),
-      pngBase64(60, 80, [22, 163, 74]),
-      pngBase64(60, 80, [37, 99, 235]),
-    ]);
-    api.readReceipt(id, { status: 'NEEDS_REVIEW', expenses: [{ merchant: 'Three Shots Deli', total: 12.5, spentAt: '2024-05-03' }] });
-    await navigate(page, `/receipt/${id}`);
-    await page.getByTestId('receipt-thumb-2').waitFor();
-    await screenshot(page, 'receipt-detail-dark');
+for (const appearance of ['light', 'dark']) {
+  test(`${appearance}: the viewer opens on the second of three photos, counts, moves with the arrows, zooms on a double click and closes on Escape`, async () => {
+    const { api, email, password } = await startApiWithUser(`viewer-${appearance}-e2e@example.com`);
+    const { page, context, errors } = await openSignedIn(suite.browser, api, { email, password }, { dark: appearance === 'dark' });
+    try {
+      const id = await uploadReceipt(page, [
+        pngBase64(60, 80, [220, 38, 38]),
+        pngBase64(60, 80, [22, 163, 74]),
+        pngBase64(60, 80, [37, 99, 235]),
+      ]);
+      api.readReceipt(id, { status: 'NEEDS_REVIEW', expenses: [{ merchant: 'Three Shots Deli', total: 12.5, spentAt: '2024-05-03' }] });
+      await navigate(page, `/receipt/${id}`);
+      await page.getByTestId('receipt-thumb-2').waitFor();
+      await screenshot(page, `receipt-detail-${appearance}`);
 
-    await page.getByTestId('receipt-thumb-1').click();
-    const viewer = page.getByTestId('receipt-photo-viewer');
-    await viewer.waitFor();
-    const counter = page.getByTestId('receipt-viewer-counter');
-    assert.equal(await counter.textContent(), '2 / 3');
-    await settle(page);
-    await screenshot(page, 'receipt-viewer');
-    const photoSrc = () => page.getByTestId('receipt-viewer-photo').locator('img').first().getAttribute('src');
-    const second = await photoSrc();
+      await page.getByTestId('receipt-thumb-1').click();
+      const viewer = page.getByTestId('receipt-photo-viewer');
+      await viewer.waitFor();
+      const counter = page.getByTestId('receipt-viewer-counter');
+      assert.equal(await counter.textContent(), '2 / 3');
+      await settle(page);
+      await screenshot(page, `receipt-viewer-${appearance}`);
+      // A double click zooms in about the point and hides the arrows; another fits the photo again.
+      const stage = await page.getByTestId('receipt-viewer-stage').boundingBox();
+      await page.mouse.dblclick(stage.x + stage.width / 2, stage.y + stage.height / 2);
+      await page.getByRole('button', { name: 'Next', exact: true }).waitFor({ state: 'detached' });
+      assert.equal(await page.getByRole('button', { name: 'Previous', exact: true }).count(), 0);
+      await settle(page);
+      await screenshot(page, `receipt-viewer-zoomed-${appearance}`);
+      await page.mouse.dblclick(stage.x + stage.width / 2, stage.y + stage.height / 2);
+      await page.getByRole('button', { name: 'Next', exact: true }).waitFor();
+      const photoSrc = () => page.getByTestId('receipt-viewer-photo').locator('img').first().getAttribute('src');
+      const second = await photoSrc();
 
-    await page.getByRole('button', { name: 'Next', exact: true }).click();
-    assert.equal(await counter.textContent(), '3 / 3');
-    assert.equal(await page.getByRole('button', { name: 'Next', exact: true }).count(), 0);
-    assert.notEqual(await photoSrc(), second);
-    await page.getByRole('button', { name: 'Previous', exact: true }).click();
-    await page.getByRole('button', { name: 'Previous', exact: true }).click();
-    assert.equal(await counter.textContent(), '1 / 3');
-    assert.equal(await page.getByRole('button', { name: 'Previous', exact: true }).count(), 0);
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
+      assert.equal(await counter.textContent(), '3 / 3');
+      assert.equal(await page.getByRole('button', { name: 'Next', exact: true }).count(), 0);
+      assert.notEqual(await photoSrc(), second);
+      await page.getByRole('button', { name: 'Previous', exact: true }).click();
+      await page.getByRole('button', { name: 'Previous', exact: true }).click();
+      assert.equal(await counter.textContent(), '1 / 3');
+      assert.equal(await page.getByRole('button', { name: 'Previous', exact: true }).count(), 0);
 
-    await page.keyboard.press('Escape');
-    await viewer.waitFor({ state: 'detached' });
-    await page.getByTestId('receipt-detail').waitFor();
-    // Opened again, it starts from the tapped photo.
-    await page.getByTestId('receipt-thumb-1').click();
-    assert.equal(await page.getByTestId('receipt-viewer-counter').textContent(), '2 / 3');
-    await page.getByRole('button', { name: 'Close', exact: true }).click();
-    await page.getByTestId('receipt-photo-viewer').waitFor({ state: 'detached' });
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-    await api.close();
-  }
-});
+      await page.keyboard.press('Escape');
+      await viewer.waitFor({ state: 'detached' });
+      await page.getByTestId('receipt-detail').waitFor();
+      // Opened again, it starts from the tapped photo.
+      await page.getByTestId('receipt-thumb-1').click();
+      assert.equal(await page.getByTestId('receipt-viewer-counter').textContent(), '2 / 3');
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await page.getByTestId('receipt-photo-viewer').waitFor({ state: 'detached' });
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+      await api.close();
+    }
+  });
+}
