@@ -4,10 +4,9 @@
  */
 import { createElement, useEffect, useState } from 'react';
 import { Image, type ImageProps } from 'react-native';
-// The runtime's own URL is incomplete on the phone; the polyfill follows the URL Standard.
-import { URL } from 'react-native-url-polyfill';
 
 import { files } from '@/foundation/platform/files';
+import { URL } from '@/foundation/platform/url';
 
 const ARCHIVE_DIR_NAME = 'archive';
 const TEMP_PREFIX = '.tmp_';
