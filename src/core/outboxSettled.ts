@@ -29,14 +29,54 @@ function liveSettled(list: unknown, now: number): SettledEntry[] {
   );
 }
 
-async function readSettledRaw(store: KeyValueStore, key: string, now: number): Promise<SettledEntry[]> {
+/**
+ * The text last written under each settled key of a store, with its elements: an append that
+ * finds that text again adds the new element to it instead of parsing and writing it all anew.
+ */
+interface WrittenSettled {
+  text: string;
+  list: readonly SettledEntry[];
+}
+const written = new WeakMap<KeyValueStore, Map<string, WrittenSettled>>();
+
+function keepWritten(store: KeyValueStore, key: string, value: WrittenSettled): void {
+  let byKey = written.get(store);
+  if (!byKey) {
+    byKey = new Map();
+    written.set(store, byKey);
+  }
+  byKey.set(key, value);
+}
+
+/** Every element of the stored text as it was written, or nothing when it is not one this run wrote. */
+function writtenList(store: KeyValueStore, key: string, text: string | null): readonly SettledEntry[] | null {
+  const last = written.get(store)?.get(key);
+  return last && text === last.text ? last.list : null;
+}
+
+async function readText(store: KeyValueStore, key: string): Promise<string | null> {
   try {
-    const text = await store.get(key);
-    if (!text) return [];
+    return await store.get(key);
+  } catch {
+    return null;
+  }
+}
+
+function parseLive(text: string | null, now: number): SettledEntry[] {
+  if (!text) return [];
+  try {
     return liveSettled(JSON.parse(text), now);
   } catch {
     return [];
   }
+}
+
+const isLive = (now: number) => (s: SettledEntry) => s.settledAt > now - SETTLED_TTL_MS;
+
+async function readSettledRaw(store: KeyValueStore, key: string, now: number): Promise<SettledEntry[]> {
+  const text = await readText(store, key);
+  const known = writtenList(store, key, text);
+  return known ? known.filter(isLive(now)) : parseLive(text, now);
 }
 
 /** The sent updates and deletes of the last ten minutes; never fails. */
@@ -44,11 +84,28 @@ export function readSettled(store: KeyValueStore, outboxKey: string, now: number
   return readSettledRaw(store, settledKey(outboxKey), now);
 }
 
+/** A copy of the element made from its text, kept only when a read of the text gives it back. */
+function ownCopy(item: SettledEntry): { text: string; copy: SettledEntry | null } {
+  const text = JSON.stringify(item);
+  const copy = JSON.parse(text) as SettledEntry;
+  return { text, copy: liveSettled([copy], copy.settledAt - 1).length === 1 ? copy : null };
+}
+
 export function appendSettled(store: KeyValueStore, outboxKey: string, entry: OutboxEntry, now: number): Promise<void> {
   const key = settledKey(outboxKey);
   return withKeyLock(key, async () => {
-    const live = await readSettledRaw(store, key, now);
-    await store.set(key, JSON.stringify([...live, { entry, settledAt: now }]));
+    const text = await readText(store, key);
+    const known = writtenList(store, key, text);
+    const live = known ? known.filter(isLive(now)) : parseLive(text, now);
+    const { text: itemText, copy } = ownCopy({ entry, settledAt: now });
+    // Nothing expired since this run wrote the text: the element is added to it as it stands.
+    const next =
+      known && text && live.length === known.length
+        ? `${live.length === 0 ? '[' : `${text.slice(0, -1)},`}${itemText}]`
+        : JSON.stringify([...live, { entry, settledAt: now }]);
+    await store.set(key, next);
+    if (copy) keepWritten(store, key, { text: next, list: [...live, copy] });
+    else written.get(store)?.delete(key);
   });
 }
 
@@ -56,16 +113,21 @@ export function appendSettled(store: KeyValueStore, outboxKey: string, entry: Ou
 export function pruneSettledBefore(store: KeyValueStore, outboxKey: string, t: number, now: number): Promise<void> {
   const key = settledKey(outboxKey);
   return withKeyLock(key, async () => {
-    let stored: unknown[] = [];
-    try {
-      const text = await store.get(key);
-      const parsed: unknown = text ? JSON.parse(text) : [];
-      stored = Array.isArray(parsed) ? parsed : [];
-    } catch {
-      stored = [];
+    const text = await readText(store, key);
+    let stored: readonly unknown[] | null = writtenList(store, key, text);
+    if (!stored) {
+      try {
+        const parsed: unknown = text ? JSON.parse(text) : [];
+        stored = Array.isArray(parsed) ? parsed : [];
+      } catch {
+        stored = [];
+      }
     }
     const kept = liveSettled(stored, now).filter((s) => s.settledAt >= t);
-    if (kept.length !== stored.length) await store.set(key, JSON.stringify(kept));
+    if (kept.length === stored.length) return;
+    const next = JSON.stringify(kept);
+    await store.set(key, next);
+    // Elements read from storage are this module's own; only those of a parse are new objects.
+    keepWritten(store, key, { text: next, list: kept });
   });
 }
-
