@@ -114,11 +114,12 @@ export async function runOutbox(
   const removeSentAndPickNext = (entry: OutboxEntry) =>
     withKeyLock(outboxKey, async (): Promise<{ next: OutboxEntry | null; aborted: boolean }> => {
       const list = await loadForWrite(store, outboxKey, options.now);
-      const updated = list.flatMap((e) => {
-        if (e.mutationId === entry.mutationId) return [];
-        if (entry.op === 'create' && e.op === 'create' && sameTarget(e, entry) && !e.repeat) return [ordered({ ...e, repeat: true })];
-        return [e];
-      });
+      const updated: OutboxEntry[] = [];
+      for (const e of list) {
+        if (e.mutationId === entry.mutationId) continue;
+        const repeat = entry.op === 'create' && e.op === 'create' && sameTarget(e, entry) && !e.repeat;
+        updated.push(repeat ? ordered({ ...e, repeat: true }) : e);
+      }
       if (shouldAbort()) {
         await writeOutbox(store, outboxKey, updated);
         return { next: null, aborted: true };
