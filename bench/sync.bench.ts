@@ -135,7 +135,8 @@ export async function run(): Promise<void> {
     const oneConnectionEach = apiClient.defaults.httpAgent as unknown;
     apiClient.defaults.httpAgent = new http.Agent({ keepAlive: true });
     try {
-      for (let round = 0; round < DRAIN_ROUNDS; round += 1) {
+      // Round 0 warms both paths up and is not counted.
+      for (let round = 0; round <= DRAIN_ROUNDS; round += 1) {
         await journalMirrorStore.sync(session.userId);
         for (const [i, id] of targets.entries()) {
           await session.store.outbox.enqueue(EXPENSES_RESOURCE, 'update', id, { notes: `checked ${round}-${i}` });
@@ -143,7 +144,7 @@ export async function run(): Promise<void> {
         const sentBefore = api.requests.length;
         const drainStart = process.hrtime.bigint();
         const drained = await syncOutbox(session.store);
-        drainApps.push(ms(drainStart));
+        const drainMs = ms(drainStart);
         const sent = api.requests.slice(sentBefore).filter((r) => r.method === 'PATCH');
         if (drained.byResource[EXPENSES_RESOURCE.resource] !== WRITES || sent.length !== WRITES) {
           throw new Error(`the drain sent ${sent.length} of ${WRITES} writes`);
@@ -159,12 +160,17 @@ export async function run(): Promise<void> {
           if (!answer.ok) throw new Error(`bare write answered ${answer.status}`);
           await answer.text();
         }
-        drainFloors.push(ms(bareStart));
+        const floorMs = ms(bareStart);
+        if (round > 0) {
+          drainApps.push(drainMs);
+          drainFloors.push(floorMs);
+        }
       }
     } finally {
       apiClient.defaults.httpAgent = oneConnectionEach;
     }
     report(`(c) outbox drain of ${WRITES} queued writes against ${WRITES} bare requests`, median(drainApps), median(drainFloors), 1.5);
+    console.log(`    rounds: drain ${drainApps.map((v) => v.toFixed(0)).join(' ')} ms, floor ${drainFloors.map((v) => v.toFixed(0)).join(' ')} ms`);
   } finally {
     session.end();
     await api.close();
