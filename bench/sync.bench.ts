@@ -35,8 +35,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function report(label: string, app: number, floor: number, target: number): void {
-  const ratio = app / floor;
+/** `ratio` defaults to app over floor; paired rounds give the median of their own ratios. */
+function report(label: string, app: number, floor: number, target: number, ratio = app / floor): void {
   console.log(
     `${label}: ${app.toFixed(0)} ms, floor ${floor.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target <= ${target}, ${ratio <= target ? 'ok' : 'over target'})`,
   );
@@ -169,8 +169,16 @@ export async function run(): Promise<void> {
     } finally {
       apiClient.defaults.httpAgent = oneConnectionEach;
     }
-    report(`(c) outbox drain of ${WRITES} queued writes against ${WRITES} bare requests`, median(drainApps), median(drainFloors), 1.5);
-    console.log(`    rounds: drain ${drainApps.map((v) => v.toFixed(0)).join(' ')} ms, floor ${drainFloors.map((v) => v.toFixed(0)).join(' ')} ms`);
+    // Each round's drain and floor run back to back, under the same load of the machine.
+    const roundRatios = drainApps.map((app, i) => app / drainFloors[i]);
+    report(
+      `(c) outbox drain of ${WRITES} queued writes against ${WRITES} bare requests, medians of ${DRAIN_ROUNDS} rounds`,
+      median(drainApps),
+      median(drainFloors),
+      1.5,
+      median(roundRatios),
+    );
+    console.log(`    rounds: drain ${drainApps.map((v) => v.toFixed(0)).join(' ')} ms, floor ${drainFloors.map((v) => v.toFixed(0)).join(' ')} ms, ratio ${roundRatios.map((r) => r.toFixed(2)).join(' ')}`);
   } finally {
     session.end();
     await api.close();

@@ -155,6 +155,8 @@ interface WrittenOutbox {
   list: readonly OutboxEntry[];
 }
 const written = new WeakMap<KeyValueStore, Map<string, WrittenOutbox>>();
+/** Longer texts (queued card photos) are not kept in memory; they are read back as before. */
+export const KEPT_TEXT_LIMIT = 1024 * 1024;
 /** The JSON text of each kept entry; a write joins these instead of stringifying every entry. */
 const entryTexts = new WeakMap<OutboxEntry, string>();
 
@@ -173,6 +175,11 @@ function keepWritten(store: KeyValueStore, key: string, value: WrittenOutbox | n
     written.set(store, byKey);
   }
   byKey.set(key, value);
+}
+
+/** Lets go of the text kept for an outbox key (a run that ended keeps nothing in memory). */
+export function forgetWrittenOutbox(store: KeyValueStore, key: string): void {
+  written.get(store)?.delete(key);
 }
 
 /** The JSON text of an entry, and the copy of it a read of that text gives. */
@@ -237,9 +244,14 @@ export async function writeOutbox(store: KeyValueStore, key: string, list: reado
     texts.push(known.text);
     copies.push(known.copy);
   }
-  const text = `[${texts.join(',')}]`;
+  // Brackets go on the first and last element, so the join gives the whole text in one piece.
+  if (texts.length > 0) {
+    texts[0] = `[${texts[0]}`;
+    texts[texts.length - 1] = `${texts[texts.length - 1]}]`;
+  }
+  const text = texts.length > 0 ? texts.join(',') : '[]';
   await store.set(key, text);
-  keepWritten(store, key, { text, list: copies });
+  keepWritten(store, key, text.length <= KEPT_TEXT_LIMIT ? { text, list: copies } : null);
 }
 
 /**

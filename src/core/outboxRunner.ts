@@ -1,8 +1,8 @@
 // The outbox runner: sends queued entries one at a time and sorts each failure.
 import { withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
-import { loadForWrite, ordered, readOutbox, sameTarget, writeOutbox, type OutboxEntry } from './outboxQueue';
-import { appendSettled } from './outboxSettled';
+import { forgetWrittenOutbox, loadForWrite, ordered, readOutbox, sameTarget, writeOutbox, type OutboxEntry } from './outboxQueue';
+import { appendSettled, forgetWrittenSettled } from './outboxSettled';
 
 export interface OutboxRunResult {
   list: OutboxEntry[];
@@ -209,6 +209,9 @@ export async function runOutbox(
     stalled = true;
   }
 
+  // What this run kept of the stored texts is only of use while it runs.
+  forgetWrittenOutbox(store, outboxKey);
+  forgetWrittenSettled(store, outboxKey);
   return { list: await readOutbox(store, outboxKey), ...counts, stalled, halted, aborted };
 }
 

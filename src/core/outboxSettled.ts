@@ -2,7 +2,7 @@
 // until a sync that started after them has them.
 import { withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
-import type { OutboxEntry } from './outboxQueue';
+import { KEPT_TEXT_LIMIT, type OutboxEntry } from './outboxQueue';
 import { isStoredOutboxEntry } from './storedRecords';
 
 export interface SettledEntry {
@@ -40,12 +40,21 @@ interface WrittenSettled {
 const written = new WeakMap<KeyValueStore, Map<string, WrittenSettled>>();
 
 function keepWritten(store: KeyValueStore, key: string, value: WrittenSettled): void {
+  if (value.text.length > KEPT_TEXT_LIMIT) {
+    written.get(store)?.delete(key);
+    return;
+  }
   let byKey = written.get(store);
   if (!byKey) {
     byKey = new Map();
     written.set(store, byKey);
   }
   byKey.set(key, value);
+}
+
+/** Lets go of the text kept for the settled list of an outbox. */
+export function forgetWrittenSettled(store: KeyValueStore, outboxKey: string): void {
+  written.get(store)?.delete(settledKey(outboxKey));
 }
 
 /** Every element of the stored text as it was written, or nothing when it is not one this run wrote. */
