@@ -540,6 +540,17 @@ describe('runOutbox and the stored text', () => {
     expect(await readOutbox(kv, KEY)).toEqual([]);
   });
 
+  test('a store closed while an entry is on the wire: it is recorded as sent and the next one stays unsealed', async () => {
+    const items = [entry('update', 'a'), entry('update', 'b')];
+    const kv = createMemoryKv({ [KEY]: JSON.stringify(items) });
+    let closed = false;
+    const send = jest.fn(async () => { closed = true; });
+    const result = await runOutbox(kv, KEY, send, { now, shouldAbort: () => closed });
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(result).toMatchObject({ sent: 1, aborted: true, stalled: true, list: [items[1]] });
+    expect(kv.values.get(KEY)).toBe(JSON.stringify([items[1]]));
+  });
+
   test('a payload changed by its caller after queuing is sent and stored as it was queued', async () => {
     const kv = createMemoryKv();
     const payload: Record<string, unknown> = { notes: 'queued' };

@@ -16,17 +16,19 @@ export function settledKey(outboxKey: string): string {
   return `${outboxKey}:settled`;
 }
 
+/** A damaged element is a copy of something already sent: it is skipped, never shown. */
+function isStoredSettled(s: unknown): s is SettledEntry {
+  return (
+    s !== null &&
+    typeof s === 'object' &&
+    typeof (s as SettledEntry).settledAt === 'number' &&
+    isStoredOutboxEntry((s as SettledEntry).entry)
+  );
+}
+
 function liveSettled(list: unknown, now: number): SettledEntry[] {
   if (!Array.isArray(list)) return [];
-  return (list as SettledEntry[]).filter(
-    // A damaged element is a copy of something already sent: it is skipped, never shown.
-    (s) =>
-      s !== null &&
-      typeof s === 'object' &&
-      typeof s.settledAt === 'number' &&
-      s.settledAt > now - SETTLED_TTL_MS &&
-      isStoredOutboxEntry(s.entry),
-  );
+  return list.filter((s): s is SettledEntry => isStoredSettled(s) && s.settledAt > now - SETTLED_TTL_MS);
 }
 
 /**
@@ -57,7 +59,7 @@ export function forgetWrittenSettled(store: KeyValueStore, outboxKey: string): v
   written.get(store)?.delete(settledKey(outboxKey));
 }
 
-/** Every element of the stored text as it was written, or nothing when it is not one this run wrote. */
+/** The elements of the stored text when it is the text last written here; otherwise nothing. */
 function writtenList(store: KeyValueStore, key: string, text: string | null): readonly SettledEntry[] | null {
   const last = written.get(store)?.get(key);
   return last && text === last.text ? last.list : null;
@@ -93,11 +95,11 @@ export function readSettled(store: KeyValueStore, outboxKey: string, now: number
   return readSettledRaw(store, settledKey(outboxKey), now);
 }
 
-/** A copy of the element made from its text, kept only when a read of the text gives it back. */
+/** The element's text, and a copy made from it when a read of the text would keep the element. */
 function ownCopy(item: SettledEntry): { text: string; copy: SettledEntry | null } {
   const text = JSON.stringify(item);
-  const copy = JSON.parse(text) as SettledEntry;
-  return { text, copy: liveSettled([copy], copy.settledAt - 1).length === 1 ? copy : null };
+  const copy: unknown = JSON.parse(text);
+  return { text, copy: isStoredSettled(copy) ? copy : null };
 }
 
 export function appendSettled(store: KeyValueStore, outboxKey: string, entry: OutboxEntry, now: number): Promise<void> {
@@ -136,7 +138,7 @@ export function pruneSettledBefore(store: KeyValueStore, outboxKey: string, t: n
     if (kept.length === stored.length) return;
     const next = JSON.stringify(kept);
     await store.set(key, next);
-    // Elements read from storage are this module's own; only those of a parse are new objects.
+    // The kept elements are objects of this module's own, from the kept list or a fresh parse.
     keepWritten(store, key, { text: next, list: kept });
   });
 }
