@@ -115,10 +115,11 @@ export async function run(): Promise<void> {
       const start = process.hrtime.bigint();
       await journalMirrorStore.sync(session.userId);
       deltaApps.push(ms(start));
-      // The floor's one write is of the whole mirror, as the app's save is.
-      const whole = JSON.stringify(await journalMirrorStore.peek(session.userId));
+      // As in (a), the floor ends with one stringify of the final state and one write of it: the
+      // mirror is one stored value, so any save of it writes all of it.
+      const final = await journalMirrorStore.peek(session.userId);
       const write = process.hrtime.bigint();
-      await platformKv.set('floor:delta', whole);
+      await platformKv.set('floor:delta', JSON.stringify(final));
       deltaFloors.push(bare.ms + ms(write));
     }
     report(`(b) delta sync, ${DELTA} changed rows over ${EXPENSES} expenses`, median(deltaApps), median(deltaFloors), 2);
