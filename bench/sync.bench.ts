@@ -2,12 +2,13 @@
 // journal mirrors, a delta sync, and an outbox drain. Each runs through the app's own client,
 // mirror stores, outbox and device store, and is set against its floor measured in the same run.
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 
 import { EXPENSES_RESOURCE } from '@/core/resources';
 import { cardMirrorStore } from '@/data/cardMirror';
 import { journalMirrorStore } from '@/data/journalMirror';
-import { enqueueLocalFirstMutation } from '@/data/localFirst';
 import { syncOutbox } from '@/data/outboxDrain';
+import { apiClient } from '@/foundation/apiClient';
 import { platformKv } from '@/foundation/platform/kv';
 
 import { startAppSession, type AppSession } from '../test/api/appSession';
@@ -18,6 +19,7 @@ const EXPENSES = 10_000;
 const DELTA = 100;
 const WRITES = 500;
 const ROUNDS = 3;
+const DRAIN_ROUNDS = 5;
 
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'correct horse battery';
@@ -33,8 +35,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function report(label: string, app: number, floor: number, target: number): void {
-  const ratio = app / floor;
+/** `ratio` defaults to app over floor; paired rounds give the median of their own ratios. */
+function report(label: string, app: number, floor: number, target: number, ratio = app / floor): void {
   console.log(
     `${label}: ${app.toFixed(0)} ms, floor ${floor.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target <= ${target}, ${ratio <= target ? 'ok' : 'over target'})`,
   );
@@ -123,31 +125,61 @@ export async function run(): Promise<void> {
     report(`(b) delta sync, ${DELTA} changed rows over ${EXPENSES} expenses`, median(deltaApps), median(deltaFloors), 2);
 
     // (c) the outbox drain of 500 queued edits against 500 bare requests with the same bodies.
+    // The edits are queued as a screen queues them, minus the drain each write starts, so the
+    // timed drain sends all 500. Between rounds the journal syncs, as the expenses tab does after
+    // a drain, which takes the sent edits off the settled list: each round starts alike. The
+    // app's client keeps its connection open for this part, as the phone's HTTP layer and the
+    // bare fetch loop do.
     const targets = api.wallet(EMAIL).expenses.slice(0, WRITES).map((e) => String(e.id));
-    for (const [i, id] of targets.entries()) {
-      await enqueueLocalFirstMutation(session.store, EXPENSES_RESOURCE, 'update', id, { notes: `checked ${i}` });
+    const drainApps: number[] = [];
+    const drainFloors: number[] = [];
+    const oneConnectionEach = apiClient.defaults.httpAgent as unknown;
+    apiClient.defaults.httpAgent = new http.Agent({ keepAlive: true });
+    try {
+      // Round 0 warms both paths up and is not counted.
+      for (let round = 0; round <= DRAIN_ROUNDS; round += 1) {
+        await journalMirrorStore.sync(session.userId);
+        for (const [i, id] of targets.entries()) {
+          await session.store.outbox.enqueue(EXPENSES_RESOURCE, 'update', id, { notes: `checked ${round}-${i}` });
+        }
+        const sentBefore = api.requests.length;
+        const drainStart = process.hrtime.bigint();
+        const drained = await syncOutbox(session.store);
+        const drainMs = ms(drainStart);
+        const sent = api.requests.slice(sentBefore).filter((r) => r.method === 'PATCH');
+        if (drained.byResource[EXPENSES_RESOURCE.resource] !== WRITES || sent.length !== WRITES) {
+          throw new Error(`the drain sent ${sent.length} of ${WRITES} writes`);
+        }
+        if ((await session.store.outbox.read(EXPENSES_RESOURCE)).length !== 0) throw new Error('the drain left writes queued');
+        const bareStart = process.hrtime.bigint();
+        for (const request of sent) {
+          const answer = await fetch(`${api.url}${request.path}`, {
+            method: 'PATCH',
+            headers: { cookie, 'Content-Type': 'application/json', 'X-Mutation-Id': randomUUID() },
+            body: JSON.stringify(request.body),
+          });
+          if (!answer.ok) throw new Error(`bare write answered ${answer.status}`);
+          await answer.text();
+        }
+        const floorMs = ms(bareStart);
+        if (round > 0) {
+          drainApps.push(drainMs);
+          drainFloors.push(floorMs);
+        }
+      }
+    } finally {
+      apiClient.defaults.httpAgent = oneConnectionEach;
     }
-    await syncOutbox(session.store).catch(() => undefined);
-    for (const [i, id] of targets.entries()) {
-      await enqueueLocalFirstMutation(session.store, EXPENSES_RESOURCE, 'update', id, { notes: `checked again ${i}` });
-    }
-    const sentBefore = api.requests.length;
-    const drainStart = process.hrtime.bigint();
-    const drained = await syncOutbox(session.store);
-    const drainMs = ms(drainStart);
-    if ((drained.byResource[EXPENSES_RESOURCE.resource] ?? 0) < WRITES) throw new Error('the drain sent too few writes');
-    const sent = api.requests.slice(sentBefore).filter((r) => r.method === 'PATCH');
-    const bareStart = process.hrtime.bigint();
-    for (const request of sent) {
-      const answer = await fetch(`${api.url}${request.path}`, {
-        method: 'PATCH',
-        headers: { cookie, 'Content-Type': 'application/json', 'X-Mutation-Id': randomUUID() },
-        body: JSON.stringify(request.body),
-      });
-      if (!answer.ok) throw new Error(`bare write answered ${answer.status}`);
-      await answer.text();
-    }
-    report(`(c) outbox drain of ${WRITES} queued writes against ${sent.length} bare requests`, drainMs, ms(bareStart), 1.5);
+    // Each round's drain and floor run back to back, under the same load of the machine.
+    const roundRatios = drainApps.map((app, i) => app / drainFloors[i]);
+    report(
+      `(c) outbox drain of ${WRITES} queued writes against ${WRITES} bare requests, medians of ${DRAIN_ROUNDS} rounds`,
+      median(drainApps),
+      median(drainFloors),
+      1.5,
+      median(roundRatios),
+    );
+    console.log(`    rounds: drain ${drainApps.map((v) => v.toFixed(0)).join(' ')} ms, floor ${drainFloors.map((v) => v.toFixed(0)).join(' ')} ms, ratio ${roundRatios.map((r) => r.toFixed(2)).join(' ')}`);
   } finally {
     session.end();
     await api.close();

@@ -482,3 +482,113 @@ test('OutboxRefMissingError', () => {
   const e = new OutboxRefMissingError('wallet/receipts', 'r1');
   expect(e).toMatchObject({ name: 'OutboxRefMissingError', message: 'outbox: local record gone for wallet/receipts ref=r1' });
 });
+
+describe('runOutbox and the stored text', () => {
+  const NOW = 5_000_000;
+  const now = () => NOW;
+  /** Resolves once `count` sends have begun. */
+  function sendsBegun(count: number) {
+    let begun = 0;
+    let wake: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => { wake = resolve; });
+    return {
+      reached,
+      tick() {
+        begun += 1;
+        if (begun === count) wake();
+      },
+    };
+  }
+
+  test('killed while the second entry is on the wire: the first is settled and gone, the second sealed; the next run resends it under its id', async () => {
+    const items = [entry('update', 'a'), entry('update', 'b'), entry('delete', 'c')];
+    const kv = createMemoryKv({ [KEY]: JSON.stringify(items) });
+    const begun = sendsBegun(2);
+    // The second send never ends: the app is gone.
+    void runOutbox(kv, KEY, (e) => { begun.tick(); return e.targetId === 'a' ? Promise.resolve() : new Promise(() => undefined); }, { now });
+    await begun.reached;
+    expect(kv.values.get(KEY)).toBe(JSON.stringify([{ ...items[1], sealed: true }, items[2]]));
+    expect(kv.values.get(settledKey(KEY))).toBe(JSON.stringify([{ entry: { ...items[0], sealed: true }, settledAt: NOW }]));
+
+    // The next app run finds only what storage holds.
+    const restarted = createMemoryKv(Object.fromEntries(kv.values));
+    const sent: string[] = [];
+    const result = await runOutbox(restarted, KEY, async (e) => { sent.push(e.mutationId); }, { now });
+    expect(sent).toEqual([items[1].mutationId, items[2].mutationId]);
+    expect(result).toMatchObject({ list: [], sent: 2 });
+    expect((await readSettled(restarted, KEY, NOW)).map((s) => s.entry.targetId)).toEqual(['a', 'b', 'c']);
+  });
+
+  test.each<[string, (queued: OutboxEntry[]) => OutboxEntry[], string[]]>([
+    ['an entry taken out of storage meanwhile is not sent', (queued) => [queued[2]], ['a', 'c']],
+    ['an entry changed in storage meanwhile is sent as stored', (queued) => [{ ...queued[1], payload: { n: 'stored' } }, queued[2]], ['a', 'b:stored', 'c']],
+  ])('%s', async (_label, rewrite, expected) => {
+    const items = [entry('update', 'a'), entry('update', 'b'), entry('update', 'c')];
+    const kv = createMemoryKv({ [KEY]: JSON.stringify(items) });
+    const sent: string[] = [];
+    await runOutbox(
+      kv,
+      KEY,
+      async (e) => {
+        sent.push(e.payload.n === 'stored' ? `${e.targetId}:stored` : e.targetId);
+        // Another writer replaces the stored outbox while the first entry is on the wire.
+        if (e.targetId === 'a') kv.values.set(KEY, JSON.stringify(rewrite(JSON.parse(kv.values.get(KEY)!))));
+      },
+      { now },
+    );
+    expect(sent).toEqual(expected);
+    expect(await readOutbox(kv, KEY)).toEqual([]);
+  });
+
+  test('a store closed while an entry is on the wire: it is recorded as sent and the next one stays unsealed', async () => {
+    const items = [entry('update', 'a'), entry('update', 'b')];
+    const kv = createMemoryKv({ [KEY]: JSON.stringify(items) });
+    let closed = false;
+    const send = jest.fn(async () => { closed = true; });
+    const result = await runOutbox(kv, KEY, send, { now, shouldAbort: () => closed });
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(result).toMatchObject({ sent: 1, aborted: true, stalled: true, list: [items[1]] });
+    expect(kv.values.get(KEY)).toBe(JSON.stringify([items[1]]));
+  });
+
+  test('a payload changed by its caller after queuing is sent and stored as it was queued', async () => {
+    const kv = createMemoryKv();
+    const payload: Record<string, unknown> = { notes: 'queued' };
+    await enqueueMutation(kv, KEY, entry('update', 'a', { payload }), storeNow);
+    payload.notes = 'changed later';
+    await enqueueMutation(kv, KEY, entry('update', 'b'), storeNow);
+    expect(JSON.parse(kv.values.get(KEY)!)[0].payload).toEqual({ notes: 'queued' });
+    const sent: unknown[] = [];
+    await runOutbox(kv, KEY, async (e) => { sent.push(e.payload); }, { now });
+    expect(sent[0]).toEqual({ notes: 'queued' });
+  });
+
+  test('the settled list keeps what a prune or another writer left between two sends, and stays plain JSON', async () => {
+    const items = [entry('update', 'a'), entry('update', 'b'), entry('update', 'c'), entry('update', 'd')];
+    const kv = createMemoryKv({ [KEY]: JSON.stringify(items) });
+    let clock = NOW;
+    const outside = { entry: entry('delete', 'x'), settledAt: NOW + 1 };
+    await runOutbox(
+      kv,
+      KEY,
+      async (e) => {
+        clock += 1;
+        // A mirror sync that started after the first send prunes it.
+        if (e.targetId === 'b') await pruneSettledBefore(kv, KEY, clock, clock);
+        if (e.targetId === 'd') {
+          const stored = JSON.parse(kv.values.get(settledKey(KEY))!);
+          kv.values.set(settledKey(KEY), JSON.stringify([...stored, outside]));
+        }
+      },
+      { now: () => clock },
+    );
+    const settled = kv.values.get(settledKey(KEY))!;
+    expect(JSON.stringify(JSON.parse(settled))).toBe(settled);
+    expect((await readSettled(kv, KEY, clock)).map((s) => [s.entry.targetId, s.settledAt])).toEqual([
+      ['b', NOW + 2],
+      ['c', NOW + 3],
+      ['x', NOW + 1],
+      ['d', NOW + 4],
+    ]);
+  });
+});

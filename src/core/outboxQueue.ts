@@ -1,5 +1,5 @@
 // The outbox queue: its entries, how a new mutation folds into the queued ones, and its storage.
-import { loadCollectionLocked, withKeyLock, type CollectionRules } from './collections';
+import { GuestStoreReadError, loadCollectionLocked, withKeyLock, type CollectionRules } from './collections';
 import type { KeyValueStore } from './kv';
 import { recordDroppedWrites } from './outboxDrops';
 import { isStoredOutboxEntry } from './storedRecords';
@@ -146,12 +146,76 @@ function outboxRules(now: () => number): CollectionRules {
 }
 
 /**
+ * The text last written under each outbox key of a store, with the entries it holds. A read that
+ * finds that very text again needs no parse: a drain reads its outbox twice per entry it sends.
+ * Entries in here are copies of their own, made from their text, so no caller's object is kept.
+ */
+interface WrittenOutbox {
+  text: string;
+  list: readonly OutboxEntry[];
+}
+const written = new WeakMap<KeyValueStore, Map<string, WrittenOutbox>>();
+/** Longer texts (queued card photos) are not kept in memory; they are read back as before. */
+export const KEPT_TEXT_LIMIT = 1024 * 1024;
+/** The JSON text of each kept entry; a write joins these instead of stringifying every entry. */
+const entryTexts = new WeakMap<OutboxEntry, string>();
+
+function lastWritten(store: KeyValueStore, key: string): WrittenOutbox | undefined {
+  return written.get(store)?.get(key);
+}
+
+function keepWritten(store: KeyValueStore, key: string, value: WrittenOutbox | null): void {
+  let byKey = written.get(store);
+  if (!value) {
+    byKey?.delete(key);
+    return;
+  }
+  if (!byKey) {
+    byKey = new Map();
+    written.set(store, byKey);
+  }
+  byKey.set(key, value);
+}
+
+/** Lets go of the text kept for an outbox key (a run that ended keeps nothing in memory). */
+export function forgetWrittenOutbox(store: KeyValueStore, key: string): void {
+  written.get(store)?.delete(key);
+}
+
+/** The JSON text of an entry, and the copy of it a read of that text gives. */
+function entryText(entry: OutboxEntry): { text: string; copy: OutboxEntry } | null {
+  const known = entryTexts.get(entry);
+  if (known !== undefined) return { text: known, copy: entry };
+  const text: unknown = JSON.stringify(entry);
+  if (typeof text !== 'string') return null;
+  const copy = JSON.parse(text) as OutboxEntry;
+  // Kept only when a read of the text would give it as it is.
+  if (!isEntry(copy) || usable(copy) !== copy) return null;
+  entryTexts.set(copy, text);
+  return { text, copy };
+}
+
+/**
  * Read for a write, under the outbox key's lock. A value that does not parse, and entries without
  * their fields, are set aside on a side key before the write goes on with the rest; a failing
  * store passes its error on, so a passing storage fault never wipes queued writes.
  */
 export async function loadForWrite(store: KeyValueStore, key: string, now: () => number): Promise<OutboxEntry[]> {
-  return (await loadCollectionLocked<OutboxEntry>(store, key, outboxRules(now))).map(usable);
+  let text: string | null;
+  try {
+    text = await store.get(key);
+  } catch (error) {
+    throw new GuestStoreReadError(key, 'storage', error);
+  }
+  const last = lastWritten(store, key);
+  if (last && text === last.text) return [...last.list];
+  // The text just read is handed on, so the store is read once.
+  const readBack: KeyValueStore = {
+    get: (k) => (k === key ? Promise.resolve(text) : store.get(k)),
+    set: (k, value) => store.set(k, value),
+    remove: (k) => store.remove(k),
+  };
+  return (await loadCollectionLocked<OutboxEntry>(readBack, key, outboxRules(now))).map(usable);
 }
 
 /** For display: the entries that can be read; never fails. */
@@ -166,9 +230,28 @@ export async function readOutbox(store: KeyValueStore, key: string): Promise<Out
   }
 }
 
-/** Takes no lock: callers hold the outbox key's lock. */
-export function writeOutbox(store: KeyValueStore, key: string, list: readonly OutboxEntry[]): Promise<void> {
-  return store.set(key, JSON.stringify(list));
+/** Takes no lock: callers hold the outbox key's lock. The text is the JSON of the list. */
+export async function writeOutbox(store: KeyValueStore, key: string, list: readonly OutboxEntry[]): Promise<void> {
+  const texts: string[] = [];
+  const copies: OutboxEntry[] = [];
+  for (const entry of list) {
+    const known = entryText(entry);
+    if (!known) {
+      keepWritten(store, key, null);
+      await store.set(key, JSON.stringify(list));
+      return;
+    }
+    texts.push(known.text);
+    copies.push(known.copy);
+  }
+  // Brackets go on the first and last element, so the join gives the whole text in one piece.
+  if (texts.length > 0) {
+    texts[0] = `[${texts[0]}`;
+    texts[texts.length - 1] = `${texts[texts.length - 1]}]`;
+  }
+  const text = texts.length > 0 ? texts.join(',') : '[]';
+  await store.set(key, text);
+  keepWritten(store, key, text.length <= KEPT_TEXT_LIMIT ? { text, list: copies } : null);
 }
 
 /**

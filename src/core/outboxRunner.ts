@@ -1,8 +1,8 @@
 // The outbox runner: sends queued entries one at a time and sorts each failure.
 import { withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
-import { loadForWrite, ordered, readOutbox, sameTarget, writeOutbox, type OutboxEntry } from './outboxQueue';
-import { appendSettled } from './outboxSettled';
+import { forgetWrittenOutbox, loadForWrite, ordered, readOutbox, sameTarget, writeOutbox, type OutboxEntry } from './outboxQueue';
+import { appendSettled, forgetWrittenSettled } from './outboxSettled';
 
 export interface OutboxRunResult {
   list: OutboxEntry[];
@@ -96,35 +96,56 @@ export async function runOutbox(
       await writeOutbox(store, outboxKey, updated);
     });
   const remove = (entry: OutboxEntry) => change(entry.mutationId, () => null);
-  // Creates of the same record queued behind a create that just landed are repeats: a delete or
-  // an edit queued later must still be sent instead of folding into them.
-  const removeSent = (entry: OutboxEntry) =>
+  const pickFrom = (list: OutboxEntry[]): { list: OutboxEntry[]; picked: OutboxEntry | null } => {
+    const at = list.findIndex((e) => !taken.has(e.mutationId) && !blocked.has(blockKey(e)));
+    if (at < 0) return { list, picked: null };
+    const sealed = ordered({ ...list[at], sealed: true });
+    return { list: list.map((e, i) => (i === at ? sealed : e)), picked: sealed };
+  };
+  const pick = () =>
     withKeyLock(outboxKey, async () => {
+      const { list, picked } = pickFrom(await loadForWrite(store, outboxKey, options.now));
+      if (picked) await writeOutbox(store, outboxKey, list);
+      return picked;
+    });
+  // A sent entry leaves the queue and the next one is sealed in the same write. Creates of the
+  // same record queued behind a create that just landed are repeats: a delete or an edit queued
+  // later must still be sent instead of folding into them.
+  const removeSentAndPickNext = (entry: OutboxEntry) =>
+    withKeyLock(outboxKey, async (): Promise<{ next: OutboxEntry | null; aborted: boolean }> => {
       const list = await loadForWrite(store, outboxKey, options.now);
-      const updated = list.flatMap((e) => {
-        if (e.mutationId === entry.mutationId) return [];
-        if (entry.op === 'create' && e.op === 'create' && sameTarget(e, entry) && !e.repeat) return [ordered({ ...e, repeat: true })];
-        return [e];
-      });
-      await writeOutbox(store, outboxKey, updated);
+      const updated: OutboxEntry[] = [];
+      for (const e of list) {
+        if (e.mutationId === entry.mutationId) continue;
+        const repeat = entry.op === 'create' && e.op === 'create' && sameTarget(e, entry) && !e.repeat;
+        updated.push(repeat ? ordered({ ...e, repeat: true }) : e);
+      }
+      if (shouldAbort()) {
+        await writeOutbox(store, outboxKey, updated);
+        return { next: null, aborted: true };
+      }
+      const { list: sealed, picked } = pickFrom(updated);
+      await writeOutbox(store, outboxKey, sealed);
+      return { next: picked, aborted: false };
     });
   const putBack = (entry: OutboxEntry, attempts: number, error: unknown, retry?: Partial<OutboxEntry>) =>
     change(entry.mutationId, (stored) => ordered({ ...stored, ...retry, sealed: false, attempts, lastError: errorText(error) }));
 
+  // The entry the last removal already sealed, when there is one.
+  let next: OutboxEntry | null | undefined;
   for (;;) {
-    if (shouldAbort()) {
-      stalled = true;
-      aborted = true;
-      break;
+    let picked: OutboxEntry | null;
+    if (next !== undefined) {
+      picked = next;
+      next = undefined;
+    } else {
+      if (shouldAbort()) {
+        stalled = true;
+        aborted = true;
+        break;
+      }
+      picked = await pick();
     }
-    const picked = await withKeyLock(outboxKey, async () => {
-      const list = await loadForWrite(store, outboxKey, options.now);
-      const at = list.findIndex((e) => !taken.has(e.mutationId) && !blocked.has(blockKey(e)));
-      if (at < 0) return null;
-      const sealed = ordered({ ...list[at], sealed: true });
-      await writeOutbox(store, outboxKey, list.map((e, i) => (i === at ? sealed : e)));
-      return sealed;
-    });
     if (!picked) break;
     taken.add(picked.mutationId);
 
@@ -144,8 +165,14 @@ export async function runOutbox(
     if (!failure) {
       try {
         if (picked.op !== 'create') await appendSettled(store, outboxKey, picked, options.now());
-        await removeSent(picked);
+        const after = await removeSentAndPickNext(picked);
         counts.sent += 1;
+        if (after.aborted) {
+          stalled = true;
+          aborted = true;
+          break;
+        }
+        next = after.next;
         continue;
       } catch (error) {
         failure = { error };
@@ -182,6 +209,9 @@ export async function runOutbox(
     stalled = true;
   }
 
+  // What this run kept of the stored texts is only of use while it runs.
+  forgetWrittenOutbox(store, outboxKey);
+  forgetWrittenSettled(store, outboxKey);
   return { list: await readOutbox(store, outboxKey), ...counts, stalled, halted, aborted };
 }
 

@@ -2,7 +2,7 @@
 // until a sync that started after them has them.
 import { withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
-import type { OutboxEntry } from './outboxQueue';
+import { KEPT_TEXT_LIMIT, type OutboxEntry } from './outboxQueue';
 import { isStoredOutboxEntry } from './storedRecords';
 
 export interface SettledEntry {
@@ -16,27 +16,78 @@ export function settledKey(outboxKey: string): string {
   return `${outboxKey}:settled`;
 }
 
-function liveSettled(list: unknown, now: number): SettledEntry[] {
-  if (!Array.isArray(list)) return [];
-  return (list as SettledEntry[]).filter(
-    // A damaged element is a copy of something already sent: it is skipped, never shown.
-    (s) =>
-      s !== null &&
-      typeof s === 'object' &&
-      typeof s.settledAt === 'number' &&
-      s.settledAt > now - SETTLED_TTL_MS &&
-      isStoredOutboxEntry(s.entry),
+/** A damaged element is a copy of something already sent: it is skipped, never shown. */
+function isStoredSettled(s: unknown): s is SettledEntry {
+  return (
+    s !== null &&
+    typeof s === 'object' &&
+    typeof (s as SettledEntry).settledAt === 'number' &&
+    isStoredOutboxEntry((s as SettledEntry).entry)
   );
 }
 
-async function readSettledRaw(store: KeyValueStore, key: string, now: number): Promise<SettledEntry[]> {
+function liveSettled(list: unknown, now: number): SettledEntry[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((s): s is SettledEntry => isStoredSettled(s) && s.settledAt > now - SETTLED_TTL_MS);
+}
+
+/**
+ * The text last written under each settled key of a store, with its elements: an append that
+ * finds that text again adds the new element to it instead of parsing and writing it all anew.
+ */
+interface WrittenSettled {
+  text: string;
+  list: readonly SettledEntry[];
+}
+const written = new WeakMap<KeyValueStore, Map<string, WrittenSettled>>();
+
+function keepWritten(store: KeyValueStore, key: string, value: WrittenSettled): void {
+  if (value.text.length > KEPT_TEXT_LIMIT) {
+    written.get(store)?.delete(key);
+    return;
+  }
+  let byKey = written.get(store);
+  if (!byKey) {
+    byKey = new Map();
+    written.set(store, byKey);
+  }
+  byKey.set(key, value);
+}
+
+/** Lets go of the text kept for the settled list of an outbox. */
+export function forgetWrittenSettled(store: KeyValueStore, outboxKey: string): void {
+  written.get(store)?.delete(settledKey(outboxKey));
+}
+
+/** The elements of the stored text when it is the text last written here; otherwise nothing. */
+function writtenList(store: KeyValueStore, key: string, text: string | null): readonly SettledEntry[] | null {
+  const last = written.get(store)?.get(key);
+  return last && text === last.text ? last.list : null;
+}
+
+async function readText(store: KeyValueStore, key: string): Promise<string | null> {
   try {
-    const text = await store.get(key);
-    if (!text) return [];
+    return await store.get(key);
+  } catch {
+    return null;
+  }
+}
+
+function parseLive(text: string | null, now: number): SettledEntry[] {
+  if (!text) return [];
+  try {
     return liveSettled(JSON.parse(text), now);
   } catch {
     return [];
   }
+}
+
+const isLive = (now: number) => (s: SettledEntry) => s.settledAt > now - SETTLED_TTL_MS;
+
+async function readSettledRaw(store: KeyValueStore, key: string, now: number): Promise<SettledEntry[]> {
+  const text = await readText(store, key);
+  const known = writtenList(store, key, text);
+  return known ? known.filter(isLive(now)) : parseLive(text, now);
 }
 
 /** The sent updates and deletes of the last ten minutes; never fails. */
@@ -44,11 +95,28 @@ export function readSettled(store: KeyValueStore, outboxKey: string, now: number
   return readSettledRaw(store, settledKey(outboxKey), now);
 }
 
+/** The element's text, and a copy made from it when a read of the text would keep the element. */
+function ownCopy(item: SettledEntry): { text: string; copy: SettledEntry | null } {
+  const text = JSON.stringify(item);
+  const copy: unknown = JSON.parse(text);
+  return { text, copy: isStoredSettled(copy) ? copy : null };
+}
+
 export function appendSettled(store: KeyValueStore, outboxKey: string, entry: OutboxEntry, now: number): Promise<void> {
   const key = settledKey(outboxKey);
   return withKeyLock(key, async () => {
-    const live = await readSettledRaw(store, key, now);
-    await store.set(key, JSON.stringify([...live, { entry, settledAt: now }]));
+    const text = await readText(store, key);
+    const known = writtenList(store, key, text);
+    const live = known ? known.filter(isLive(now)) : parseLive(text, now);
+    const { text: itemText, copy } = ownCopy({ entry, settledAt: now });
+    // Nothing expired since this run wrote the text: the element is added to it as it stands.
+    const next =
+      known && text && live.length === known.length
+        ? `${live.length === 0 ? '[' : `${text.slice(0, -1)},`}${itemText}]`
+        : JSON.stringify([...live, { entry, settledAt: now }]);
+    await store.set(key, next);
+    if (copy) keepWritten(store, key, { text: next, list: [...live, copy] });
+    else written.get(store)?.delete(key);
   });
 }
 
@@ -56,16 +124,21 @@ export function appendSettled(store: KeyValueStore, outboxKey: string, entry: Ou
 export function pruneSettledBefore(store: KeyValueStore, outboxKey: string, t: number, now: number): Promise<void> {
   const key = settledKey(outboxKey);
   return withKeyLock(key, async () => {
-    let stored: unknown[] = [];
-    try {
-      const text = await store.get(key);
-      const parsed: unknown = text ? JSON.parse(text) : [];
-      stored = Array.isArray(parsed) ? parsed : [];
-    } catch {
-      stored = [];
+    const text = await readText(store, key);
+    let stored: readonly unknown[] | null = writtenList(store, key, text);
+    if (!stored) {
+      try {
+        const parsed: unknown = text ? JSON.parse(text) : [];
+        stored = Array.isArray(parsed) ? parsed : [];
+      } catch {
+        stored = [];
+      }
     }
     const kept = liveSettled(stored, now).filter((s) => s.settledAt >= t);
-    if (kept.length !== stored.length) await store.set(key, JSON.stringify(kept));
+    if (kept.length === stored.length) return;
+    const next = JSON.stringify(kept);
+    await store.set(key, next);
+    // The kept elements are objects of this module's own, from the kept list or a fresh parse.
+    keepWritten(store, key, { text: next, list: kept });
   });
 }
-
