@@ -1,4 +1,6 @@
-// Mirror sync against its floor: one JSON.parse plus one JSON.stringify of the state it ends with.
+// The mirror merge alone, in memory with pages handed over as objects (no HTTP, no parse of the wire;
+// see sync.bench.ts for what a user waits for), against one JSON.parse plus one JSON.stringify of
+// the state it ends with.
 import { normalizeCardRow, type WalletCard } from '@/core/card';
 import { buildMirrorStore, emptyMirror, runMirrorSync, type MirrorPage, type MirrorState } from '@/core/mirror';
 
@@ -106,7 +108,7 @@ export async function run(): Promise<void> {
     }
   }
   if (Object.keys(fullState.entries).length !== ROWS) throw new Error('full pull lost rows');
-  report('(a) full sync, 10000 rows in 50 pages', median(fullTimes), median(fullFloors), 4);
+  report('in-memory merge of a full sync, 10000 rows in 50 pages', median(fullTimes), median(fullFloors), 4);
 
   // (b) delta of 100 changed rows over the 10,000-row mirror, then the store's save.
   const values = new Map<string, string>();
@@ -163,5 +165,5 @@ export async function run(): Promise<void> {
       deltaFloors.push(floor);
     }
   }
-  report('(b) delta sync of 100 rows + save', median(deltaTimes), median(deltaFloors), 2);
+  report('in-memory merge of a delta sync of 100 rows + save', median(deltaTimes), median(deltaFloors), 2);
 }
