@@ -3,6 +3,7 @@ import { GuestStoreReadError, loadCollectionLocked, withKeyLock, type Collection
 import type { KeyValueStore } from './kv';
 import { recordDroppedWrites } from './outboxDrops';
 import { isStoredOutboxEntry } from './storedRecords';
+import { createWrittenTexts } from './writtenTexts';
 
 export type OutboxOp = 'create' | 'update' | 'delete';
 
@@ -146,40 +147,17 @@ function outboxRules(now: () => number): CollectionRules {
 }
 
 /**
- * The text last written under each outbox key of a store, with the entries it holds. A read that
- * finds that very text again needs no parse: a drain reads its outbox twice per entry it sends.
- * Entries in here are copies of their own, made from their text, so no caller's object is kept.
+ * The text last written under each outbox key of a store, with the entries it holds: a drain
+ * reads its outbox twice per entry it sends. Entries in here are copies of their own, made from
+ * their text, so no caller's object is kept.
  */
-interface WrittenOutbox {
-  text: string;
-  list: readonly OutboxEntry[];
-}
-const written = new WeakMap<KeyValueStore, Map<string, WrittenOutbox>>();
-/** Longer texts (queued card photos) are not kept in memory; they are read back as before. */
-export const KEPT_TEXT_LIMIT = 1024 * 1024;
+const written = createWrittenTexts<OutboxEntry>();
 /** The JSON text of each kept entry; a write joins these instead of stringifying every entry. */
 const entryTexts = new WeakMap<OutboxEntry, string>();
 
-function lastWritten(store: KeyValueStore, key: string): WrittenOutbox | undefined {
-  return written.get(store)?.get(key);
-}
-
-function keepWritten(store: KeyValueStore, key: string, value: WrittenOutbox | null): void {
-  let byKey = written.get(store);
-  if (!value) {
-    byKey?.delete(key);
-    return;
-  }
-  if (!byKey) {
-    byKey = new Map();
-    written.set(store, byKey);
-  }
-  byKey.set(key, value);
-}
-
 /** Lets go of the text kept for an outbox key (a run that ended keeps nothing in memory). */
 export function forgetWrittenOutbox(store: KeyValueStore, key: string): void {
-  written.get(store)?.delete(key);
+  written.forget(store, key);
 }
 
 /** The JSON text of an entry, and the copy of it a read of that text gives. */
@@ -207,8 +185,8 @@ export async function loadForWrite(store: KeyValueStore, key: string, now: () =>
   } catch (error) {
     throw new GuestStoreReadError(key, 'storage', error);
   }
-  const last = lastWritten(store, key);
-  if (last && text === last.text) return [...last.list];
+  const known = written.listFor(store, key, text);
+  if (known) return [...known];
   // The text just read is handed on, so the store is read once.
   const readBack: KeyValueStore = {
     get: (k) => (k === key ? Promise.resolve(text) : store.get(k)),
@@ -237,7 +215,7 @@ export async function writeOutbox(store: KeyValueStore, key: string, list: reado
   for (const entry of list) {
     const known = entryText(entry);
     if (!known) {
-      keepWritten(store, key, null);
+      written.forget(store, key);
       await store.set(key, JSON.stringify(list));
       return;
     }
@@ -251,7 +229,7 @@ export async function writeOutbox(store: KeyValueStore, key: string, list: reado
   }
   const text = texts.length > 0 ? texts.join(',') : '[]';
   await store.set(key, text);
-  keepWritten(store, key, text.length <= KEPT_TEXT_LIMIT ? { text, list: copies } : null);
+  written.keep(store, key, text, copies);
 }
 
 /**

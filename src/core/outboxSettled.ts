@@ -2,8 +2,9 @@
 // until a sync that started after them has them.
 import { withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
-import { KEPT_TEXT_LIMIT, type OutboxEntry } from './outboxQueue';
+import type { OutboxEntry } from './outboxQueue';
 import { isStoredOutboxEntry } from './storedRecords';
+import { createWrittenTexts } from './writtenTexts';
 
 export interface SettledEntry {
   entry: OutboxEntry;
@@ -35,34 +36,11 @@ function liveSettled(list: unknown, now: number): SettledEntry[] {
  * The text last written under each settled key of a store, with its elements: an append that
  * finds that text again adds the new element to it instead of parsing and writing it all anew.
  */
-interface WrittenSettled {
-  text: string;
-  list: readonly SettledEntry[];
-}
-const written = new WeakMap<KeyValueStore, Map<string, WrittenSettled>>();
-
-function keepWritten(store: KeyValueStore, key: string, value: WrittenSettled): void {
-  if (value.text.length > KEPT_TEXT_LIMIT) {
-    written.get(store)?.delete(key);
-    return;
-  }
-  let byKey = written.get(store);
-  if (!byKey) {
-    byKey = new Map();
-    written.set(store, byKey);
-  }
-  byKey.set(key, value);
-}
+const written = createWrittenTexts<SettledEntry>();
 
 /** Lets go of the text kept for the settled list of an outbox. */
 export function forgetWrittenSettled(store: KeyValueStore, outboxKey: string): void {
-  written.get(store)?.delete(settledKey(outboxKey));
-}
-
-/** The elements of the stored text when it is the text last written here; otherwise nothing. */
-function writtenList(store: KeyValueStore, key: string, text: string | null): readonly SettledEntry[] | null {
-  const last = written.get(store)?.get(key);
-  return last && text === last.text ? last.list : null;
+  written.forget(store, settledKey(outboxKey));
 }
 
 async function readText(store: KeyValueStore, key: string): Promise<string | null> {
@@ -86,7 +64,7 @@ const isLive = (now: number) => (s: SettledEntry) => s.settledAt > now - SETTLED
 
 async function readSettledRaw(store: KeyValueStore, key: string, now: number): Promise<SettledEntry[]> {
   const text = await readText(store, key);
-  const known = writtenList(store, key, text);
+  const known = written.listFor(store, key, text);
   return known ? known.filter(isLive(now)) : parseLive(text, now);
 }
 
@@ -106,7 +84,7 @@ export function appendSettled(store: KeyValueStore, outboxKey: string, entry: Ou
   const key = settledKey(outboxKey);
   return withKeyLock(key, async () => {
     const text = await readText(store, key);
-    const known = writtenList(store, key, text);
+    const known = written.listFor(store, key, text);
     const live = known ? known.filter(isLive(now)) : parseLive(text, now);
     const { text: itemText, copy } = ownCopy({ entry, settledAt: now });
     // Nothing expired since this run wrote the text: the element is added to it as it stands.
@@ -115,8 +93,7 @@ export function appendSettled(store: KeyValueStore, outboxKey: string, entry: Ou
         ? `${live.length === 0 ? '[' : `${text.slice(0, -1)},`}${itemText}]`
         : JSON.stringify([...live, { entry, settledAt: now }]);
     await store.set(key, next);
-    if (copy) keepWritten(store, key, { text: next, list: [...live, copy] });
-    else written.get(store)?.delete(key);
+    written.keep(store, key, next, copy ? [...live, copy] : null);
   });
 }
 
@@ -125,7 +102,7 @@ export function pruneSettledBefore(store: KeyValueStore, outboxKey: string, t: n
   const key = settledKey(outboxKey);
   return withKeyLock(key, async () => {
     const text = await readText(store, key);
-    let stored: readonly unknown[] | null = writtenList(store, key, text);
+    let stored: readonly unknown[] | null = written.listFor(store, key, text);
     if (!stored) {
       try {
         const parsed: unknown = text ? JSON.parse(text) : [];
@@ -139,6 +116,6 @@ export function pruneSettledBefore(store: KeyValueStore, outboxKey: string, t: n
     const next = JSON.stringify(kept);
     await store.set(key, next);
     // The kept elements are objects of this module's own, from the kept list or a fresh parse.
-    keepWritten(store, key, { text: next, list: kept });
+    written.keep(store, key, next, kept);
   });
 }

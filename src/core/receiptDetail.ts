@@ -31,11 +31,12 @@ export interface ReceiptRecord {
   [field: string]: unknown;
 }
 
-export const RECEIPT_ACTIVE_STATUSES: readonly string[] = ['PENDING', 'PROCESSING'];
+/** Receipt statuses under which the server is still reading a receipt. */
+export const ACTIVE_RECEIPT_STATUSES: readonly string[] = ['PENDING', 'PROCESSING'];
 
 /** Milliseconds to the next read of a receipt still being recognised; 0 stops polling. */
 export function receiptPollInterval(receipt: Pick<ReceiptRecord, 'status' | 'createdAt'> | null | undefined, nowMs: number): number {
-  if (!receipt || !RECEIPT_ACTIVE_STATUSES.includes(receipt.status)) return 0;
+  if (!receipt || !ACTIVE_RECEIPT_STATUSES.includes(receipt.status)) return 0;
   const created = Date.parse(String(receipt.createdAt ?? ''));
   const age = nowMs - created;
   if (Number.isNaN(created)) return 3000;

@@ -42,7 +42,7 @@ export const JOURNAL_SYNC_PATH = '/api/wallet/expenses/sync';
 export const JOURNAL_PAGE_PATH = '/api/wallet/expenses/journal';
 
 /** Receipt statuses under which the server is still reading a receipt. */
-export const ACTIVE_RECEIPT_STATUSES: readonly string[] = ['PENDING', 'PROCESSING'];
+export { ACTIVE_RECEIPT_STATUSES } from '@/core/receiptDetail';
 
 /** A server expense as the journal mirror keeps it. */
 export interface JournalRow extends MirrorRow {

@@ -18,7 +18,7 @@ import {
 import { isExpenseDateText, isExpenseTimeText } from '@/core/expenseForm';
 import { encodePathSegment } from '@/core/pathSegment';
 import {
-  RECEIPT_ACTIVE_STATUSES,
+  ACTIVE_RECEIPT_STATUSES,
   isOpenableUrl,
   lineItemsMismatch,
   receiptPhotos,
@@ -231,7 +231,7 @@ export function ReceiptDetailScreen() {
           {translated !== '' ? <Text style={type.pageSubtitle}>{translated}</Text> : null}
         </View>
 
-        {RECEIPT_ACTIVE_STATUSES.includes(receipt.status) ? (
+        {ACTIVE_RECEIPT_STATUSES.includes(receipt.status) ? (
           <Banner tone="info" busy text={t('expense.recognizing')} dark={dark} testID="receipt-banner-recognizing" />
         ) : null}
         {receipt.status === 'NEEDS_REVIEW' ? (
