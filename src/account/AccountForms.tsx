@@ -10,11 +10,11 @@ import { useAppDark } from '@/foundation/prefs';
 import { FormField } from '@/ui/FormField';
 import type { ThemePalette } from '@/ui/theme';
 
+import { PasswordField } from './PasswordField';
 import { FormButtons, MessageLine, SmallButton, apiErrText, ERROR_RED, SUCCESS_GREEN } from './formLines';
 import { CODE_LENGTH, PASSWORD_MIN, normalizedEmail } from './loginRules';
 import SettingsActionRow, { ROW_INDENT } from './SettingsActionRow';
 
-const PASSWORD_RULES = `minlength: ${PASSWORD_MIN};`;
 
 function SubForm({ p, children }: { p: ThemePalette; children: ReactNode }) {
   return <View style={[styles.subForm, { borderColor: p.fieldBorder, backgroundColor: p.surfaceBg }]}>{children}</View>;
@@ -120,14 +120,11 @@ export function EmailRow({ p }: { p: ThemePalette }) {
                 editable={!busy}
               />
               {needsPassword ? (
-                <FormField
+                <PasswordField
+                  kind="current"
                   label={t('field.currentPassword')}
                   value={password}
                   onChangeText={setPassword}
-                  secureTextEntry
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="current-password"
                   editable={!busy}
                 />
               ) : null}
@@ -246,42 +243,29 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
           {open ? (
             <SubForm p={p}>
               {!firstPassword ? (
-                <FormField
+                <PasswordField
+                  kind="current"
                   label={t('field.currentPassword')}
                   value={current}
                   onChangeText={setCurrent}
-                  secureTextEntry
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="current-password"
                   editable={!busy}
                 />
               ) : null}
-              <FormField
+              <PasswordField
+                kind="new"
                 label={t('field.newPassword')}
                 hint={t('field.passwordMinHint', { min: PASSWORD_MIN })}
                 error={tooShort ? t('validation.passwordMin8') : undefined}
                 value={next}
                 onChangeText={setNext}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="new-password"
-                textContentType="newPassword"
-                passwordRules={PASSWORD_RULES}
                 editable={!busy}
               />
-              <FormField
+              <PasswordField
+                kind="new"
                 label={t('field.confirmPassword')}
                 error={mismatch ? t('dashboard.pwMismatch') : undefined}
                 value={confirmation}
                 onChangeText={setConfirmation}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="new-password"
-                textContentType="newPassword"
-                passwordRules={PASSWORD_RULES}
                 editable={!busy}
               />
               <MessageLine kind="error" text={error} />

@@ -12,6 +12,7 @@ import { FormField } from '@/ui/FormField';
 import { surface } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
+import { PasswordField } from './PasswordField';
 import { createHandOver } from './handOver';
 import { clearHandOverFailure, trackHandOver, useHandOverStatus } from './handOverStatus';
 import {
@@ -229,36 +230,26 @@ export function LoginScreen() {
         onSubmitEditing={() => newPasswordRef.current?.focus()}
         editable={!busy}
       />
-      <FormField
+      <PasswordField
+        kind="new"
         ref={newPasswordRef}
         label={t('field.setPassword')}
         hint={t('field.passwordMinHint', { min: PASSWORD_MIN })}
         error={newError ? t(newError) : undefined}
         value={newPassword}
         onChangeText={setNewPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
-        passwordRules={`minlength: ${PASSWORD_MIN};`}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => confirmationRef.current?.focus()}
         editable={!busy}
       />
-      <FormField
+      <PasswordField
+        kind="new"
         ref={confirmationRef}
         label={t('field.confirmPassword')}
         error={confirmError ? t(confirmError) : undefined}
         value={confirmation}
         onChangeText={setConfirmation}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
-        passwordRules={`minlength: ${PASSWORD_MIN};`}
         returnKeyType="done"
         onSubmitEditing={onConfirmationSubmit}
         editable={!busy}
@@ -270,15 +261,12 @@ export function LoginScreen() {
   if (mode === 'login') {
     block = (
       <>
-        <FormField
+        <PasswordField
+          kind="current"
           ref={passwordRef}
           label={t('field.password')}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
           textContentType="password"
           returnKeyType="done"
           onSubmitEditing={() => {
