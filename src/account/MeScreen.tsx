@@ -13,18 +13,18 @@ import { FamilyWalletCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { getLocaleTag, useI18n } from '@/foundation/i18n';
 import { useAppDark, useAppearance, usePrefs, type AppearanceMode } from '@/foundation/prefs';
-import { isAppLocale } from '@/i18n';
 import { PickerModal } from '@/ui/PickerModal';
 import { SelectButton } from '@/ui/SelectButton';
 import { heroFrame, surface, typography, type ThemePalette } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
+import { LanguagePickerModal } from './LanguagePickerModal';
 import { AppLockSettings } from './AppLockSettings';
 import { ArchiveSettings } from './ArchiveSettings';
 import { DeleteAccountRow, EmailRow, PasswordRow } from './AccountForms';
 import { MessageLine } from './formLines';
 import { LANGUAGE_NATIVE_NAMES } from './languageNames';
-import { currencyPickerItems, languagePickerItems } from './preferencePickerItems';
+import { currencyPickerItems } from './preferencePickerItems';
 import { RowHeader, ROW_INDENT } from './SettingsActionRow';
 
 export { RowHeader };
@@ -88,7 +88,7 @@ function AccountDates({ p, createdAt, lastLoginAt, locale }: { p: ThemePalette; 
 }
 
 export function MeScreen() {
-  const { t, locale, setLocale } = useI18n();
+  const { t, locale } = useI18n();
   const { user, patchUser, logout } = useAuth();
   const { mode, setMode } = useAppearance();
   const { currency: deviceCurrency, setCurrency } = usePrefs();
@@ -111,7 +111,6 @@ export function MeScreen() {
   const appearanceLabel = (m: AppearanceMode) =>
     m === 'system' ? t('settings.followSystem') : m === 'light' ? t('settings.lightMode') : t('settings.darkMode');
 
-  const languageItems = useMemo(() => languagePickerItems(locale), [locale]);
   const currencyItems = useMemo(() => currencyPickerItems(locale, shownCurrency), [locale, shownCurrency]);
   const appearanceItems = APPEARANCE_MODES.map((m) => ({ key: m, label: appearanceLabel(m), active: m === mode }));
 
@@ -236,17 +235,7 @@ export function MeScreen() {
         </RowsCard>
       </ScrollView>
 
-      <PickerModal
-        testID="me-language-picker"
-        visible={languageOpen}
-        p={p}
-        items={languageItems}
-        onClose={() => setLanguageOpen(false)}
-        onSelect={(key) => {
-          if (isAppLocale(key)) setLocale(key);
-          setLanguageOpen(false);
-        }}
-      />
+      <LanguagePickerModal testID="me-language-picker" visible={languageOpen} onClose={() => setLanguageOpen(false)} />
       <PickerModal
         testID="me-currency-picker"
         visible={currencyOpen}

@@ -7,15 +7,15 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { isExpenseCurrency, EXPENSE_CURRENCY_SYMBOLS } from '@/core/currency';
 import { useI18n } from '@/foundation/i18n';
-import { isAppLocale } from '@/i18n';
 import { usePrefs } from '@/foundation/prefs';
 import { PickerModal } from '@/ui/PickerModal';
 import { SelectButton } from '@/ui/SelectButton';
 import { heroFrame, surface, typography } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
+import { LanguagePickerModal } from './LanguagePickerModal';
 import { LANGUAGE_NATIVE_NAMES } from './languageNames';
-import { currencyPickerItems, languagePickerItems } from './preferencePickerItems';
+import { currencyPickerItems } from './preferencePickerItems';
 
 const WALLET_ROUTE = '/(tabs)/wallet';
 
@@ -25,7 +25,7 @@ export function currencyChoiceLabel(code: string): string {
 }
 
 export function OnboardingScreen() {
-  const { t, locale, setLocale } = useI18n();
+  const { t, locale } = useI18n();
   const { completeOnboarding } = usePrefs();
   const p = usePalette();
   const c = useControls(p);
@@ -35,7 +35,6 @@ export function OnboardingScreen() {
   const [languageOpen, setLanguageOpen] = useState(false);
   const [currencyOpen, setCurrencyOpen] = useState(false);
 
-  const languageItems = useMemo(() => languagePickerItems(locale), [locale]);
   const currencyItems = useMemo(() => currencyPickerItems(locale, currency), [locale, currency]);
 
   return (
@@ -83,17 +82,7 @@ export function OnboardingScreen() {
           <Text style={c.primaryText}>{t('guest.startUsing')}</Text>
         </Pressable>
       </View>
-      <PickerModal
-        testID="onboarding-language-picker"
-        visible={languageOpen}
-        p={p}
-        items={languageItems}
-        onClose={() => setLanguageOpen(false)}
-        onSelect={(key) => {
-          if (isAppLocale(key)) setLocale(key);
-          setLanguageOpen(false);
-        }}
-      />
+      <LanguagePickerModal testID="onboarding-language-picker" visible={languageOpen} onClose={() => setLanguageOpen(false)} />
       <PickerModal
         testID="onboarding-currency-picker"
         visible={currencyOpen}
