@@ -1,3 +1,4 @@
+import { EXPENSE_CATEGORIES } from '@/core/currency';
 import { SUPPORTED_LOCALES, en, loadCatalogue, type AppLocale, type Catalogue, type TranslationKey } from '@/i18n';
 import { es } from '@/i18n/es';
 import { fr } from '@/i18n/fr';
@@ -165,21 +166,8 @@ describe('English texts', () => {
   });
 
   test('name every expense category and receipt status', () => {
-    const categories = [
-      'FOOD_AND_DRINK',
-      'GENERAL_MERCHANDISE',
-      'ENTERTAINMENT',
-      'PERSONAL_CARE',
-      'MEDICAL',
-      'TRANSPORTATION',
-      'TRAVEL',
-      'HOME_IMPROVEMENT',
-      'RENT_AND_UTILITIES',
-      'GENERAL_SERVICES',
-      'OTHER',
-    ];
     const statuses = ['pending', 'processing', 'needsReview', 'confirmed', 'failed'];
-    const wanted = [...categories.map((code) => `expense.category.${code}`), ...statuses.map((state) => `expense.status.${state}`)];
+    const wanted = [...EXPENSE_CATEGORIES.map((code) => `expense.category.${code}`), ...statuses.map((state) => `expense.status.${state}`)];
     expect(wanted.filter((key) => !(key in en))).toEqual([]);
   });
 });
