@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
-import type { ReactNode } from 'react';
 
 import type { FamilyGroup, GroupLedger, GroupMember, SharedCard } from '@/core/family';
 import { FAMILY_CARDS_RESOURCE, FAMILY_GROUPS_RESOURCE, FAMILY_LEDGERS_RESOURCE } from '@/core/resources';
@@ -9,12 +8,9 @@ import { clearAllFamilyScopes } from '@/data/familyMirrors';
 import { resetLocalStoresForTests, switchLocalStore } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import type { FakeApi, FakeCall, FakeReply } from '@/foundation/apiClient.fake';
-import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialog';
-import { DialogHost } from '@/foundation/platform/DialogHost';
-import { UiProviders } from '@/ui/testProviders.fake';
 
 import { FamilyGroupScreen } from './FamilyGroupScreen';
-import { FAMILY_USER, FamilyProviders, installFakeFamily, syncPage } from './testSupport.fake';
+import { FAMILY_USER, FamilyScreenProviders, dismissAllDialogs, installFakeFamily, syncPage } from './testSupport.fake';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
@@ -81,20 +77,9 @@ function serve(extra: (call: FakeCall) => FakeReply | undefined = () => undefine
   });
 }
 
-function Wrapper({ children }: { children: ReactNode }) {
-  return (
-    <UiProviders>
-      <FamilyProviders>
-        {children}
-        <DialogHost />
-      </FamilyProviders>
-    </UiProviders>
-  );
-}
-
 function open(groupId = 'g1') {
   jest.mocked(useLocalSearchParams).mockReturnValue({ groupId });
-  return render(<FamilyGroupScreen />, { wrapper: Wrapper });
+  return render(<FamilyGroupScreen />, { wrapper: FamilyScreenProviders });
 }
 
 const groupFetches = () => api.requests().filter((c) => c.method === 'GET' && c.path === '/api/family/groups').length;
@@ -107,14 +92,6 @@ beforeEach(async () => {
   groups = [group()];
   cards = [];
 });
-
-function dismissAllDialogs() {
-  let waiting: readonly DialogRequest[] = [];
-  subscribeDialogs((queue) => {
-    waiting = queue;
-  })();
-  for (const request of waiting) dismissDialog(request);
-}
 
 afterEach(async () => {
   act(() => dismissAllDialogs());

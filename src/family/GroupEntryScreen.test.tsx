@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
-import type { ReactNode } from 'react';
 
 import type { GroupEntry, GroupMember } from '@/core/family';
 import { COMMENTS_RESOURCE } from '@/core/resources';
@@ -9,12 +8,9 @@ import { clearAllFamilyScopes } from '@/data/familyMirrors';
 import { resetLocalStoresForTests, switchLocalStore } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import type { FakeApi, FakeCall, FakeReply } from '@/foundation/apiClient.fake';
-import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialog';
-import { DialogHost } from '@/foundation/platform/DialogHost';
-import { UiProviders } from '@/ui/testProviders.fake';
 
 import { GroupEntryScreen, toggleMention } from './GroupEntryScreen';
-import { FAMILY_USER, FamilyProviders, installFakeFamily, syncPage } from './testSupport.fake';
+import { FAMILY_USER, FamilyScreenProviders, dismissAllDialogs, installFakeFamily, syncPage } from './testSupport.fake';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
@@ -54,28 +50,9 @@ function serve(extra: (call: FakeCall) => FakeReply | undefined = () => undefine
   });
 }
 
-function Wrapper({ children }: { children: ReactNode }) {
-  return (
-    <UiProviders>
-      <FamilyProviders>
-        {children}
-        <DialogHost />
-      </FamilyProviders>
-    </UiProviders>
-  );
-}
-
 function open(entryId = 'e1') {
   jest.mocked(useLocalSearchParams).mockReturnValue({ groupId: 'g1', entryId });
-  return render(<GroupEntryScreen />, { wrapper: Wrapper });
-}
-
-function dismissAllDialogs() {
-  let waiting: readonly DialogRequest[] = [];
-  subscribeDialogs((queue) => {
-    waiting = queue;
-  })();
-  for (const request of waiting) dismissDialog(request);
+  return render(<GroupEntryScreen />, { wrapper: FamilyScreenProviders });
 }
 
 const queued = () => switchLocalStore(ME).outbox.read(COMMENTS_RESOURCE);

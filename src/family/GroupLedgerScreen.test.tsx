@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
-import type { ReactNode } from 'react';
 
 import type { FamilyGroup, GroupEntry, GroupMember } from '@/core/family';
 import { FAMILY_LEDGERS_RESOURCE } from '@/core/resources';
@@ -9,14 +8,11 @@ import { clearAllFamilyScopes } from '@/data/familyMirrors';
 import { resetLocalStoresForTests, switchLocalStore } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import type { FakeApi, FakeCall, FakeReply } from '@/foundation/apiClient.fake';
-import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialog';
-import { DialogHost } from '@/foundation/platform/DialogHost';
 import { failNextShare, resetFakeShare, sharedFiles } from '@/foundation/platform/share.fake';
-import { UiProviders } from '@/ui/testProviders.fake';
 
 import { formatFamilyMoney } from './familyMoney';
 import { GroupLedgerScreen, unconvertedLine } from './GroupLedgerScreen';
-import { FAMILY_USER, FamilyProviders, installFakeFamily, syncPage } from './testSupport.fake';
+import { FAMILY_USER, FamilyScreenProviders, dismissAllDialogs, installFakeFamily, syncPage } from './testSupport.fake';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 jest.mock('@/foundation/platform/share', () => jest.requireActual('@/foundation/platform/share.fake'));
@@ -83,28 +79,9 @@ function serve(extra: (call: FakeCall) => FakeReply | undefined = () => undefine
   });
 }
 
-function Wrapper({ children }: { children: ReactNode }) {
-  return (
-    <UiProviders>
-      <FamilyProviders>
-        {children}
-        <DialogHost />
-      </FamilyProviders>
-    </UiProviders>
-  );
-}
-
 function open(ledgerId = 'l1') {
   jest.mocked(useLocalSearchParams).mockReturnValue({ groupId: 'g1', ledgerId });
-  return render(<GroupLedgerScreen />, { wrapper: Wrapper });
-}
-
-function dismissAllDialogs() {
-  let waiting: readonly DialogRequest[] = [];
-  subscribeDialogs((queue) => {
-    waiting = queue;
-  })();
-  for (const request of waiting) dismissDialog(request);
+  return render(<GroupLedgerScreen />, { wrapper: FamilyScreenProviders });
 }
 
 const eur = (n: number) => formatFamilyMoney('en', n, 'EUR');

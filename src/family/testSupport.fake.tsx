@@ -7,8 +7,9 @@ import { LocalStoreProvider } from '@/data/LocalStoreProvider';
 import { swrFetcher } from '@/foundation/apiClient';
 import { AuthProvider, useAuth, type AuthUser } from '@/foundation/auth';
 import { I18nProvider } from '@/foundation/i18n';
-import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialog';
+import { DialogHost } from '@/foundation/platform/DialogHost';
 import { AppearanceProvider } from '@/foundation/prefs';
+import { UiProviders } from '@/ui/testProviders.fake';
 
 export const FAMILY_USER: AuthUser = { id: 42, email: 'ann@example.com' };
 
@@ -41,12 +42,18 @@ export function FamilyProviders({ children }: { children: ReactNode }) {
 }
 
 /** Closes every dialog still waiting, so one test's leftovers never sit over the next. */
-export function dismissAllDialogs(): void {
-  let waiting: readonly DialogRequest[] = [];
-  subscribeDialogs((queue) => {
-    waiting = queue;
-  })();
-  for (const request of waiting) dismissDialog(request);
+export { dismissAllDialogs } from '@/ui/testProviders.fake';
+
+/** A family screen as the app shows it: theme, providers and the dialog host. */
+export function FamilyScreenProviders({ children }: { children: ReactNode }) {
+  return (
+    <UiProviders>
+      <FamilyProviders>
+        {children}
+        <DialogHost />
+      </FamilyProviders>
+    </UiProviders>
+  );
 }
 
 export function syncPage(entries: object[], extra?: object) {
