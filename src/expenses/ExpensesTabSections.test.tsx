@@ -1,23 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Fragment, type ReactNode } from 'react';
-import { SWRConfig } from 'swr';
 
 import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import { journalMirrorStore, type JournalRow } from '@/data/journalMirror';
-import { LocalStoreProvider } from '@/data/LocalStoreProvider';
 import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
-import { swrFetcher } from '@/foundation/apiClient';
-import { AuthProvider, useAuth, type AuthUser } from '@/foundation/auth';
-import { I18nProvider } from '@/foundation/i18n';
+import type { AuthUser } from '@/foundation/auth';
 import { setClockSource } from '@/foundation/platform/clock';
-import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialog';
 import { DialogHost } from '@/foundation/platform/DialogHost';
 import { files } from '@/foundation/platform/files';
 import { failNextShare, resetFakeShare, sharedFiles } from '@/foundation/platform/share.fake';
-import { AppearanceProvider } from '@/foundation/prefs';
 import { router } from 'expo-router';
+import { AppTestProviders, dismissAllDialogs } from '@/ui/testProviders.fake';
 
 
 import { ExpensesTabProvider } from './ExpensesTabState';
@@ -53,36 +47,16 @@ const NOW = Date.parse('2025-03-10T12:00:00Z');
 const GUEST_EXPENSES_KEY = 'pelmor_local_expenses_v1::guest';
 const USER_EXPENSES_KEY = 'pelmor_local_expenses_v1::user:7';
 
-const cacheConfig = { dedupingInterval: 1, loadingTimeout: 0, shouldRetryOnError: false, revalidateOnFocus: false, fetcher: swrFetcher };
-
-function Scoped({ children }: { children: ReactNode }) {
-  const { user, loading } = useAuth();
-  if (loading) return null;
-  return (
-    <LocalStoreProvider userId={user?.id ?? null}>
-      <Fragment key={String(user?.id ?? 'guest')}>{children}</Fragment>
-    </LocalStoreProvider>
-  );
-}
-
 function renderTab() {
   return render(
-    <AppearanceProvider>
-      <I18nProvider>
-        <AuthProvider>
-          <Scoped>
-            <SWRConfig value={{ provider: () => new Map(), ...cacheConfig }}>
-              <ExpensesTabProvider>
-                <NeedsAttentionSection />
-                <MonthSummarySection />
-                <JournalSection />
-              </ExpensesTabProvider>
-              <DialogHost />
-            </SWRConfig>
-          </Scoped>
-        </AuthProvider>
-      </I18nProvider>
-    </AppearanceProvider>,
+    <AppTestProviders>
+      <ExpensesTabProvider>
+        <NeedsAttentionSection />
+        <MonthSummarySection />
+        <JournalSection />
+      </ExpensesTabProvider>
+      <DialogHost />
+    </AppTestProviders>,
   );
 }
 
@@ -180,11 +154,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  let waiting: readonly DialogRequest[] = [];
-  subscribeDialogs((queue) => {
-    waiting = queue;
-  })();
-  for (const request of waiting) dismissDialog(request);
+  dismissAllDialogs();
   await waitFor(() => expect(isDraining()).toBe(false));
   server.api.restore();
   setClockSource(null);

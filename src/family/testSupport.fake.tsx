@@ -1,47 +1,16 @@
 /** Providers and a small fake family server for the family hook tests. */
-import { Fragment, type ReactNode } from 'react';
-import { SWRConfig } from 'swr';
+import type { ReactNode } from 'react';
 
 import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
-import { LocalStoreProvider } from '@/data/LocalStoreProvider';
-import { swrFetcher } from '@/foundation/apiClient';
-import { AuthProvider, useAuth, type AuthUser } from '@/foundation/auth';
-import { I18nProvider } from '@/foundation/i18n';
+import type { AuthUser } from '@/foundation/auth';
 import { DialogHost } from '@/foundation/platform/DialogHost';
-import { AppearanceProvider } from '@/foundation/prefs';
-import { UiProviders } from '@/ui/testProviders.fake';
+import { AppTestProviders, UiProviders } from '@/ui/testProviders.fake';
 
 export const FAMILY_USER: AuthUser = { id: 42, email: 'ann@example.com' };
 
-function ScopedStore({ children }: { children: ReactNode }) {
-  const { user, loading } = useAuth();
-  if (loading) return null;
-  return (
-    <LocalStoreProvider userId={user?.id ?? null}>
-      <Fragment key={String(user?.id ?? 'guest')}>
-        <SWRConfig
-          value={{ provider: () => new Map(), dedupingInterval: 1, loadingTimeout: 0, shouldRetryOnError: false, fetcher: swrFetcher }}
-        >
-          {children}
-        </SWRConfig>
-      </Fragment>
-    </LocalStoreProvider>
-  );
-}
+/** The app's providers, as every family test renders them. */
+export const FamilyProviders = AppTestProviders;
 
-export function FamilyProviders({ children }: { children: ReactNode }) {
-  return (
-    <AppearanceProvider>
-      <I18nProvider>
-        <AuthProvider>
-          <ScopedStore>{children}</ScopedStore>
-        </AuthProvider>
-      </I18nProvider>
-    </AppearanceProvider>
-  );
-}
-
-/** Closes every dialog still waiting, so one test's leftovers never sit over the next. */
 export { dismissAllDialogs } from '@/ui/testProviders.fake';
 
 /** A family screen as the app shows it: theme, providers and the dialog host. */
