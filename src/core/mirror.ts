@@ -255,8 +255,10 @@ export function buildMirrorStore<R extends MirrorRow, E = unknown>(
   const { keyPrefix, empty, normalize, fetchPage, onSynced } = options;
   const { kv, now } = deps;
   let held: { userId: string; state: MirrorState<R> } | null = null;
-  let running: { userId: string; promise: Promise<{ state: MirrorState<R>; extra?: E }> } | null =
-    null;
+  type Run = { userId: string; promise: Promise<{ state: MirrorState<R>; extra?: E }> };
+  let running: Run | null = null;
+  // Calls made while the user's sync runs: one further sync after it answers them all.
+  let followUp: Run | null = null;
 
   const keyFor = (userId: string) => keyPrefix + userId;
 
@@ -346,15 +348,35 @@ export function buildMirrorStore<R extends MirrorRow, E = unknown>(
     return promise;
   }
 
+  /** A sync that starts after this call: the running one for this user, or a new one. */
+  async function syncFromNow(userId: string): Promise<{ state: MirrorState<R>; extra?: E }> {
+    // A sync for someone else must finish first and must never answer for this user.
+    for (;;) {
+      if (!running) return start(userId);
+      if (running.userId === userId) return running.promise;
+      await running.promise.catch(() => undefined);
+    }
+  }
+
+  function after(current: Run): Promise<{ state: MirrorState<R>; extra?: E }> {
+    if (followUp && followUp.userId === current.userId) return followUp.promise;
+    const promise = current.promise
+      .catch(() => undefined)
+      .then(() => {
+        if (followUp?.promise === promise) followUp = null;
+        return syncFromNow(current.userId);
+      });
+    followUp = { userId: current.userId, promise };
+    return promise;
+  }
+
   return {
     async sync(id) {
       const userId = String(id);
-      // A sync for someone else must finish first and must never answer for this user.
-      for (;;) {
-        if (!running) return start(userId);
-        if (running.userId === userId) return running.promise;
-        await running.promise.catch(() => undefined);
-      }
+      // The running sync may have pulled before a change the caller has just made: wait for a
+      // further one instead of sharing its answer.
+      if (running && running.userId === userId) return after(running);
+      return syncFromNow(userId);
     },
 
     async peek(id) {

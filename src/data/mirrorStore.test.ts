@@ -83,16 +83,39 @@ test('a failing sync after an earlier success gives the earlier state; on a neve
   expect(second.extra).toBeUndefined();
 });
 
-test('calls for one user while its sync runs share that sync', async () => {
-  const gate = deferred<MirrorPage<Row>>();
-  const fetchPage = jest.fn(() => gate.promise);
+test('calls for one user while its sync runs get one further sync, which sees what the server gained meanwhile', async () => {
+  const gates = [deferred<MirrorPage<Row>>(), deferred<MirrorPage<Row>>()];
+  let pulls = 0;
+  const fetchPage = jest.fn((_: MirrorPageRequest) => gates[pulls++].promise);
   const store = createMirrorStore<Row>({ keyPrefix: PREFIX, empty: emptyMirror<Row>(), fetchPage });
-  const a = store.sync('a');
+  const first = store.sync('a');
+  await flush();
+  // A card uploaded after the first pull went out: the callers asking now must see it.
   const b = store.sync('a');
-  gate.resolve(pageFor([{ id: 1, updatedAt: 1, owner: 'a' }], 10));
-  const [ra, rb] = await Promise.all([a, b]);
-  expect(fetchPage).toHaveBeenCalledTimes(1);
-  expect(rb.state).toBe(ra.state);
+  const c = store.sync('a');
+  gates[0].resolve(pageFor([{ id: 1, updatedAt: 1, owner: 'a' }], 10));
+  await expect(first).resolves.toMatchObject({ state: { syncedAt: 10 } });
+  await flush();
+  expect(fetchPage).toHaveBeenCalledTimes(2);
+  expect(fetchPage).toHaveBeenLastCalledWith({ since: 10, cursor: null });
+  gates[1].resolve({ ...pageFor([{ id: 2, updatedAt: 11, owner: 'a' }], 20), checksum: { total: 2, maxUpdatedAt: 11 } });
+  const [rb, rc] = await Promise.all([b, c]);
+  expect(Object.keys(rb.state.entries).sort()).toEqual(['1', '2']);
+  expect(rc.state).toBe(rb.state);
+  // Nobody asked during the further sync: no third pull.
+  expect(fetchPage).toHaveBeenCalledTimes(2);
+});
+
+test('a further sync still runs when the one it waited for failed', async () => {
+  const fetchPage = jest
+    .fn<Promise<MirrorPage<Row>>, [MirrorPageRequest]>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValueOnce(pageFor([{ id: 3, updatedAt: 3, owner: 'a' }], 30));
+  const store = createMirrorStore<Row>({ keyPrefix: PREFIX, empty: emptyMirror<Row>(), fetchPage });
+  const first = store.sync('a');
+  const second = store.sync('a');
+  await expect(first).rejects.toThrow('offline');
+  await expect(second).resolves.toMatchObject({ state: { syncedAt: 30 } });
 });
 
 test('a sync for another user waits for the running one and is never answered with its state', async () => {
