@@ -106,18 +106,6 @@ test('calls for one user while its sync runs get one further sync, which sees wh
   expect(fetchPage).toHaveBeenCalledTimes(2);
 });
 
-test('a further sync still runs when the one it waited for failed', async () => {
-  const fetchPage = jest
-    .fn<Promise<MirrorPage<Row>>, [MirrorPageRequest]>()
-    .mockRejectedValueOnce(new Error('offline'))
-    .mockResolvedValueOnce(pageFor([{ id: 3, updatedAt: 3, owner: 'a' }], 30));
-  const store = createMirrorStore<Row>({ keyPrefix: PREFIX, empty: emptyMirror<Row>(), fetchPage });
-  const first = store.sync('a');
-  const second = store.sync('a');
-  await expect(first).rejects.toThrow('offline');
-  await expect(second).resolves.toMatchObject({ state: { syncedAt: 30 } });
-});
-
 test('a sync for another user waits for the running one and is never answered with its state', async () => {
   const gates: Record<string, ReturnType<typeof deferred<MirrorPage<Row>>>> = {};
   const started: string[] = [];
@@ -149,16 +137,19 @@ test('a sync for another user waits for the running one and is never answered wi
   expect(JSON.parse((await AsyncStorage.getItem(`${PREFIX}bob`))!).entries['2'].owner).toBe('bob');
 });
 
-test('a sync for another user still runs when the one it waited for failed', async () => {
+test.each([
+  ['a further sync for the same user', 'alice', 'alice'],
+  ['a sync for another user', 'alice', 'bob'],
+])('%s still runs when the one it waited for failed', async (_label, first, second) => {
   const fetchPage = jest
     .fn<Promise<MirrorPage<Row>>, [MirrorPageRequest]>()
     .mockRejectedValueOnce(new Error('offline'))
-    .mockResolvedValueOnce(pageFor([{ id: 9, updatedAt: 9, owner: 'bob' }], 30));
+    .mockResolvedValueOnce(pageFor([{ id: 9, updatedAt: 9, owner: second }], 30));
   const store = createMirrorStore<Row>({ keyPrefix: PREFIX, empty: emptyMirror<Row>(), fetchPage });
-  const alice = store.sync('alice');
-  const bob = store.sync('bob');
-  await expect(alice).rejects.toThrow('offline');
-  await expect(bob).resolves.toMatchObject({ state: { syncedAt: 30 } });
+  const failing = store.sync(first);
+  const waiting = store.sync(second);
+  await expect(failing).rejects.toThrow('offline');
+  await expect(waiting).resolves.toMatchObject({ state: { syncedAt: 30 } });
 });
 
 test('onSynced gets the time before the pull, the new state and the user id as text', async () => {
