@@ -4,8 +4,6 @@
  * screen is left. The sign-in remounts the whole shell meanwhile, so everything this needs is
  * taken at its start and nothing here belongs to the login screen's tree.
  */
-import { router } from 'expo-router';
-
 import { cloudCurrencyOf, cloudLocaleOf, planPrefsReconcile } from '@/core/prefsReconcile';
 import { PREFS_RESOURCE } from '@/core/resources';
 import { isExpenseCacheKey } from '@/data/journalMirror';
@@ -18,6 +16,7 @@ import type { AuthUser } from '@/foundation/auth';
 import { scopedCache } from '@/foundation/cacheHandles';
 import { SUPPORTED_LOCALES, type AppLocale, type TranslationKey, type TranslationParams } from '@/foundation/i18n';
 import { showDialog } from '@/foundation/platform/dialog';
+import { goBack } from '@/ui/BackCircle';
 import { PENDING_CARDS_KEY, cardMirrorSyncKey, migrateLocalCardsToAccount } from '@/wallet';
 
 export const WALLET_ROUTE = '/(tabs)/wallet';
@@ -60,10 +59,7 @@ async function refreshUserCache(userId: AuthUser['id'], refresh: (cache: NonNull
   if (cache) await refresh(cache);
 }
 
-function leaveLoginScreen(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace(WALLET_ROUTE);
-}
+const leaveLoginScreen = () => goBack(WALLET_ROUTE);
 
 export function createHandOver(context: HandOverContext): HandOver {
   const { deviceLocale, deviceCurrency } = context;

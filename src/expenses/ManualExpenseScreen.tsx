@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -28,6 +28,7 @@ import { PickerModal } from '@/ui/PickerModal';
 import { SelectButton } from '@/ui/SelectButton';
 import { PRIMARY_TEXT, controls, palette, surface } from '@/ui/theme';
 import { useCloudWalletCards } from '@/wallet';
+import { goBack as goBackTo } from '@/ui/BackCircle';
 
 import { AmountInput } from './AmountInput';
 import { loadExpense, useRefreshExpenseCaches, type EditableExpense } from './expenseData';
@@ -37,10 +38,7 @@ import { LineItemsEditor, type LineItemsEdit } from './LineItemsEditor';
 const CONFIRM_BLUE = '#2563eb';
 const CONFIRM_BLUE_DARK = '#3b82f6';
 
-function goBack() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/(tabs)/expenses');
-}
+const goBack = () => goBackTo('/(tabs)/expenses');
 
 /** Today in UTC as "YYYY-MM-DD". */
 function todayUtc(): string {

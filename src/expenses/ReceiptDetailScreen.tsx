@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useContext, useMemo, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -45,6 +45,7 @@ import { PickerModal } from '@/ui/PickerModal';
 import { SelectButton } from '@/ui/SelectButton';
 import { PRIMARY_TEXT, controls, palette, surface, typography } from '@/ui/theme';
 import { useCloudWalletCards } from '@/wallet';
+import { goBack as goBackTo } from '@/ui/BackCircle';
 
 import { AmountInput } from './AmountInput';
 import { AddLineItemButton, askToDeleteExpense, CategoryChips, DeleteExpenseButton, LinkedCardField } from './ExpenseFormParts';
@@ -71,10 +72,7 @@ export function receiptKey(id: unknown): string | null {
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-function goBack() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/(tabs)/expenses');
-}
+const goBack = () => goBackTo('/(tabs)/expenses');
 
 /** The review's fields while they are edited. */
 type FormState = Omit<ReviewForm, 'drafts'> & { drafts: LineItemDraft[] };

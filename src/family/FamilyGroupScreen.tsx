@@ -15,6 +15,7 @@ import { PillButton } from '@/ui/PillButton';
 import { surface, typography, type ThemePalette } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 import { LazyCardBarcode } from '@/wallet';
+import { goBack } from '@/ui/BackCircle';
 
 import { useSharedCardMutation, useSharedCards } from './familyCards';
 import {
@@ -33,11 +34,6 @@ const QR_SIDE = 180;
 function routeParam(value: string | string[] | undefined): string | null {
   const text = Array.isArray(value) ? value[0] : value;
   return text === undefined || text === '' ? null : text;
-}
-
-export function goBackOneScreen() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/(tabs)/wallet');
 }
 
 /** The currency and kind a new ledger of the group gets. */
@@ -139,7 +135,7 @@ export function FamilyGroupScreen() {
           style: 'destructive',
           onPress: () => {
             if (!groupId) return;
-            disbandGroup(groupId).then(goBackOneScreen, failed);
+            disbandGroup(groupId).then(() => goBack(), failed);
           },
         },
       ],

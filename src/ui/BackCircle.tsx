@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
@@ -23,10 +23,10 @@ export function BackCircle() {
   );
 }
 
-function goBack() {
+/** Back one screen; a screen opened straight from a link lands on `fallback` (the wallet) instead. */
+export function goBack(fallback: Href = '/(tabs)/wallet') {
   if (router.canGoBack()) router.back();
-  // A screen opened straight from a link has nothing beneath it: land on the wallet instead.
-  else router.replace('/(tabs)/wallet');
+  else router.replace(fallback);
 }
 
 const LIGHT = { bg: '#ffffff', border: 'rgba(0,0,0,0.06)', icon: '#111827' };

@@ -27,7 +27,7 @@ import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { showDialog } from '@/foundation/platform/dialog';
 import { useAppDark } from '@/foundation/prefs';
-import { BackCircle } from '@/ui/BackCircle';
+import { BackCircle, goBack } from '@/ui/BackCircle';
 import { DeadEnd } from '@/ui/DeadEnd';
 import { surface } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
@@ -355,11 +355,6 @@ export function CardDetailScreen() {
       />
     </View>
   );
-}
-
-function goBack() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/(tabs)/wallet');
 }
 
 const styles = StyleSheet.create({

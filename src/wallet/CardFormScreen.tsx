@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -16,6 +16,7 @@ import { prepareOverlayFocus } from '@/ui/overlayFocus';
 import { Hero, Page } from '@/ui/Page';
 import { PRIMARY_TEXT, controls, surface } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
+import { goBack } from '@/ui/BackCircle';
 
 import { BarcodeScanner, type ScanResult } from './BarcodeScanner';
 import { CardCamera } from './CardCamera';
@@ -69,11 +70,6 @@ export function cardPatch(values: CardFormValues): CardPatch {
   if (values.newPhoto) patch.cardImageBase64 = values.newPhoto;
   else if (values.photoRemoved) patch.removeCardImage = true;
   return patch;
-}
-
-function goBack() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/(tabs)/wallet');
 }
 
 export function CardFormScreen() {
