@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { APPEARANCE_KEY, ONBOARDED_KEY, openSeeded, signInInPage, splashGone, startApiWithUser } from './flows.mjs';
+import { APPEARANCE_KEY, ONBOARDED_KEY, openSeeded, signInInPage, splashGone, startApiWithUser, waitFor } from './flows.mjs';
 import { browserSuite, screenshot } from './harness.mjs';
 
 
@@ -144,15 +144,6 @@ async function openSignedIn(appearance, { budgetsByRequest = true } = {}) {
   return { ...opened, api, email };
 }
 
-async function waitUntil(check, what, ms = 15000) {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (check()) return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
 test('signed in: server summary with category bars, budgets from the budgets screen in their colours, trend and month arrows', async () => {
   const { page, context, errors, api, email } = await openSignedIn('light', { budgetsByRequest: false });
   try {
@@ -169,7 +160,7 @@ test('signed in: server summary with category bars, budgets from the budgets scr
       await page.getByLabel(label, { exact: true }).fill(amount);
       await page.getByLabel(label, { exact: true }).blur();
     }
-    await waitUntil(() => api.wallet(email).budgets.length === 3, 'three budgets on the server');
+    await waitFor(() => api.wallet(email).budgets.length === 3, 'three budgets on the server');
     await page.goBack();
     await page.getByTestId('summary-server').waitFor({ timeout: 15000 });
     // The budgets screen asks for the summary again as soon as a change is queued, which can be

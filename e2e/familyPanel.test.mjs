@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
 import { browserSuite, DIST, FAKE_CAMERA_ARGS, newPhonePage, screenshot } from './harness.mjs';
-import { seedStorage, setTestFakes, signedInPerson, signInInPage, splashDetached, splashGone } from './flows.mjs';
+import { seedStorage, setTestFakes, signedInPerson, signInInPage, splashDetached, splashGone, waitFor } from './flows.mjs';
 
 const suite = browserSuite(FAKE_CAMERA_ARGS, { server: false });
 
@@ -43,15 +43,6 @@ async function signInAndOpen(page, api, who, path) {
 const panel = (page) => page.getByTestId('family-panel');
 const field = (page, label) => page.getByLabel(label, { exact: true });
 
-async function waitFor(check, what, ms = 10000) {
-  const until = Date.now() + ms;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 test('the owner creates a family group from the panel; the second person types the invite and lands on the group', async () => {
   const api = await startTestApi({ webRoot: DIST });
   const owner = await signedInPerson(api, 'olga-panel@example.com');
@@ -68,7 +59,7 @@ test('the owner creates a family group from the panel; the second person types t
     await page.getByRole('button', { name: 'Create family group' }).click();
     await page.waitForURL(/\/family\/[0-9a-f-]{36}$/, { timeout: 10000 });
     const groupId = page.url().split('/family/')[1];
-    await waitFor(() => api.groupsOf(owner.email).some((g) => g.id === groupId && g.name === 'Home'), 'the group on the server');
+    await waitFor(() => api.groupsOf(owner.email).some((g) => g.id === groupId && g.name === 'Home'), 'the group on the server', 10000);
 
     const code = api.inviteTo(groupId);
     const other = second.page;

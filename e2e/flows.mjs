@@ -29,14 +29,17 @@ export async function splashGone(page, { shown = 15000, gone = 20000 } = {}) {
 /** The splash gone (or never drawn). */
 export const splashDetached = (page) => page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
 
-/** Polls a check of the test's own state (the request log, the test API's data). */
+/**
+ * Polls a check (it may be async) of the test's own state (the request log, the test API's data).
+ * `what` names it, or is a function that describes the state when the wait fails.
+ */
 export async function waitFor(check, what, ms = 15000) {
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
-    if (check()) return;
+    if (await check()) return;
     await new Promise((done) => setTimeout(done, 100));
   }
-  assert.fail(`timed out waiting for ${what}`);
+  assert.fail(`timed out waiting for ${typeof what === 'function' ? what() : what}`);
 }
 
 /** The test API's logged requests of one method to one path. */

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 
 import { ledgerOptions } from '../src/core/family.ts';
 import { startTestApi } from '../test/api/server.ts';
-import { APPEARANCE_KEY, ONBOARDED_KEY, seedStorage, signInInPage, signedInPerson, splashGone } from './flows.mjs';
+import { APPEARANCE_KEY, ONBOARDED_KEY, seedStorage, signInInPage, signedInPerson, splashGone, waitFor } from './flows.mjs';
 import { browserSuite, DIST, newPhonePage, screenshot } from './harness.mjs';
 
 const suite = browserSuite([], { server: false });
@@ -263,7 +263,7 @@ test('entry screen: the member mentions the owner, the owner sees it after a syn
     await post.click();
     await page.getByText('Bought the bread too').waitFor();
     assert.equal(await page.getByTestId('comment-input').inputValue(), '');
-    await waitFor(() => api.groupRows(groupId).comments.length === 1);
+    await waitFor(() => api.groupRows(groupId).comments.length === 1, 'the comment on the server');
     const [sent] = api.groupRows(groupId).comments;
     assert.equal(sent.body, 'Bought the bread too');
     assert.deepEqual(sent.mentions, [owner.id]);
@@ -284,10 +284,13 @@ test('entry screen: the member mentions the owner, the owner sees it after a syn
     await post.click();
     await page.getByText('Receipt is in the drawer').waitFor();
     const posts = () => api.requests.filter((r) => r.path.endsWith('/comments') && r.method === 'POST');
-    await waitFor(() => posts().length >= 2);
+    await waitFor(() => posts().length >= 2, 'the second comment post');
     assert.equal(posts()[1].status, 'reset');
     await goTo(page, api, entryPath);
-    await waitFor(() => posts().length >= 3, 15000, () => JSON.stringify(api.requests.slice(-30).map((r) => `${r.method} ${r.path} ${r.status}`)));
+    await waitFor(
+      () => posts().length >= 3,
+      () => `the comment sent again; last requests: ${JSON.stringify(api.requests.slice(-30).map((r) => `${r.method} ${r.path} ${r.status}`))}`,
+    );
     const again = page.getByText('Receipt is in the drawer');
     await page.getByText('Bought the bread too').waitFor({ timeout: 15000 });
     await again.waitFor();
@@ -362,11 +365,3 @@ test('the organiser removes the member; the member then finds the group gone', a
     await api.close();
   }
 });
-
-async function waitFor(check, timeout = 15000, explain = () => '') {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeout) throw new Error(`condition not met in time ${explain()}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}

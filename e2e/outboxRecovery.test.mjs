@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
 import { browserSuite, DIST, newPhonePage, screenshot } from './harness.mjs';
-import { seedStorage, signInInPage, splashDetached } from './flows.mjs';
+import { seedStorage, signInInPage, splashDetached, waitFor } from './flows.mjs';
 
 // A 2x2 PNG, so the browser has a real picture to draw.
 const PHOTO =
@@ -32,15 +32,6 @@ const photoSource = (locator) =>
     const withBackground = [el, ...el.querySelectorAll('*')].find((n) => getComputedStyle(n).backgroundImage !== 'none');
     return withBackground ? getComputedStyle(withBackground).backgroundImage : null;
   });
-
-async function until(check, what) {
-  const deadline = Date.now() + 15000;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 for (const colorScheme of ['light', 'dark']) {
   test(`a photo the server could not store twice is shown from the device, then stored on the third try (${colorScheme})`, async () => {
@@ -81,7 +72,7 @@ for (const colorScheme of ['light', 'dark']) {
     );
     try {
       // The start-up drain uploads the card; both photo tries are refused.
-      await until(() => api.wallet(email).cards.length === 1 && api.knobs.failImageUploads === 0, 'the two refused photo tries');
+      await waitFor(() => api.wallet(email).cards.length === 1 && api.knobs.failImageUploads === 0, 'the two refused photo tries');
       const server = api.wallet(email).cards[0];
       assert.equal(server.cardImageUrl, null);
       const tile = page.getByTestId(`card-tile-${id}`);
@@ -100,12 +91,12 @@ for (const colorScheme of ['light', 'dark']) {
       // Back in the foreground later: the third try stores it, and the server's copy takes over.
       await page.getByRole('button', { name: 'Back' }).click();
       await page.reload();
-      await until(() => Boolean(api.wallet(email).cards[0].cardImageUrl), 'the stored photo');
+      await waitFor(() => Boolean(api.wallet(email).cards[0].cardImageUrl), 'the stored photo');
       const stored = api.wallet(email).cards[0];
       const serverTile = page.getByTestId(`card-tile-${stored.id}`);
       await serverTile.waitFor({ timeout: 15000 });
       await splashDetached(page);
-      await until(
+      await waitFor(
         async () => (await page.evaluate((key) => JSON.parse(window.localStorage.getItem(key) ?? '[]').length, `pelmor_local_cards_v1::${scope}`)) === 0,
         'the device copy to go',
       );

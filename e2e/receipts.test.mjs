@@ -5,7 +5,7 @@ import { Buffer } from 'node:buffer';
 import { test } from 'node:test';
 
 import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
-import { pngDataUri, requestsTo, seedAppearance, setTestFakes, signInInPage, splashDetached, startApiWithUser } from './flows.mjs';
+import { pngDataUri, requestsTo, seedAppearance, setTestFakes, signInInPage, splashDetached, startApiWithUser, waitFor } from './flows.mjs';
 
 const UPLOAD_PATH = '/api/wallet/receipts';
 
@@ -43,14 +43,6 @@ async function pickIntoSheet(page, count) {
 }
 
 const uploadsOf = (api) => requestsTo(api, 'POST', UPLOAD_PATH);
-
-async function until(check, what, timeout = 20000) {
-  const deadline = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
 
 /** Leaves the tab and comes back, which runs the upload once. */
 async function refocusExpenses(page) {
@@ -132,7 +124,7 @@ test('a cooldown shows its notice and pauses the chain; then the binding notice;
 
     api.acceptReceiptUploads();
     await refocusExpenses(page);
-    await until(() => api.wallet(email).receipts.length === 1, 'the receipt on the server');
+    await waitFor(() => api.wallet(email).receipts.length === 1, 'the receipt on the server', 20000);
     await page.getByTestId('binding-notice').waitFor({ state: 'detached' });
     await page.getByTestId('upload-notice').waitFor({ state: 'detached', timeout: 20000 });
     assert.deepEqual(errors, []);
@@ -176,7 +168,7 @@ test('offline: five receipts wait, a sixth is refused with the sheet kept; back 
     api.injectFaults(null);
     await page.getByText('Cancel', { exact: true }).click();
     await refocusExpenses(page);
-    await until(() => api.wallet(email).receipts.length === 5, 'five receipts on the server', 30000);
+    await waitFor(() => api.wallet(email).receipts.length === 5, 'five receipts on the server', 30000);
     await page.getByTestId('upload-notice').waitFor({ state: 'detached', timeout: 20000 });
     const receipts = api.wallet(email).receipts;
     assert.equal(new Set(receipts.map((r) => r.clientId)).size, 5);
@@ -203,7 +195,7 @@ test('a statement PDF is chosen through the web fake and uploaded alone', async 
     await settle(page);
     await screenshot(page, 'expenses-statement-sheet');
     await page.getByText('Upload 1').click();
-    await until(() => api.wallet(email).receipts.length === 1, 'the statement on the server');
+    await waitFor(() => api.wallet(email).receipts.length === 1, 'the statement on the server', 20000);
     const [receipt] = api.wallet(email).receipts;
     assert.match(receipt.imageUrls[0], /\.pdf$/);
     const sent = uploadsOf(api).find((r) => r.status === 201);
