@@ -4,6 +4,8 @@ import { buildJournalView } from '@/core/journal';
 import { emptyMirror, type MirrorState } from '@/core/mirror';
 import type { JournalRow } from '@/data/journalMirror';
 
+import { median, ratioVerdict, time } from './measure';
+
 const ROWS = 10_000;
 const ROUNDS = 25;
 const TARGET = 1;
@@ -42,17 +44,6 @@ function mirror(): MirrorState<JournalRow> {
   return { ...emptyMirror<JournalRow>(), syncedAt: 60_000, entries };
 }
 
-function time(fn: () => void): number {
-  const t0 = process.hrtime.bigint();
-  fn();
-  return Number(process.hrtime.bigint() - t0) / 1e6;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 export async function run(): Promise<void> {
   const state = mirror();
   const stored = JSON.stringify(state);
@@ -82,7 +73,7 @@ export async function run(): Promise<void> {
     console.log(
       `journal filter, sort and split, ${ROWS} expenses (${(stored.length / 1e6).toFixed(1)} MB stored), ${label}: ` +
         `${median(times).toFixed(2)} ms, floor (one JSON.parse) ${median(floors).toFixed(2)} ms, ` +
-        `ratio ${ratio.toFixed(2)} (target <= ${TARGET}, ${ratio <= TARGET ? 'ok' : 'over target'})`,
+        ratioVerdict(ratio, TARGET),
     );
   }
 }

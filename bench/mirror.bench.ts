@@ -4,6 +4,8 @@
 import { normalizeCardRow, type WalletCard } from '@/core/card';
 import { buildMirrorStore, emptyMirror, runMirrorSync, type MirrorPage, type MirrorState } from '@/core/mirror';
 
+import { median, ratioVerdict, time } from './measure';
+
 const ROWS = 10_000;
 const PAGE_SIZE = 200;
 const DELTA_ROWS = 100;
@@ -55,17 +57,6 @@ function fullPages(): MirrorPage<WalletCard>[] {
   return pages;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function time(fn: () => void): number {
-  const t0 = process.hrtime.bigint();
-  fn();
-  return Number(process.hrtime.bigint() - t0) / 1e6;
-}
-
 async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
   const t0 = process.hrtime.bigint();
   await fn();
@@ -79,11 +70,7 @@ function floorOf(state: MirrorState<WalletCard>): number {
 }
 
 function report(label: string, ms: number, floor: number, target: number) {
-  const ratio = ms / floor;
-  const verdict = ratio <= target ? 'ok' : 'over target';
-  console.log(
-    `${label}: ${ms.toFixed(2)} ms, floor ${floor.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (target <= ${target}, ${verdict})`,
-  );
+  console.log(`${label}: ${ms.toFixed(2)} ms, floor ${floor.toFixed(2)} ms, ${ratioVerdict(ms / floor, target)}`);
 }
 
 export async function run(): Promise<void> {

@@ -8,6 +8,8 @@ import { pathToFileURL } from 'node:url';
 
 import { startTestApi } from '../test/api/server';
 
+import { median, ratioVerdict } from './measure';
+
 const ROUNDS = 3;
 
 interface Harness {
@@ -31,16 +33,8 @@ interface Page {
   getByRole(role: string, options: { name: RegExp }): { click(): Promise<void> };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function report(label: string, big: number, small: number, target: number): void {
-  const ratio = big / small;
-  console.log(
-    `${label}: ${big.toFixed(0)} ms against ${small.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target <= ${target}, ${ratio <= target ? 'ok' : 'over target'})`,
-  );
+  console.log(`${label}: ${big.toFixed(0)} ms against ${small.toFixed(0)} ms, ${ratioVerdict(big / small, target)}`);
 }
 
 /** Notes, from the page's own clock, when the first element matching `selector` appears. */

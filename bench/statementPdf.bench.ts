@@ -2,6 +2,8 @@
 // file (refused by size) and a 5 MiB one (scanned) should cost about the same as scanning 1 MiB once.
 import { STATEMENT_PDF_MAX_BYTES, checkStatementPdf, sniffPdfPageCount } from '@/core/statementPdf';
 
+import { median, ratioVerdict } from './measure';
+
 const ROUNDS = 15;
 
 function pdfOf(size: number): Uint8Array {
@@ -12,11 +14,6 @@ function pdfOf(size: number): Uint8Array {
   bytes.set(marker, 4096);
   bytes.set(marker, size - 4096);
   return bytes;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function timeOf(fn: () => unknown): number {
@@ -39,8 +36,7 @@ export async function run(): Promise<void> {
   const floor = timeOf(() => sniffPdfPageCount(window));
   const atLimit = timeOf(() => checkStatementPdf(limit));
   const oversized = timeOf(() => checkStatementPdf(huge));
-  const verdict = (ms: number, target: number) => (ms / floor <= target ? 'ok' : 'over target');
   console.log(`scan of a 1 MiB file (floor): ${floor.toFixed(2)} ms`);
-  console.log(`check of a 5 MiB file: ${atLimit.toFixed(2)} ms, ratio ${(atLimit / floor).toFixed(2)} (target <= 1.5, ${verdict(atLimit, 1.5)})`);
-  console.log(`check of a 40 MiB file: ${oversized.toFixed(3)} ms, ratio ${(oversized / floor).toFixed(3)} (target <= 0.1, ${verdict(oversized, 0.1)})`);
+  console.log(`check of a 5 MiB file: ${atLimit.toFixed(2)} ms, ${ratioVerdict(atLimit / floor, 1.5)}`);
+  console.log(`check of a 40 MiB file: ${oversized.toFixed(3)} ms, ${ratioVerdict(oversized / floor, 0.1, 3)}`);
 }

@@ -14,6 +14,8 @@ import { platformKv } from '@/foundation/platform/kv';
 import { startAppSession, type AppSession } from '../test/api/appSession';
 import { startTestApi } from '../test/api/server';
 
+import { median, ratioVerdict } from './measure';
+
 const CARDS = 10_000;
 const EXPENSES = 10_000;
 const DELTA = 100;
@@ -30,16 +32,9 @@ function ms(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** `ratio` defaults to app over floor; paired rounds give the median of their own ratios. */
 function report(label: string, app: number, floor: number, target: number, ratio = app / floor): void {
-  console.log(
-    `${label}: ${app.toFixed(0)} ms, floor ${floor.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target <= ${target}, ${ratio <= target ? 'ok' : 'over target'})`,
-  );
+  console.log(`${label}: ${app.toFixed(0)} ms, floor ${floor.toFixed(0)} ms, ${ratioVerdict(ratio, target)}`);
 }
 
 function cookieOf(session: AppSession): string {
