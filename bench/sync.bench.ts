@@ -11,7 +11,8 @@ import { syncOutbox } from '@/data/outboxDrain';
 import { apiClient } from '@/foundation/apiClient';
 import { platformKv } from '@/foundation/platform/kv';
 
-import { startAppSession, type AppSession } from '../test/api/appSession';
+import { startAppSession } from '../test/api/appSession';
+import { cookieHeader } from '../test/api/client';
 import { startTestApi } from '../test/api/server';
 
 import { median, ratioVerdict } from './measure';
@@ -35,10 +36,6 @@ function ms(start: bigint): number {
 /** `ratio` defaults to app over floor; paired rounds give the median of their own ratios. */
 function report(label: string, app: number, floor: number, target: number, ratio = app / floor): void {
   console.log(`${label}: ${app.toFixed(0)} ms, floor ${floor.toFixed(0)} ms, ${ratioVerdict(ratio, target)}`);
-}
-
-function cookieOf(session: AppSession): string {
-  return [...session.jar.cookies].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
 }
 
 /** The floor of a pull: the same pages by a bare HTTP loop, each parsed, one stringify and one write. */
@@ -78,7 +75,7 @@ export async function run(): Promise<void> {
   api.addUser({ email: EMAIL, password: PASSWORD });
   seed(api);
   const session = await startAppSession(api.url, EMAIL, PASSWORD);
-  const cookie = cookieOf(session);
+  const cookie = cookieHeader(session.jar.cookies);
   try {
     // (a) first full sync of both mirrors.
     const apps: number[] = [];

@@ -15,6 +15,8 @@ import { openLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegis
 import { syncPendingCards, syncPendingExpenses } from '@/data/pendingSync';
 import { apiClient, setApiBaseUrl } from '@/foundation/apiClient';
 
+import { cookieHeader } from './client';
+
 export interface CookieJar {
   /** Cookie name to value, as the server last set them. */
   cookies: Map<string, string>;
@@ -47,7 +49,7 @@ export function installCookieJar(): CookieJar {
   const requestId = apiClient.interceptors.request.use((config: InternalAxiosRequestConfig) => {
     // Set each time, also on the resend after a refresh, which must carry the new session.
     if (cookies.size > 0) {
-      config.headers.set('Cookie', [...cookies].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; '));
+      config.headers.set('Cookie', cookieHeader(cookies));
     } else {
       config.headers.delete('Cookie');
     }

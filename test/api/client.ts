@@ -34,6 +34,11 @@ export function multipartBody(parts: FormPart[]): { body: Buffer; contentType: s
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** The `Cookie` header that sends back a jar (name to value). */
+export function cookieHeader(cookies: ReadonlyMap<string, string>): string {
+  return [...cookies].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
+}
+
 /**
  * Gives `request(path, options)`, which sends back the cookies the server set, like the
  * platform's HTTP layer; `cookies` is the jar (name to value). Fails when the connection
@@ -56,7 +61,7 @@ export function createCookieClient(baseUrl: string) {
     const url = new URL(path, baseUrl);
     for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, String(v));
     const headers: Record<string, string> = { ...options.headers };
-    if (cookies.size > 0) headers.Cookie = [...cookies].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; ');
+    if (cookies.size > 0) headers.Cookie = cookieHeader(cookies);
     let body = options.body;
     if (options.json !== undefined) {
       body = JSON.stringify(options.json);

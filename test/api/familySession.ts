@@ -12,6 +12,7 @@ import { isDraining } from '@/data/outboxDrain';
 import { apiClient, setApiBaseUrl } from '@/foundation/apiClient';
 
 import { keepSetCookies } from './appSession';
+import { cookieHeader } from './client';
 
 export interface Person {
   email: string;
@@ -47,7 +48,7 @@ export async function startPeople(baseUrl: string, people: { email: string; pass
   const jars = new Map<string, Map<string, string>>();
   let active = new Map<string, string>();
   const requestId = apiClient.interceptors.request.use((config: InternalAxiosRequestConfig) => {
-    if (active.size > 0) config.headers.set('Cookie', [...active].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; '));
+    if (active.size > 0) config.headers.set('Cookie', cookieHeader(active));
     else config.headers.delete('Cookie');
     return config;
   });
