@@ -24,11 +24,14 @@ if (!entry) {
 }
 
 const kb = (bytes) => `${(bytes / 1000).toFixed(0)} KB`;
-const sizeOf = (name) => {
-  const bytes = readFileSync(path.join(dir, name));
-  return { raw: bytes.length, gzip: gzipSync(bytes).length };
-};
-const main = sizeOf(entry);
+// Each bundle read and gzipped once.
+const sizes = new Map(
+  names.map((name) => {
+    const bytes = readFileSync(path.join(dir, name));
+    return [name, { raw: bytes.length, gzip: gzipSync(bytes).length }];
+  }),
+);
+const main = sizes.get(entry);
 const verdict = main.raw <= TARGET_BYTES ? 'ok' : 'over target';
 console.log(`web entry bundle ${entry}: ${kb(main.raw)} (${kb(main.gzip)} gzipped), target <= ${kb(TARGET_BYTES)}: ${verdict}`);
 // Chunks the page itself loads with the entry (shared code hoisted by the bundler) count as first load.
@@ -40,7 +43,7 @@ try {
 }
 const atStart = names.filter((name) => name !== entry && html.includes(name));
 const first = atStart.reduce((sum, name) => {
-  const other = sizeOf(name);
+  const other = sizes.get(name);
   return { raw: sum.raw + other.raw, gzip: sum.gzip + other.gzip };
 }, main);
 const firstVerdict = first.raw <= TARGET_BYTES ? 'ok' : 'over target';
@@ -48,7 +51,7 @@ console.log(
   `first load (entry and the chunks the page loads with it): ${kb(first.raw)} (${kb(first.gzip)} gzipped), target <= ${kb(TARGET_BYTES)}: ${firstVerdict}`,
 );
 for (const name of names.filter((n) => n !== entry).sort()) {
-  const other = sizeOf(name);
+  const other = sizes.get(name);
   const when = atStart.includes(name) ? 'loaded with the entry' : 'loaded later';
   console.log(`  ${when}: ${name}: ${kb(other.raw)} (${kb(other.gzip)} gzipped)`);
 }
