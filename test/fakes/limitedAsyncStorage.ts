@@ -5,6 +5,10 @@
  *   jest.mock('@react-native-async-storage/async-storage', () =>
  *     jest.requireActual('<path>/test/fakes/limitedAsyncStorage').limitedAsyncStorage);
  */
+// The database cap the app's config plugin sets.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS config plugin
+const { MIN_SIZE_MB } = require('../../plugins/withAsyncStorageDbSize') as { MIN_SIZE_MB: number };
+
 export interface StorageLimits {
   maxValueBytes: number;
   maxTotalBytes: number;
@@ -12,7 +16,7 @@ export interface StorageLimits {
 
 const values = new Map<string, string>();
 let used = 0;
-export const limits: StorageLimits = { maxValueBytes: 2 * 1024 * 1024, maxTotalBytes: 256 * 1024 * 1024 };
+export const limits: StorageLimits = { maxValueBytes: 2 * 1024 * 1024, maxTotalBytes: MIN_SIZE_MB * 1024 * 1024 };
 
 const sizeOf = (key: string, value: string) => Buffer.byteLength(key, 'utf8') + Buffer.byteLength(value, 'utf8');
 
