@@ -8,8 +8,8 @@ import { test } from 'node:test';
 
 import { ledgerOptions } from '../src/core/family.ts';
 import { startTestApi } from '../test/api/server.ts';
-import { APPEARANCE_KEY, ONBOARDED_KEY, seedStorage, signInInPage, signedInPerson, splashGone, waitFor } from './flows.mjs';
-import { browserSuite, DIST, newPhonePage, screenshot } from './harness.mjs';
+import { APPEARANCE_KEY, goWithinApp, ONBOARDED_KEY, openSeeded, signInInPage, signedInPerson, splashGone, waitFor } from './flows.mjs';
+import { browserSuite, DIST, screenshot } from './harness.mjs';
 
 const suite = browserSuite([], { server: false });
 
@@ -47,10 +47,7 @@ async function fileExpense(who, ledgerId, fields) {
 
 /** A phone page signed in as the person, with onboarding done, in the given appearance. */
 async function openAs(who, api, colorScheme = 'light', options = {}) {
-  const { page, context, errors } = await newPhonePage(suite.browser, { colorScheme });
-  await seedStorage(context, { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: colorScheme }, { once: true });
-  await page.goto(api.url);
-  await splashGone(page);
+  const { page, context, errors } = await openSeeded(suite.browser, api.url, { [ONBOARDED_KEY]: '1', [APPEARANCE_KEY]: colorScheme }, { colorScheme });
   await signInInPage(page, who);
   // A first start signed in keeps the user on the device, so later starts open in the user's scope.
   if (options.path) await goTo(page, api, options.path);
@@ -70,10 +67,7 @@ async function goTo(page, api, path) {
 
 /** Opens an app path inside the running app, as a tapped link does. */
 async function openPath(page, path) {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  }, path);
+  await goWithinApp(page, path);
   // The web build starts its shell over for a URL it has not seen (splash included).
   await noSplash(page);
 }
