@@ -5,9 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { APPEARANCE_KEY, ONBOARDED_KEY, openSeeded, signInInPage, splashGone, startApiWithUser, waitFor } from './flows.mjs';
+import { APPEARANCE_KEY, ONBOARDED_KEY, openSeeded, settle, signInInPage, splashGone, startApiWithUser, waitFor } from './flows.mjs';
 import { browserSuite, screenshot } from './harness.mjs';
-
 
 const GUEST_EXPENSES_KEY = 'pelmor_local_expenses_v1::guest';
 const CSV_HEADER = 'date,time,merchant,category,currency,total,tax,notes';
@@ -26,8 +25,6 @@ const rgb = (hex) => {
 
 const suite = browserSuite();
 
-
-const settle = (page) => page.waitForTimeout(500);
 const styleOf = (locator, property) => locator.evaluate((el, name) => getComputedStyle(el)[name], property);
 const rowCount = (page) => page.getByTestId('journal-row').count();
 
@@ -109,7 +106,6 @@ function seedExpenses(api, email) {
     };
   });
 }
-
 
 /** Budgets as the budgets screen stores them: one batch PUT with a mutation id. */
 async function putBudgets(page, items) {

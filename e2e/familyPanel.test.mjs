@@ -10,7 +10,6 @@ import { seedStorage, setTestFakes, signedInPerson, signInInPage, splashDetached
 
 const suite = browserSuite(FAKE_CAMERA_ARGS, { server: false });
 
-
 async function newGroup(who, type, name) {
   const id = randomUUID();
   assert.equal((await who.mutate('POST', '/api/family/groups', { id, type, name })).status, 201);

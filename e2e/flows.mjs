@@ -12,9 +12,12 @@ import { DIST, newPhonePage } from './harness.mjs';
 export const ONBOARDED_KEY = 'pelmor_onboarded_v1';
 export const APPEARANCE_KEY = 'pelmor_appearance';
 
+/** A fresh random password. */
+export const newPassword = () => randomBytes(12).toString('base64url');
+
 /** A user of the test API with a fresh password. */
 export function addTestUser(api, email, { currency = 'USD', locale = 'en' } = {}) {
-  const password = randomBytes(12).toString('base64url');
+  const password = newPassword();
   const user = api.addUser({ email, password, preferredCurrency: currency, preferredLocale: locale });
   return { email, password, user };
 }
@@ -40,6 +43,22 @@ export async function waitFor(check, what, ms = 15000) {
     await new Promise((done) => setTimeout(done, 100));
   }
   assert.fail(`timed out waiting for ${typeof what === 'function' ? what() : what}`);
+}
+
+/** Modals fade in; a picture is taken once they are fully drawn. */
+export const settle = (page) => page.waitForTimeout(500);
+
+/** A local storage value of the page (null when unset). */
+export const readStorage = (page, key) => page.evaluate((k) => window.localStorage.getItem(k), key);
+
+/** The button named exactly `name`. */
+export const button = (page, name) => page.getByRole('button', { name, exact: true });
+
+/** Fills the sign-in form and taps Sign in. */
+export async function signInWith(page, email, password) {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await button(page, 'Sign in').click();
 }
 
 /** The test API's logged requests of one method to one path. */

@@ -1,26 +1,17 @@
 // First run, sign-in, registration with an e-mailed code, password reset and the hand-over of a
 // guest's device data, in the web export against the test API.
 import assert from 'node:assert/strict';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
-import { APPEARANCE_KEY, ONBOARDED_KEY, openSeeded, splashGone, startApiWithUser, waitFor } from './flows.mjs';
+import { APPEARANCE_KEY, button, newPassword, ONBOARDED_KEY, openSeeded, readStorage, requestsTo, settle, signInWith, splashDetached, splashGone, startApiWithUser, waitFor } from './flows.mjs';
 import { browserSuite, DIST, screenshot } from './harness.mjs';
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
 const GUEST_EXPENSES_KEY = 'pelmor_local_expenses_v1::guest';
 
 const suite = browserSuite([], { server: false });
-
-const newPassword = () => randomBytes(12).toString('base64url');
-
-
-/** Modals fade in; a picture is taken once they are fully drawn. */
-const settle = (page) => page.waitForTimeout(500);
-
-const readStorage = (page, key) => page.evaluate((k) => window.localStorage.getItem(k), key);
-
 
 /** From the wallet through the Me tab's sign-in button. */
 async function openLogin(page) {
@@ -31,13 +22,6 @@ async function openLogin(page) {
 }
 
 const emailField = (page) => page.getByLabel('Email', { exact: true });
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-
-async function signInWith(page, email, password) {
-  await emailField(page).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await button(page, 'Sign in').click();
-}
 
 function deviceCard(fields) {
   const id = randomUUID();
@@ -162,7 +146,7 @@ test("a guest registers with a code; the guest's cards and expense move into the
     for (const card of server.cards) await page.getByTestId(`card-tile-${card.id}`).waitFor({ timeout: 15000 });
     assert.equal(await page.locator('[data-testid^="card-tile-"]').count(), 2);
     // The new user's shell starts with its own splash.
-    await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+    await splashDetached(page);
     await screenshot(page, 'login-register-wallet');
     // The expense shows in the account's journal.
     await page.getByRole('tab', { name: /Expenses/ }).click();
@@ -176,7 +160,7 @@ test("a guest registers with a code; the guest's cards and expense move into the
     await page.getByTestId(`card-tile-${byBrand['City Library'].id}`).waitFor();
     assert.equal(api.wallet(email).cards.length, 2);
     assert.equal(api.wallet(email).expenses.length, 1);
-    const creates = api.requests.filter((r) => r.method === 'POST' && r.path === '/api/wallet/cards' && typeof r.status === 'number' && r.status < 300);
+    const creates = requestsTo(api, 'POST', '/api/wallet/cards').filter((r) => typeof r.status === 'number' && r.status < 300);
     assert.equal(creates.length, 2);
 
     // The guest scope holds nothing any more.

@@ -1,32 +1,21 @@
 // The Me tab in the web export against the test API: preferences, account forms, sign-out,
 // account deletion, the family panel and the policy documents.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
-import { APPEARANCE_KEY, ONBOARDED_KEY, openSeeded, splashGone, startApiWithUser, waitFor } from './flows.mjs';
+import { APPEARANCE_KEY, button, newPassword, ONBOARDED_KEY, openSeeded, readStorage, settle, signInWith, splashDetached, splashGone, startApiWithUser, waitFor } from './flows.mjs';
 import { browserSuite, DIST, screenshot } from './harness.mjs';
 
 const suite = browserSuite([], { server: false });
-
-const newPassword = () => randomBytes(12).toString('base64url');
-
-
-const settle = (page) => page.waitForTimeout(500);
-const readStorage = (page, key) => page.evaluate((k) => window.localStorage.getItem(k), key);
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-
 
 async function signIn(page, email, password) {
   await page.getByRole('tab', { name: /Settings/ }).click();
   await page.getByTestId('me-screen').getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.getByTestId('login-screen').waitFor();
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await button(page, 'Sign in').click();
+  await signInWith(page, email, password);
   await page.waitForURL(/\/wallet/, { timeout: 20000 });
-  await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+  await splashDetached(page);
 }
 
 async function openMe(page) {
@@ -121,14 +110,12 @@ test('change the password, sign out, sign in with the new one; change the e-mail
     await button(page, 'Sign out').click();
     await page.waitForURL(/\/login/, { timeout: 20000 });
     await page.getByTestId('login-screen').waitFor();
-    await page.getByLabel('Email', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(oldPassword);
-    await button(page, 'Sign in').click();
+    await signInWith(page, email, oldPassword);
     await page.getByText('invalid_credentials').waitFor();
     await page.getByLabel('Password', { exact: true }).fill(password);
     await button(page, 'Sign in').click();
     await page.waitForURL(/\/wallet/, { timeout: 20000 });
-    await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+    await splashDetached(page);
 
     const newEmail = 'Changed.Address@Example.com';
     await openMe(page);
@@ -172,7 +159,7 @@ test('deleting the account with the typed e-mail returns to a guest, and the ser
     assert.equal(api.state.userByEmail(email), null);
     const sent = api.requests.find((r) => r.path === '/api/auth/delete-account');
     assert.deepEqual(sent.body, { confirmEmail: 'LEAVER@example.com' });
-    await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 15000 });
+    await splashDetached(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await openMe(page);
     await page.getByTestId('me-screen').getByRole('button', { name: 'Sign in', exact: true }).waitFor();

@@ -1,12 +1,12 @@
 // Signed in, in the web export: a card photo the server could not store stays on the device and
 // is sent again until the server holds it; old changes the outbox cap dropped are mentioned once.
 import assert from 'node:assert/strict';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
 import { browserSuite, DIST, newPhonePage, screenshot } from './harness.mjs';
-import { seedStorage, signInInPage, splashDetached, waitFor } from './flows.mjs';
+import { newPassword, seedStorage, signInInPage, splashDetached, waitFor } from './flows.mjs';
 
 // A 2x2 PNG, so the browser has a real picture to draw.
 const PHOTO =
@@ -37,7 +37,7 @@ for (const colorScheme of ['light', 'dark']) {
   test(`a photo the server could not store twice is shown from the device, then stored on the third try (${colorScheme})`, async () => {
     const api = await startTestApi({ webRoot: DIST });
     const email = `photo-${colorScheme}@example.com`;
-    const password = randomBytes(12).toString('base64url');
+    const password = newPassword();
     const user = api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
     api.knobs.failImageUploads = 2;
     const scope = `user:${user.id}`;
@@ -113,7 +113,7 @@ for (const colorScheme of ['light', 'dark']) {
   test(`old changes dropped by the outbox cap are mentioned on the wallet until tapped (${colorScheme})`, async () => {
     const api = await startTestApi({ webRoot: DIST });
     const email = `cap-${colorScheme}@example.com`;
-    const password = randomBytes(12).toString('base64url');
+    const password = newPassword();
     const user = api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
     const market = api.addCard(email, { clientId: randomUUID(), brandName: 'Corner Market', cardNumber: '96385074', barcodeType: 'EAN8' });
     const outboxKey = `pelmor_outbox_wallet_cards_v1::user:${user.id}`;

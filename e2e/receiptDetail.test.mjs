@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { browserSuite, screenshot } from './harness.mjs';
-import { appDialog, goWithinApp, openSignedIn, pngBase64, requestsTo, splashDetached, startApiWithUser, waitFor } from './flows.mjs';
+import { appDialog, goWithinApp, openSignedIn, pngBase64, requestsTo, settle, splashDetached, startApiWithUser, waitFor } from './flows.mjs';
 
 const suite = browserSuite([], { server: false });
 
@@ -33,7 +33,6 @@ async function navigate(page, path) {
 }
 
 const field = (page, label) => page.getByLabel(label, { exact: true });
-const settle = (page) => page.waitForTimeout(500);
 
 test('signed in: recognising, then review with the duplicate hint, the mismatch line, one PATCH, and the delete', async () => {
   const { api, email, password } = await startApiWithUser('receipt-e2e@example.com');

@@ -5,7 +5,7 @@ import { Buffer } from 'node:buffer';
 import { test } from 'node:test';
 
 import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
-import { pngDataUri, requestsTo, seedAppearance, setTestFakes, signInInPage, splashDetached, startApiWithUser, waitFor } from './flows.mjs';
+import { pngDataUri, requestsTo, seedAppearance, setTestFakes, settle, signInInPage, splashDetached, startApiWithUser, waitFor } from './flows.mjs';
 
 const UPLOAD_PATH = '/api/wallet/receipts';
 
@@ -30,8 +30,6 @@ async function openSignedIn({ api, email, password }, { fakes, appearance = 'lig
   await opened.page.getByText('Long receipt? Pick up to 3').waitFor({ timeout: 15000 });
   return opened;
 }
-
-const settle = (page) => page.waitForTimeout(500);
 
 /** AI Scan, the add tile, "Choose from Gallery": the sheet then shows `count` photos. */
 async function pickIntoSheet(page, count) {

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { browserSuite, newPhonePage, screenshot, startWebServer } from './harness.mjs';
-import { appDialog, seedStorage, signInInPage, splashDetached, splashGone, startApiWithUser } from './flows.mjs';
+import { appDialog, seedStorage, settle, signInInPage, splashDetached, splashGone, startApiWithUser } from './flows.mjs';
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
 
@@ -50,9 +50,6 @@ async function openWith(url, settings) {
   await splashGone(opened.page);
   return opened;
 }
-
-/** Modals fade in; a picture is taken once they are fully drawn. */
-const settle = (page) => page.waitForTimeout(500);
 
 const tileOrder = (page) =>
   page.locator('[data-testid^="card-tile-"]').evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')));
