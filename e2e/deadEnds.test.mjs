@@ -5,27 +5,11 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
-import { appDialog, seedAppearance, seedStorage, signInInPage, splashDetached, splashGone, startApiWithUser } from './flows.mjs';
+import { appDialog, deviceCard, seedAppearance, seedStorage, signInInPage, splashDetached, splashGone, startApiWithUser } from './flows.mjs';
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
 
 const suite = browserSuite();
-
-function deviceCard(fields) {
-  const id = randomUUID();
-  return {
-    id,
-    clientId: id,
-    brandColor: '#0f766e',
-    cardImageUrl: null,
-    notes: null,
-    expiresAt: null,
-    pinned: false,
-    barcodeType: 'CODE128',
-    createdAt: '2024-05-01T09:00:00.000Z',
-    ...fields,
-  };
-}
 
 async function open(url, path, { dark = false, cards = [] } = {}) {
   const opened = await newPhonePage(suite.browser, { colorScheme: dark ? 'dark' : 'light' });
@@ -77,7 +61,7 @@ for (const dark of [false, true]) {
   });
 
   test(`${look}: the delete confirmation follows the appearance`, async () => {
-    const card = deviceCard({ brandName: 'Harbour Books', cardNumber: 'HB-1001' });
+    const card = deviceCard({ brandColor: '#0f766e', createdAt: '2024-05-01T09:00:00.000Z', brandName: 'Harbour Books', cardNumber: 'HB-1001' });
     const { page, context, errors } = await open(suite.server.url, '/', { dark, cards: [card] });
     try {
       await page.getByTestId(`card-menu-${card.id}`).click();
@@ -99,7 +83,7 @@ for (const dark of [false, true]) {
 }
 
 test('guest: a link to an own card opens that card after the splash', async () => {
-  const card = deviceCard({ brandName: 'Lantern Cafe', cardNumber: 'LC-2048' });
+  const card = deviceCard({ brandColor: '#0f766e', createdAt: '2024-05-01T09:00:00.000Z', brandName: 'Lantern Cafe', cardNumber: 'LC-2048' });
   const { page, context, errors } = await open(suite.server.url, `/card/${card.id}`, { cards: [card] });
   try {
     await page.getByTestId('barcode-card').waitFor();

@@ -22,6 +22,12 @@ export function addTestUser(api, email, { currency = 'USD', locale = 'en' } = {}
   return { email, password, user };
 }
 
+/** A card as the device store keeps it, with a fresh id; `fields` add to or override the plain ones. */
+export function deviceCard(fields) {
+  const id = randomUUID();
+  return { id, clientId: id, brandColor: null, cardImageUrl: null, notes: null, expiresAt: null, pinned: false, barcodeType: 'CODE128', ...fields };
+}
+
 /** The splash, seen first so the wait cannot end before it has even been drawn, then gone. */
 export async function splashGone(page, { shown = 15000, gone = 20000 } = {}) {
   const splash = page.getByTestId('app-splash');

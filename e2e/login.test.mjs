@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
-import { APPEARANCE_KEY, button, newPassword, ONBOARDED_KEY, openSeeded, readStorage, requestsTo, settle, signInWith, splashDetached, splashGone, startApiWithUser, waitFor } from './flows.mjs';
+import { APPEARANCE_KEY, button, deviceCard, newPassword, ONBOARDED_KEY, openSeeded, readStorage, requestsTo, settle, signInWith, splashDetached, splashGone, startApiWithUser, waitFor } from './flows.mjs';
 import { browserSuite, DIST, screenshot } from './harness.mjs';
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
@@ -22,11 +22,6 @@ async function openLogin(page) {
 }
 
 const emailField = (page) => page.getByLabel('Email', { exact: true });
-
-function deviceCard(fields) {
-  const id = randomUUID();
-  return { id, clientId: id, brandColor: null, cardImageUrl: null, notes: null, expiresAt: null, pinned: false, barcodeType: 'CODE128', createdAt: '2024-05-01T09:00:00.000Z', ...fields };
-}
 
 test('first run: onboarding picks Spanish and EUR, and the wallet follows in Spanish', async () => {
   const api = await startTestApi({ webRoot: DIST });
@@ -100,8 +95,8 @@ test("a guest registers with a code; the guest's cards and expense move into the
   const api = await startTestApi({ webRoot: DIST });
   const email = 'new-user@example.com';
   const password = newPassword();
-  const coffee = deviceCard({ brandName: 'Bean There Coffee', cardNumber: '4006381333931', barcodeType: 'EAN13', brandColor: '#7c3aed' });
-  const library = deviceCard({ brandName: 'City Library', cardNumber: 'LIB-2024-0042', barcodeType: 'QR', createdAt: '2024-06-01T09:00:00.000Z' });
+  const coffee = deviceCard({ createdAt: '2024-05-01T09:00:00.000Z', brandName: 'Bean There Coffee', cardNumber: '4006381333931', barcodeType: 'EAN13', brandColor: '#7c3aed' });
+  const library = deviceCard({ createdAt: '2024-06-01T09:00:00.000Z', brandName: 'City Library', cardNumber: 'LIB-2024-0042', barcodeType: 'QR' });
   const expenseId = randomUUID();
   const expense = { id: expenseId, clientId: expenseId, merchant: 'Corner Market', spentAt: new Date().toISOString().slice(0, 10), currency: 'USD', total: 23.1, category: 'GENERAL_MERCHANDISE', createdAt: '2024-06-02T10:00:00.000Z' };
   const { page, context, errors } = await openSeeded(suite.browser, api.url, {

@@ -5,29 +5,13 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { browserSuite, newPhonePage, screenshot, startWebServer } from './harness.mjs';
-import { seedStorage, signInInPage, splashDetached, startApiWithUser } from './flows.mjs';
+import { deviceCard, seedStorage, signInInPage, splashDetached, startApiWithUser } from './flows.mjs';
 
 const GUEST = 'guest';
 const cardsKey = (scope) => `pelmor_local_cards_v1::${scope}`;
 const expensesKey = (scope) => `pelmor_local_expenses_v1::${scope}`;
 const receiptsKey = (scope) => `pelmor_pending_receipts_v1::${scope}`;
 const outboxKey = (name, scope) => `pelmor_outbox_${name}_v1::${scope}`;
-
-function deviceCard(fields) {
-  const id = randomUUID();
-  return {
-    id,
-    clientId: id,
-    barcodeType: 'CODE128',
-    brandColor: null,
-    cardImageUrl: null,
-    notes: null,
-    expiresAt: null,
-    pinned: false,
-    createdAt: '2024-02-01T09:00:00.000Z',
-    ...fields,
-  };
-}
 
 // The bad values of every key: an element that is null, one of the wrong shape, and whole
 // values that are not a list or not JSON at all.
@@ -60,7 +44,7 @@ const sideValues = (page, key) =>
 for (const [label, make] of BAD) {
   test(`guest: device cards stored with a ${label}: the app starts and shows the rest`, async () => {
     const server = await startWebServer();
-    const good = deviceCard({ brandName: 'Corner Bakery', cardNumber: '12345678' });
+    const good = deviceCard({ createdAt: '2024-02-01T09:00:00.000Z', brandName: 'Corner Bakery', cardNumber: '12345678' });
     // Cards always need a good copy somewhere to show: the damaged list keeps it for element cases.
     const value = make([good]);
     const { page, context, errors } = await open(server.url, {
@@ -94,7 +78,7 @@ test('signed in: damaged outboxes, device records and mirror rows; the app start
   const { api, email, password, user } = await startApiWithUser('stored-values@example.com');
   const market = api.addCard(email, { clientId: randomUUID(), brandName: 'Corner Market', cardNumber: '96385074', barcodeType: 'EAN8' });
   const scope = `user:${user.id}`;
-  const device = deviceCard({ brandName: 'Night Pharmacy', cardNumber: '55501234' });
+  const device = deviceCard({ createdAt: '2024-02-01T09:00:00.000Z', brandName: 'Night Pharmacy', cardNumber: '55501234' });
   const rename = { mutationId: randomUUID(), resource: 'wallet/cards', op: 'update', targetId: String(market.id), payload: { notes: 'sent after all' }, createdAt: Date.now(), attempts: 0 };
   const values = {
     pelmor_onboarded_v1: '1',

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { browserSuite, newPhonePage, screenshot, startWebServer } from './harness.mjs';
-import { appDialog, seedStorage, settle, signInInPage, splashDetached, splashGone, startApiWithUser } from './flows.mjs';
+import { appDialog, deviceCard, seedStorage, settle, signInInPage, splashDetached, splashGone, startApiWithUser } from './flows.mjs';
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
 
@@ -24,21 +24,6 @@ function ean13Pattern(number) {
 const barCount = (pattern) => pattern.match(/1+/g).length;
 
 const day = (offsetDays) => new Date(Date.now() + offsetDays * 86400000).toISOString().slice(0, 10);
-
-function deviceCard(fields) {
-  const id = randomUUID();
-  return {
-    id,
-    clientId: id,
-    brandColor: null,
-    cardImageUrl: null,
-    notes: null,
-    expiresAt: null,
-    pinned: false,
-    barcodeType: 'CODE128',
-    ...fields,
-  };
-}
 
 const suite = browserSuite([], { server: false });
 
