@@ -18,10 +18,6 @@ interface Harness {
   newPhonePage(browser: Browser): Promise<{ context: Context; page: Page }>;
   startWebServer(): Promise<{ url: string; close(): Promise<void> }>;
 }
-interface Flows {
-  seedStorage(context: Context, values: Record<string, string>): Promise<void>;
-  signInInPage(page: Page, who: { email: string; password: string }): Promise<void>;
-}
 interface Browser {
   close(): Promise<void>;
 }
@@ -58,10 +54,12 @@ function deviceCards(count: number): string {
   );
 }
 
-async function walletPaint(harness: Harness, flows: Flows, browser: Browser, url: string, count: number): Promise<number> {
+async function walletPaint(harness: Harness, browser: Browser, url: string, count: number): Promise<number> {
   const { context, page } = await harness.newPhonePage(browser);
   try {
-    await flows.seedStorage(context, { pelmor_onboarded_v1: '1', 'pelmor_local_cards_v1::guest': deviceCards(count) });
+    await context.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
+    }, { pelmor_onboarded_v1: '1', 'pelmor_local_cards_v1::guest': deviceCards(count) });
     await context.addInitScript(watchFirst('[data-testid^="card-tile-"]'));
     await page.goto(url);
     await page.waitForFunction('window.__firstPaint', undefined, { timeout: 60000 });
@@ -71,7 +69,7 @@ async function walletPaint(harness: Harness, flows: Flows, browser: Browser, url
   }
 }
 
-async function journalPaint(harness: Harness, flows: Flows, browser: Browser, count: number): Promise<number> {
+async function journalPaint(harness: Harness, browser: Browser, count: number): Promise<number> {
   const api = await startTestApi({ webRoot: harness.DIST });
   const email = `paint-${count}@example.com`;
   const password = 'correct horse battery';
@@ -86,9 +84,16 @@ async function journalPaint(harness: Harness, flows: Flows, browser: Browser, co
   }));
   const { context, page } = await harness.newPhonePage(browser);
   try {
-    await flows.seedStorage(context, { pelmor_onboarded_v1: '1' });
+    await context.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
+    }, { pelmor_onboarded_v1: '1' });
     await page.goto(api.url);
-    await flows.signInInPage(page, { email, password });
+    await page.evaluate(
+      async (body) => {
+        await fetch('/api/auth/login-password', { method: 'POST', headers: { 'Content-Type': 'application/json' }, credentials: 'include', body: JSON.stringify(body) });
+      },
+      { email, password },
+    );
     // A first visit syncs the journal into the device store; the measured start reads it from there.
     await page.goto(api.url);
     await page.waitForFunction('document.querySelector(\'[role="tab"]\')', undefined, { timeout: 60000 });
@@ -120,9 +125,8 @@ async function journalPaint(harness: Harness, flows: Flows, browser: Browser, co
 }
 
 export async function run(): Promise<void> {
-  const fromE2e = (name: string) => import(pathToFileURL(path.join(__dirname, '..', 'e2e', name)).href);
-  const harness = (await fromE2e('harness.mjs')) as Harness;
-  const flows = (await fromE2e('flows.mjs')) as Flows;
+  const harnessPath = path.join(__dirname, '..', 'e2e', 'harness.mjs');
+  const harness = (await import(pathToFileURL(harnessPath).href)) as Harness;
   if (!existsSync(harness.DIST)) {
     console.log('(d) first paint: skipped, no web export (run npm run export:e2e)');
     return;
@@ -132,14 +136,14 @@ export async function run(): Promise<void> {
   try {
     const wallet = { big: [] as number[], small: [] as number[] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      wallet.small.push(await walletPaint(harness, flows, browser, web.url, 10));
-      wallet.big.push(await walletPaint(harness, flows, browser, web.url, 1000));
+      wallet.small.push(await walletPaint(harness, browser, web.url, 10));
+      wallet.big.push(await walletPaint(harness, browser, web.url, 1000));
     }
     report('(d) wallet tab first paint, 1000 cards against 10', median(wallet.big), median(wallet.small), 2);
     const journal = { big: [] as number[], small: [] as number[] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      journal.small.push(await journalPaint(harness, flows, browser, 100));
-      journal.big.push(await journalPaint(harness, flows, browser, 10_000));
+      journal.small.push(await journalPaint(harness, browser, 100));
+      journal.big.push(await journalPaint(harness, browser, 10_000));
     }
     report('(d) journal first paint from the stored mirror, 10000 expenses against 100', median(journal.big), median(journal.small), 2);
   } finally {
