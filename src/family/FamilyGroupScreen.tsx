@@ -27,14 +27,10 @@ import {
   useLedgerMutation,
   type FamilyInvite,
 } from './familyGroups';
+import { routeParam } from './routeParams';
 
 const LEDGER_NAME_MAX = 64;
 const QR_SIDE = 180;
-
-function routeParam(value: string | string[] | undefined): string | null {
-  const text = Array.isArray(value) ? value[0] : value;
-  return text === undefined || text === '' ? null : text;
-}
 
 /** The currency and kind a new ledger of the group gets. */
 export function newLedgerDefaults(group: Pick<FamilyGroup, 'type' | 'ledgers'>): { currency: string; kind: string } {
