@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, Share, StyleSheet, Text, View } from 'react-native';
 
 import { familyInviteRejectI18nKey, inviteQrPayload, type FamilyGroup, type GroupMember, type SharedCard } from '@/core/family';
@@ -21,7 +21,6 @@ import { useSharedCardMutation, useSharedCards } from './familyCards';
 import {
   createInvite,
   removeMember,
-  useFamilyGroup,
   useFamilyGroups,
   useGroupMutation,
   useLedgerMutation,
@@ -49,8 +48,11 @@ export function FamilyGroupScreen() {
   const c = useControls(p);
   const type = typography(p);
 
-  const group = useFamilyGroup(groupId);
-  const { refresh: refreshGroups } = useFamilyGroups(groupId !== null);
+  const { groups, refresh: refreshGroups } = useFamilyGroups(groupId !== null);
+  const group = useMemo(
+    () => (groupId === null ? null : (groups.find((g) => g.id === groupId) ?? null)),
+    [groups, groupId],
+  );
   const { disbandGroup } = useGroupMutation();
   const { createLedger } = useLedgerMutation();
   const { cards, isLoading: cardsLoading } = useSharedCards(groupId, user?.id);
