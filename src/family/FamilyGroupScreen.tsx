@@ -170,7 +170,7 @@ export function FamilyGroupScreen() {
               p={p}
               card={card}
               first={index === 0}
-              sharedBy={t('family.sharedByLabel').replace('{name}', card.sharedByName || deleted)}
+              sharedBy={t('family.sharedByLabel', { name: card.sharedByName || deleted })}
               own={card.sharedBy === viewerId}
               unshareLabel={t('family.unshareCard')}
               onOpen={() => setOpenCardId(String(card.id))}
