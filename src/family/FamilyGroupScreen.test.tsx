@@ -150,6 +150,13 @@ describe('shared cards', () => {
     await waitFor(() => expect(screen.queryByTestId('shared-card-popup')).toBeNull());
   });
 
+  test('a sharer name holding "$&" shows as written', async () => {
+    cards = [sharedCard(2, 9, { sharedByName: 'bo $& co' })];
+    serve();
+    open();
+    expect(await screen.findByText('Shared by bo $& co')).toBeTruthy();
+  });
+
   test('stop sharing is queued for the card at once', async () => {
     cards = [sharedCard(1, ME)];
     serve((call) => (call.method === 'DELETE' ? 'offline' : undefined));
