@@ -6,7 +6,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { createChunkedKv, withKeyLock } from '@/core/collections';
+import { chunkHeader, chunkKey, chunkKeys, chunkLockKey, createChunkedKv, isChunkKey, withKeyLock } from '@/core/collections';
 import type { KeyValueStore } from '@/core/kv';
 
 /** The device key-value store with the two bulk calls some callers need. */
@@ -17,9 +17,6 @@ export interface PlatformKv extends KeyValueStore {
 
 /** Characters of one stored piece. */
 export const KV_PIECE_SIZE = 1024 * 1024;
-
-const PIECE_KEY = /__g[01]_\d+$/;
-const PIECE_HEAD = /^c:([01]):(\d+)$/;
 
 /** The store has no room left for a write; what was stored before is still there. */
 export class StorageFullError extends Error {
@@ -87,11 +84,11 @@ function inOrder(key: string, fn: () => Promise<void>): Promise<void> {
  * chunked store's own lock of the key, so it never meets a long write halfway.
  */
 function removeStalePieces(key: string): Promise<void> {
-  return withKeyLock(`chunked:${key}`, async () => {
-    if (PIECE_HEAD.test((await AsyncStorage.getItem(key)) ?? '')) return;
+  return withKeyLock(chunkLockKey(key), async () => {
+    if (chunkHeader(await AsyncStorage.getItem(key))) return;
     for (const generation of [0, 1]) {
       for (let i = 0; ; i += 1) {
-        const pieceKey = `${key}__g${generation}_${i}`;
+        const pieceKey = chunkKey(key, generation, i);
         if ((await AsyncStorage.getItem(pieceKey)) === null) break;
         await AsyncStorage.removeItem(pieceKey);
       }
@@ -100,9 +97,8 @@ function removeStalePieces(key: string): Promise<void> {
 }
 
 function pieceKeysOf(key: string, head: string | null | undefined): string[] {
-  const match = typeof head === 'string' ? PIECE_HEAD.exec(head) : null;
-  if (!match) return [];
-  return Array.from({ length: Number(match[2]) }, (_, i) => `${key}__g${match[1]}_${i}`);
+  const header = chunkHeader(head);
+  return header ? chunkKeys(key, header) : [];
 }
 
 export const platformKv: PlatformKv = {
@@ -134,7 +130,7 @@ export const platformKv: PlatformKv = {
       pieceKeys.delete(key);
       await pieces.remove(key);
     }),
-  keys: async () => (await AsyncStorage.getAllKeys()).filter((key) => !PIECE_KEY.test(key)),
+  keys: async () => (await AsyncStorage.getAllKeys()).filter((key) => !isChunkKey(key)),
   removeMany: async (keys) => {
     if (keys.length === 0) return;
     const heads = await AsyncStorage.multiGet(keys);
