@@ -2,11 +2,22 @@
  * The device key-value store. A value longer than one piece is kept in pieces under extra keys
  * (the chunked format of `createChunkedKv`), because the Android store cannot read a single
  * value of more than about 2 MB back. Shorter values are stored as they are, so every key keeps
- * its name and values written before pieces existed still read.
+ * its name and values written before pieces existed still read; only a short value that begins
+ * like the format's own marks ("i:" or "c:") is stored behind "i:", so it reads back as written.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { chunkHeader, chunkKey, chunkKeys, chunkLockKey, createChunkedKv, isChunkKey, withKeyLock } from '@/core/collections';
+import {
+  CHUNK_INLINE_PREFIX,
+  chunkHeader,
+  chunkKey,
+  chunkKeys,
+  chunkLockKey,
+  createChunkedKv,
+  isChunkKey,
+  readChunks,
+  withKeyLock,
+} from '@/core/collections';
 import type { KeyValueStore } from '@/core/kv';
 
 /** The device key-value store with the two bulk calls some callers need. */
@@ -96,13 +107,26 @@ function removeStalePieces(key: string): Promise<void> {
   });
 }
 
+/** What a short value is stored as: itself, unless it could be taken for the format's marks. */
+function storedShort(value: string): string {
+  return value.startsWith(CHUNK_INLINE_PREFIX) || value.startsWith('c:') ? `${CHUNK_INLINE_PREFIX}${value}` : value;
+}
+
+async function read(key: string): Promise<string | null> {
+  const stored = await AsyncStorage.getItem(key);
+  if (stored === null || stored === undefined) return null;
+  if (stored.startsWith(CHUNK_INLINE_PREFIX)) return stored.slice(CHUNK_INLINE_PREFIX.length);
+  const header = chunkHeader(stored);
+  return header ? readChunks(device, key, header) : stored;
+}
+
 function pieceKeysOf(key: string, head: string | null | undefined): string[] {
   const header = chunkHeader(head);
   return header ? chunkKeys(key, header) : [];
 }
 
 export const platformKv: PlatformKv = {
-  get: (key) => pieces.get(key),
+  get: read,
   set: (key, value) => {
     if (value.length + 2 > KV_PIECE_SIZE) {
       return inOrder(key, async () => {
@@ -114,7 +138,7 @@ export const platformKv: PlatformKv = {
     // A short value goes to the store in the same step, like a bare store write, unless a long
     // write of the key is still going.
     return afterBusy(key, async () => {
-      await setItem(key, value);
+      await setItem(key, storedShort(value));
       if (pieceKeys.delete(key)) {
         await removeStalePieces(key).catch(() => undefined);
       } else if (!plainKeys.has(key)) {
