@@ -3,7 +3,7 @@ import { GuestStoreReadError, loadCollectionLocked, withKeyLock, type Collection
 import type { KeyValueStore } from './kv';
 import { recordDroppedWrites } from './outboxDrops';
 import { isStoredOutboxEntry } from './storedRecords';
-import { createWrittenTexts } from './writtenTexts';
+import { createWrittenTexts, KEPT_TEXT_LIMIT } from './writtenTexts';
 
 export type OutboxOp = 'create' | 'update' | 'delete';
 
@@ -160,17 +160,10 @@ export function forgetWrittenOutbox(store: KeyValueStore, key: string): void {
   written.forget(store, key);
 }
 
-/** The JSON text of an entry, and the copy of it a read of that text gives. */
-function entryText(entry: OutboxEntry): { text: string; copy: OutboxEntry } | null {
-  const known = entryTexts.get(entry);
-  if (known !== undefined) return { text: known, copy: entry };
-  const text: unknown = JSON.stringify(entry);
-  if (typeof text !== 'string') return null;
-  const copy = JSON.parse(text) as OutboxEntry;
-  // Kept only when a read of the text would give it as it is.
-  if (!isEntry(copy) || usable(copy) !== copy) return null;
-  entryTexts.set(copy, text);
-  return { text, copy };
+/** The copy of an entry a read of its text gives, when that copy is the entry as it stands. */
+function ownCopy(text: string): OutboxEntry | null {
+  const copy: unknown = JSON.parse(text);
+  return isEntry(copy) && usable(copy) === copy ? copy : null;
 }
 
 /**
@@ -210,17 +203,19 @@ export async function readOutbox(store: KeyValueStore, key: string): Promise<Out
 
 /** Takes no lock: callers hold the outbox key's lock. The text is the JSON of the list. */
 export async function writeOutbox(store: KeyValueStore, key: string, list: readonly OutboxEntry[]): Promise<void> {
+  // Each entry's text as JSON.stringify of the list gives it: entries kept from an earlier write
+  // have theirs already, the others are stringified once.
   const texts: string[] = [];
-  const copies: OutboxEntry[] = [];
+  const fresh: { at: number; text: string | undefined }[] = [];
   for (const entry of list) {
-    const known = entryText(entry);
-    if (!known) {
-      written.forget(store, key);
-      await store.set(key, JSON.stringify(list));
-      return;
+    const known = entryTexts.get(entry);
+    if (known !== undefined) {
+      texts.push(known);
+      continue;
     }
-    texts.push(known.text);
-    copies.push(known.copy);
+    const text = JSON.stringify(entry) as string | undefined;
+    fresh.push({ at: texts.length, text });
+    texts.push(text ?? 'null');
   }
   // Brackets go on the first and last element, so the join gives the whole text in one piece.
   if (texts.length > 0) {
@@ -229,7 +224,24 @@ export async function writeOutbox(store: KeyValueStore, key: string, list: reado
   }
   const text = texts.length > 0 ? texts.join(',') : '[]';
   await store.set(key, text);
-  written.keep(store, key, text, copies);
+  // A text too long to keep is read back as usual, so no copies are made for it.
+  written.keep(store, key, text, text.length > KEPT_TEXT_LIMIT ? null : keptCopies(list, fresh));
+}
+
+/**
+ * The list just written, with own copies (parsed from their text) of the entries not kept
+ * before; null when one of them would not read back as it stands.
+ */
+function keptCopies(list: readonly OutboxEntry[], fresh: readonly { at: number; text: string | undefined }[]): OutboxEntry[] | null {
+  const copies = [...list];
+  for (const { at, text } of fresh) {
+    if (text === undefined) return null;
+    const copy = ownCopy(text);
+    if (!copy) return null;
+    entryTexts.set(copy, text);
+    copies[at] = copy;
+  }
+  return copies;
 }
 
 /**
