@@ -71,7 +71,8 @@ export async function setAside(store: KeyValueStore, key: string, text: string, 
   return side;
 }
 
-async function readText(store: KeyValueStore, key: string): Promise<string | null> {
+/** The stored text of a collection; a failing store fails with `GuestStoreReadError`. */
+export async function readCollectionText(store: KeyValueStore, key: string): Promise<string | null> {
   try {
     return await store.get(key);
   } catch (error) {
@@ -106,7 +107,16 @@ export async function loadCollectionLocked<T = CollectionRecord>(
   key: string,
   rules?: CollectionRules,
 ): Promise<T[]> {
-  const text = await readText(store, key);
+  return loadCollectionFromText<T>(store, key, await readCollectionText(store, key), rules);
+}
+
+/** As `loadCollectionLocked`, for a caller that has just read the key's text under the lock. */
+export async function loadCollectionFromText<T = CollectionRecord>(
+  store: KeyValueStore,
+  key: string,
+  text: string | null,
+  rules?: CollectionRules,
+): Promise<T[]> {
   const parsed = parseCollection(text);
   const now = rules?.now;
   if ('unreadable' in parsed) {
@@ -130,7 +140,7 @@ export async function readCollection<T = CollectionRecord>(
   key: string,
   rules?: CollectionRules,
 ): Promise<T[]> {
-  const text = await readText(store, key);
+  const text = await readCollectionText(store, key);
   const parsed = parseCollection(text);
   if (needsRepair(parsed, rules)) return withKeyLock(key, () => loadCollectionLocked<T>(store, key, rules));
   if ('unreadable' in parsed) throw new GuestStoreReadError(key, 'parse', parsed.cause);

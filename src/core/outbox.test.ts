@@ -131,6 +131,16 @@ describe('outbox storage', () => {
     },
   );
 
+  test('a write reads the outbox once, also when it sets damaged entries aside', async () => {
+    const good = entry('update', 'a');
+    const kv = createMemoryKv({ [KEY]: JSON.stringify([good, { mutationId: 'x' }]) });
+    const get = jest.spyOn(kv, 'get');
+    await enqueueMutation(kv, KEY, entry('update', 'b'), storeNow);
+    expect(get.mock.calls.filter(([key]) => key === KEY)).toHaveLength(1);
+    expect(JSON.parse(kv.values.get(unreadableKey(KEY, 7_000))!)).toEqual([{ mutationId: 'x' }]);
+    expect(shape(JSON.parse(kv.values.get(KEY)!))).toEqual(['update:a', 'update:b']);
+  });
+
   test('an empty stored value is an empty outbox, nothing set aside', async () => {
     const kv = createMemoryKv({ [KEY]: '' });
     await enqueueMutation(kv, KEY, entry('update', 'a'), storeNow);

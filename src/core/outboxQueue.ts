@@ -1,5 +1,5 @@
 // The outbox queue: its entries, how a new mutation folds into the queued ones, and its storage.
-import { GuestStoreReadError, loadCollectionLocked, withKeyLock, type CollectionRules } from './collections';
+import { loadCollectionFromText, readCollectionText, withKeyLock, type CollectionRules } from './collections';
 import type { KeyValueStore } from './kv';
 import { recordDroppedWrites } from './outboxDrops';
 import { isStoredOutboxEntry } from './storedRecords';
@@ -172,21 +172,10 @@ function ownCopy(text: string): OutboxEntry | null {
  * store passes its error on, so a passing storage fault never wipes queued writes.
  */
 export async function loadForWrite(store: KeyValueStore, key: string, now: () => number): Promise<OutboxEntry[]> {
-  let text: string | null;
-  try {
-    text = await store.get(key);
-  } catch (error) {
-    throw new GuestStoreReadError(key, 'storage', error);
-  }
+  const text = await readCollectionText(store, key);
   const known = written.listFor(store, key, text);
   if (known) return [...known];
-  // The text just read is handed on, so the store is read once.
-  const readBack: KeyValueStore = {
-    get: (k) => (k === key ? Promise.resolve(text) : store.get(k)),
-    set: (k, value) => store.set(k, value),
-    remove: (k) => store.remove(k),
-  };
-  return (await loadCollectionLocked<OutboxEntry>(readBack, key, outboxRules(now))).map(usable);
+  return (await loadCollectionFromText<OutboxEntry>(store, key, text, outboxRules(now))).map(usable);
 }
 
 /** For display: the entries that can be read; never fails. */
