@@ -40,6 +40,8 @@ export {
 export const JOURNAL_MIRROR_KEY_PREFIX = 'journal:mirror:v1:';
 export const JOURNAL_SYNC_PATH = '/api/wallet/expenses/sync';
 export const JOURNAL_PAGE_PATH = '/api/wallet/expenses/journal';
+/** Data-cache keys of the journal mirror's reads begin with this. */
+export const JOURNAL_MIRROR_CACHE_PREFIX = 'journal-mirror:';
 
 /** Receipt statuses under which the server is still reading a receipt. */
 export { ACTIVE_RECEIPT_STATUSES } from '@/core/receiptDetail';
@@ -145,7 +147,7 @@ export function mergePendingExpenses<R extends Pick<JournalRow, 'clientId' | 'sp
 }
 
 export function isExpenseCacheKey(key: unknown): boolean {
-  return typeof key === 'string' && (key.startsWith('/api/wallet/expenses') || key.startsWith('journal-mirror:'));
+  return typeof key === 'string' && (key.startsWith('/api/wallet/expenses') || key.startsWith(JOURNAL_MIRROR_CACHE_PREFIX));
 }
 
 /* ---------------------------------------------------------------------------- sync */

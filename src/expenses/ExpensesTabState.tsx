@@ -24,6 +24,7 @@ import { EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
 import type { LocalExpense } from '@/data/deviceExpenses';
 import {
   ACTIVE_RECEIPT_STATUSES,
+  JOURNAL_MIRROR_CACHE_PREFIX,
   journalMirrorStore,
   localToJournalEntry,
   type InFlightReceipt,
@@ -36,9 +37,8 @@ import { useAuth, type AuthUser } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { now } from '@/foundation/platform/clock';
 
-export const JOURNAL_MIRROR_PREFIX = 'journal-mirror:';
-export const PENDING_EXPENSES_KEY = 'pending:wallet/expenses';
-export const GUEST_EXPENSES_KEY = 'guest:wallet/expenses';
+import { GUEST_EXPENSES_KEY, PENDING_EXPENSES_KEY } from './expenseData';
+
 export const IN_FLIGHT_REFRESH_MS = 5000;
 
 /** Device rows sort before the server's rows of the same day. */
@@ -164,7 +164,7 @@ export function ExpensesTabProvider({ children }: { children: ReactNode }) {
   const chosenLedger = chosenOption ?? null;
   const ledger = useGroupEntries(chosenLedger?.groupId ?? null, userId, chosenLedger?.id ? { ledgerId: chosenLedger.id } : undefined);
 
-  const mirror = useMirrorState(journalMirrorStore, JOURNAL_MIRROR_PREFIX, userId);
+  const mirror = useMirrorState(journalMirrorStore, JOURNAL_MIRROR_CACHE_PREFIX, userId);
   const entries = mirror.state?.entries;
   const mirrorRows = useMemo(() => (entries ? Object.values(entries) : NO_ROWS), [entries]);
   const personalRows = usePersonalRows(signedIn, mirrorRows);
