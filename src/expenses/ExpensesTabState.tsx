@@ -24,9 +24,9 @@ import { EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
 import type { LocalExpense } from '@/data/deviceExpenses';
 import {
   ACTIVE_RECEIPT_STATUSES,
+  deviceEntriesMirrorLacks,
   JOURNAL_MIRROR_CACHE_PREFIX,
   journalMirrorStore,
-  localToJournalEntry,
   type InFlightReceipt,
   type JournalRow,
 } from '@/data/journalMirror';
@@ -42,7 +42,10 @@ import { GUEST_EXPENSES_KEY, PENDING_EXPENSES_KEY } from './expenseData';
 export const IN_FLIGHT_REFRESH_MS = 5000;
 
 /** Device rows sort before the server's rows of the same day. */
-const LOCAL_ROW_CREATED_AT = '9999-12-31T23:59:59.999Z';
+const LOCAL_ROW_FIELDS: Pick<TabRow, 'createdAt'> & { updatedAt: number; [field: string]: unknown } = {
+  createdAt: '9999-12-31T23:59:59.999Z',
+  updatedAt: 0,
+};
 
 /** A row of the journal: a mirror row, a device expense or a ledger entry. */
 export interface TabRow extends JournalViewRow {
@@ -120,14 +123,7 @@ function usePersonalRows(signedIn: boolean, mirrorRows: readonly JournalRow[]): 
   return useMemo(() => {
     const expenses = pending ?? NO_EXPENSES;
     if (expenses.length === 0) return overlaid as TabRow[];
-    const claimed = new Set<string>();
-    for (const row of mirrorRows) if (row.clientId) claimed.add(String(row.clientId));
-    const local: TabRow[] = [];
-    for (const expense of expenses) {
-      if (expense.ledgerId) continue;
-      if (expense.clientId && claimed.has(expense.clientId)) continue;
-      local.push({ ...localToJournalEntry(expense), createdAt: LOCAL_ROW_CREATED_AT, updatedAt: 0 });
-    }
+    const local: TabRow[] = deviceEntriesMirrorLacks(mirrorRows, expenses, { skipLedgerExpenses: true, fields: LOCAL_ROW_FIELDS });
     return local.length === 0 ? (overlaid as TabRow[]) : [...(overlaid as TabRow[]), ...local];
   }, [overlaid, pending, mirrorRows]);
 }
