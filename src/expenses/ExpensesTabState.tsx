@@ -195,8 +195,9 @@ export function ExpensesTabProvider({ children }: { children: ReactNode }) {
   const pagingKey = journalPagingKey(params, userId);
   // Back to one page whenever the filters or the user change, also when they change back.
   const [paging, setPaging] = useState<JournalPaging>({ key: pagingKey, limit: JOURNAL_PAGE_SIZE });
-  if (paging.key !== pagingKey) setPaging(journalPagingFor(paging, pagingKey));
-  const pageLimit = journalPagingFor(paging, pagingKey).limit;
+  const currentPaging = journalPagingFor(paging, pagingKey);
+  if (currentPaging !== paging) setPaging(currentPaging);
+  const pageLimit = currentPaging.limit;
   const showMore = () => setPaging((held) => ({ key: held.key, limit: nextJournalPageLimit(held.limit) }));
 
   const ledgerChosen = chosenLedger !== null;
