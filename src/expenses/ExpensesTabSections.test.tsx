@@ -223,6 +223,17 @@ describe('signed in: the month summary', () => {
     );
   });
 
+  test('a category code the app does not know reads "Other" in the summary bars and the journal', async () => {
+    server = installServer({
+      rows: [serverRow({ id: 1, merchant: 'Gadget', category: 'CRYPTO' })],
+      summary: () => summaryAnswer({ categories: [{ category: 'CRYPTO', total: 50, count: 3 }] }),
+    });
+    renderTab();
+    expect(await screen.findByText('$230.00')).toBeTruthy();
+    expect(screen.getByText('Other')).toBeTruthy();
+    expect(await screen.findByText('2025-03-02 · Other')).toBeTruthy();
+  });
+
   test('unconverted amounts: count 0 still shows the server source, unknown currencies as bare numbers', async () => {
     server = installServer({
       summary: () =>
