@@ -376,6 +376,25 @@ describe('signed in: the journal', () => {
     expect(screen.getByText('Show earlier receipts')).toBeTruthy();
   });
 
+  test('the merchant field keeps its text while the sheet is closed; Clear empties it', async () => {
+    server = installServer({ rows: [serverRow({ id: 1, merchant: 'Tea house' }), serverRow({ id: 2, merchant: 'Rail' })], summary: () => summaryAnswer() });
+    renderTab();
+    const shown = async (n: number) => waitFor(() => expect(screen.getAllByTestId('journal-row')).toHaveLength(n));
+    await shown(2);
+    fireEvent.press(screen.getByTestId('journal-filters'));
+    fireEvent.changeText(screen.getByLabelText('Merchant'), 'tea');
+    expect(await screen.findByText('Filters · 1', {}, { timeout: 2000 })).toBeTruthy();
+    await shown(1);
+    fireEvent.press(screen.getByTestId('filter-close'));
+    await waitFor(() => expect(screen.queryByTestId('filter-sheet')).toBeNull());
+    fireEvent.press(screen.getByTestId('journal-filters'));
+    expect(screen.getByLabelText('Merchant').props.defaultValue).toBe('tea');
+    fireEvent.press(screen.getByTestId('filter-clear'));
+    await waitFor(() => expect(screen.queryByText('Filters · 1')).toBeNull());
+    expect(screen.getByLabelText('Merchant').props.defaultValue).toBe('');
+    await shown(2);
+  });
+
   test('with an empty mirror the export is off even while device rows show', async () => {
     server = installServer({ rows: [], summary: () => summaryAnswer() });
     await AsyncStorage.setItem(USER_EXPENSES_KEY, JSON.stringify([device({ merchant: 'Typed offline', spentAt: '2025-03-08', currency: 'USD', total: 2 })]));
