@@ -2,7 +2,7 @@
  * What the expenses tab's sections share while the tab is mounted: the journal sources, the
  * month and ledger the summary card shows, and the journal's filters and paging.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import useSWR, { useSWRConfig } from 'swr';
 
 import { coerceToExpenseCurrency, currentMonth, type ExpenseCurrency } from '@/core/currency';
@@ -58,8 +58,6 @@ export interface TabRow extends JournalViewRow {
 }
 
 export interface JournalFilterState {
-  /** What the merchant field holds, as typed. */
-  merchantText: string;
   resetToken: number;
   q: string;
   category: string;
@@ -67,7 +65,7 @@ export interface JournalFilterState {
   to: string;
 }
 
-const NO_FILTERS: JournalFilterState = { merchantText: '', resetToken: 0, q: '', category: '', from: '', to: '' };
+const NO_FILTERS: JournalFilterState = { resetToken: 0, q: '', category: '', from: '', to: '' };
 const NO_ROWS: readonly JournalRow[] = Object.freeze([]);
 const NO_EXPENSES: readonly LocalExpense[] = Object.freeze([]);
 
@@ -96,6 +94,7 @@ export interface ExpensesTabValue {
   personalRows: readonly TabRow[];
   inFlight: readonly InFlightReceipt[];
   filters: JournalFilterState;
+  merchantText: TypedText;
   params: JournalParams;
   setMerchantText: (text: string) => void;
   setCategory: (code: string) => void;
@@ -106,6 +105,40 @@ export interface ExpensesTabValue {
   showMore: () => void;
   /** Device expenses of a guest, newest day first. */
   guestExpenses: readonly LocalExpense[];
+}
+
+/**
+ * The merchant field's text as typed. It lives outside the tab's state so that a keystroke
+ * redraws only what reads it, not every section; the filter follows it after a quiet time.
+ */
+export interface TypedText {
+  get(): string;
+  subscribe(listener: () => void): () => void;
+}
+
+function createTypedText(): TypedText & { set(text: string): void } {
+  let text = '';
+  const listeners = new Set<() => void>();
+  return {
+    get: () => text,
+    set(next) {
+      if (next === text) return;
+      text = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** What the merchant field holds, as typed. */
+export function useMerchantText(): string {
+  const { merchantText } = useExpensesTab();
+  return useSyncExternalStore(merchantText.subscribe, merchantText.get, merchantText.get);
 }
 
 const ExpensesTabContext = createContext<ExpensesTabValue | null>(null);
@@ -168,6 +201,7 @@ export function ExpensesTabProvider({ children }: { children: ReactNode }) {
   const inFlight = useMemo(() => extra ?? [], [extra]);
 
   const [filters, setFilters] = useState<JournalFilterState>(NO_FILTERS);
+  const [merchantText] = useState(createTypedText);
   const queryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const stopQueryTimer = () => {
     if (queryTimer.current) clearTimeout(queryTimer.current);
@@ -175,20 +209,21 @@ export function ExpensesTabProvider({ children }: { children: ReactNode }) {
   };
   useEffect(() => stopQueryTimer, []);
   const setMerchantText = useCallback((text: string) => {
-    setFilters((f) => ({ ...f, merchantText: text }));
+    merchantText.set(text);
     stopQueryTimer();
     queryTimer.current = setTimeout(() => {
       queryTimer.current = null;
       setFilters((f) => (f.q === text ? f : { ...f, q: text }));
     }, JOURNAL_QUERY_DELAY_MS);
-  }, []);
+  }, [merchantText]);
   const setCategory = useCallback((category: string) => setFilters((f) => ({ ...f, category })), []);
   const setFrom = useCallback((from: string) => setFilters((f) => ({ ...f, from })), []);
   const setTo = useCallback((to: string) => setFilters((f) => ({ ...f, to })), []);
   const clearFilters = useCallback(() => {
     stopQueryTimer();
+    merchantText.set('');
     setFilters((f) => ({ ...NO_FILTERS, resetToken: f.resetToken + 1 }));
-  }, []);
+  }, [merchantText]);
   const { q, category, from, to } = filters;
   const params = useMemo(() => toJournalParams({ q, category, from, to }), [q, category, from, to]);
 
@@ -249,6 +284,7 @@ export function ExpensesTabProvider({ children }: { children: ReactNode }) {
     personalRows,
     inFlight,
     filters,
+    merchantText,
     params,
     setMerchantText,
     setCategory,

@@ -16,7 +16,7 @@ import { SelectButton } from '@/ui/SelectButton';
 import { surface, typography, type ThemePalette } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
-import { useExpensesTab, type TabRow } from './ExpensesTabState';
+import { useExpensesTab, useMerchantText, type TabRow } from './ExpensesTabState';
 import { exportExpensesCsv } from './journalExport';
 
 const EXPORT_OFF_OPACITY = 0.45;
@@ -266,6 +266,7 @@ function FilterSheet({
   const c = useControls(p);
   const [pickerOpen, setPickerOpen] = useState(false);
   const { filters } = tab;
+  const merchantText = useMerchantText();
   const close = () => {
     Keyboard.dismiss();
     onClose();
@@ -293,7 +294,7 @@ function FilterSheet({
             testID="filter-merchant"
             label={t('field.merchant')}
             placeholder={t('field.merchantPlaceholder')}
-            defaultValue={filters.merchantText}
+            defaultValue={merchantText}
             maxLength={200}
             autoCapitalize="none"
             onChangeText={tab.setMerchantText}
