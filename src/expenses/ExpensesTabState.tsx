@@ -2,7 +2,7 @@
  * What the expenses tab's sections share while the tab is mounted: the journal sources, the
  * month and ledger the summary card shows, and the journal's filters and paging.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import useSWR, { useSWRConfig } from 'swr';
 
 import { coerceToExpenseCurrency, currentMonth, type ExpenseCurrency } from '@/core/currency';
@@ -94,7 +94,11 @@ export interface ExpensesTabValue {
   personalRows: readonly TabRow[];
   inFlight: readonly InFlightReceipt[];
   filters: JournalFilterState;
-  merchantText: TypedText;
+  /**
+   * The merchant field's text as typed. Kept in a ref so a keystroke redraws nothing: the field
+   * is uncontrolled and reads it only when it opens or is cleared.
+   */
+  merchantText: { readonly current: string };
   params: JournalParams;
   setMerchantText: (text: string) => void;
   setCategory: (code: string) => void;
@@ -105,40 +109,6 @@ export interface ExpensesTabValue {
   showMore: () => void;
   /** Device expenses of a guest, newest day first. */
   guestExpenses: readonly LocalExpense[];
-}
-
-/**
- * The merchant field's text as typed. It lives outside the tab's state so that a keystroke
- * redraws only what reads it, not every section; the filter follows it after a quiet time.
- */
-export interface TypedText {
-  get(): string;
-  subscribe(listener: () => void): () => void;
-}
-
-function createTypedText(): TypedText & { set(text: string): void } {
-  let text = '';
-  const listeners = new Set<() => void>();
-  return {
-    get: () => text,
-    set(next) {
-      if (next === text) return;
-      text = next;
-      for (const listener of listeners) listener();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
-}
-
-/** What the merchant field holds, as typed. */
-export function useMerchantText(): string {
-  const { merchantText } = useExpensesTab();
-  return useSyncExternalStore(merchantText.subscribe, merchantText.get, merchantText.get);
 }
 
 const ExpensesTabContext = createContext<ExpensesTabValue | null>(null);
@@ -201,7 +171,7 @@ export function ExpensesTabProvider({ children }: { children: ReactNode }) {
   const inFlight = useMemo(() => extra ?? [], [extra]);
 
   const [filters, setFilters] = useState<JournalFilterState>(NO_FILTERS);
-  const [merchantText] = useState(createTypedText);
+  const merchantText = useRef('');
   const queryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const stopQueryTimer = () => {
     if (queryTimer.current) clearTimeout(queryTimer.current);
@@ -209,21 +179,21 @@ export function ExpensesTabProvider({ children }: { children: ReactNode }) {
   };
   useEffect(() => stopQueryTimer, []);
   const setMerchantText = useCallback((text: string) => {
-    merchantText.set(text);
+    merchantText.current = text;
     stopQueryTimer();
     queryTimer.current = setTimeout(() => {
       queryTimer.current = null;
       setFilters((f) => (f.q === text ? f : { ...f, q: text }));
     }, JOURNAL_QUERY_DELAY_MS);
-  }, [merchantText]);
+  }, []);
   const setCategory = useCallback((category: string) => setFilters((f) => ({ ...f, category })), []);
   const setFrom = useCallback((from: string) => setFilters((f) => ({ ...f, from })), []);
   const setTo = useCallback((to: string) => setFilters((f) => ({ ...f, to })), []);
   const clearFilters = useCallback(() => {
     stopQueryTimer();
-    merchantText.set('');
+    merchantText.current = '';
     setFilters((f) => ({ ...NO_FILTERS, resetToken: f.resetToken + 1 }));
-  }, [merchantText]);
+  }, []);
   const { q, category, from, to } = filters;
   const params = useMemo(() => toJournalParams({ q, category, from, to }), [q, category, from, to]);
 

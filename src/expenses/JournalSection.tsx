@@ -16,7 +16,7 @@ import { SelectButton } from '@/ui/SelectButton';
 import { surface, typography, type ThemePalette } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
-import { useExpensesTab, useMerchantText, type TabRow } from './ExpensesTabState';
+import { useExpensesTab, type TabRow } from './ExpensesTabState';
 import { exportExpensesCsv } from './journalExport';
 
 const EXPORT_OFF_OPACITY = 0.45;
@@ -266,7 +266,6 @@ function FilterSheet({
   const c = useControls(p);
   const [pickerOpen, setPickerOpen] = useState(false);
   const { filters } = tab;
-  const merchantText = useMerchantText();
   const close = () => {
     Keyboard.dismiss();
     onClose();
@@ -294,7 +293,7 @@ function FilterSheet({
             testID="filter-merchant"
             label={t('field.merchant')}
             placeholder={t('field.merchantPlaceholder')}
-            defaultValue={merchantText}
+            defaultValue={tab.merchantText.current}
             maxLength={200}
             autoCapitalize="none"
             onChangeText={tab.setMerchantText}
