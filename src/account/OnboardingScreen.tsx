@@ -5,7 +5,7 @@ import { useContext, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { isExpenseCurrency, EXPENSE_CURRENCY_SYMBOLS } from '@/core/currency';
+import { currencyChoiceLabel } from '@/core/currency';
 import { useI18n } from '@/foundation/i18n';
 import { usePrefs } from '@/foundation/prefs';
 import { PickerModal } from '@/ui/PickerModal';
@@ -18,11 +18,6 @@ import { LANGUAGE_NATIVE_NAMES } from './languageNames';
 import { currencyPickerItems } from './preferencePickerItems';
 
 const WALLET_ROUTE = '/(tabs)/wallet';
-
-/** "€  EUR"; the code alone when it has no symbol of ours. */
-export function currencyChoiceLabel(code: string): string {
-  return isExpenseCurrency(code) ? `${EXPENSE_CURRENCY_SYMBOLS[code]}  ${code}` : code;
-}
 
 export function OnboardingScreen() {
   const { t, locale } = useI18n();
