@@ -11,11 +11,10 @@ import { SelectButton } from '@/ui/SelectButton';
 import { surface, typography } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
+import { WALLET_ROUTE } from './handOver';
 import { LanguagePickerModal } from './LanguagePickerModal';
 import { LANGUAGE_NATIVE_NAMES } from './languageNames';
 import { currencyPickerItems } from './preferencePickerItems';
-
-const WALLET_ROUTE = '/(tabs)/wallet';
 
 export function OnboardingScreen() {
   const { t, locale } = useI18n();
