@@ -12,7 +12,7 @@ import type { ThemePalette } from '@/ui/theme';
 
 import { PasswordField } from './PasswordField';
 import { FormButtons, MessageLine, SmallButton, apiErrText, ERROR_RED, SUCCESS_GREEN } from './formLines';
-import { CODE_LENGTH, PASSWORD_MIN, normalizedEmail } from './loginRules';
+import { CODE_LENGTH, PASSWORD_MIN, confirmationError, newPasswordError, normalizedEmail } from './loginRules';
 import SettingsActionRow, { ROW_INDENT } from './SettingsActionRow';
 
 
@@ -192,8 +192,8 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
   const [error, setError] = useState('');
 
   const firstPassword = user?.needsPasswordReset === true;
-  const tooShort = next.length > 0 && next.length < PASSWORD_MIN;
-  const mismatch = confirmation !== '' && confirmation !== next;
+  const nextError = newPasswordError(next);
+  const confirmError = confirmationError(next, confirmation);
   const ready = next.length >= PASSWORD_MIN && confirmation === next;
 
   const handlePasswordChange = async () => {
@@ -255,7 +255,7 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
                 kind="new"
                 label={t('field.newPassword')}
                 hint={t('field.passwordMinHint', { min: PASSWORD_MIN })}
-                error={tooShort ? t('validation.passwordMin8') : undefined}
+                error={nextError ? t(nextError) : undefined}
                 value={next}
                 onChangeText={setNext}
                 editable={!busy}
@@ -263,7 +263,7 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
               <PasswordField
                 kind="new"
                 label={t('field.confirmPassword')}
-                error={mismatch ? t('dashboard.pwMismatch') : undefined}
+                error={confirmError ? t(confirmError) : undefined}
                 value={confirmation}
                 onChangeText={setConfirmation}
                 editable={!busy}
