@@ -10,9 +10,10 @@ import { useAppDark } from '@/foundation/prefs';
 import { FormField } from '@/ui/FormField';
 import type { ThemePalette } from '@/ui/theme';
 
+import { CodeField } from './CodeField';
 import { PasswordField } from './PasswordField';
 import { FormButtons, MessageLine, SmallButton, apiErrText, ERROR_RED, SUCCESS_GREEN } from './formLines';
-import { CODE_LENGTH, PASSWORD_MIN, confirmationError, newPasswordError, normalizedEmail } from './loginRules';
+import { PASSWORD_MIN, confirmationError, newPasswordError, normalizedEmail } from './loginRules';
 import SettingsActionRow, { ROW_INDENT } from './SettingsActionRow';
 
 
@@ -145,16 +146,11 @@ export function EmailRow({ p }: { p: ThemePalette }) {
               <Text style={[styles.small, { color: p.subtext }]}>
                 {t('profile.emailCodeSent')}: <Text style={styles.bold}>{newEmail}</Text>
               </Text>
-              <FormField
-                variant="otp"
+              <CodeField
                 label={t('field.verificationCode')}
                 placeholder={t('field.codePlaceholder')}
                 value={code}
-                onChangeText={(text) => setCode(text.slice(0, CODE_LENGTH))}
-                maxLength={CODE_LENGTH}
-                keyboardType="number-pad"
-                autoComplete="one-time-code"
-                textContentType="oneTimeCode"
+                onChangeText={setCode}
                 editable={!busy}
               />
               <FormButtons

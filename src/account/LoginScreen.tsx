@@ -12,11 +12,11 @@ import { FormField } from '@/ui/FormField';
 import { surface } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
+import { CodeField } from './CodeField';
 import { PasswordField } from './PasswordField';
 import { createHandOver } from './handOver';
 import { clearHandOverFailure, trackHandOver, useHandOverStatus } from './handOverStatus';
 import {
-  CODE_LENGTH,
   PASSWORD_MIN,
   authFailureText,
   confirmationError,
@@ -214,17 +214,12 @@ export function LoginScreen() {
 
   const codeFields = (
     <>
-      <FormField
-        variant="otp"
+      <CodeField
         label={t('field.verificationCode')}
         placeholder={t('field.codePlaceholder')}
         hint={t('field.codeHint')}
         value={code}
-        onChangeText={(text) => setCode(text.slice(0, CODE_LENGTH))}
-        maxLength={CODE_LENGTH}
-        keyboardType="number-pad"
-        autoComplete="one-time-code"
-        textContentType="oneTimeCode"
+        onChangeText={setCode}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => newPasswordRef.current?.focus()}
