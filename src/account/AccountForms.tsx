@@ -12,7 +12,7 @@ import type { ThemePalette } from '@/ui/theme';
 
 import { CodeField } from './CodeField';
 import { PasswordField } from './PasswordField';
-import { FormButtons, MessageLine, SmallButton, apiErrText, ERROR_RED, SUCCESS_GREEN } from './formLines';
+import { FormButtons, MessageLine, SmallButton, apiErrText, dangerBorder, ERROR_RED, SUCCESS_GREEN } from './formLines';
 import { PASSWORD_MIN, confirmationError, newPasswordError, normalizedEmail } from './loginRules';
 import SettingsActionRow, { ROW_INDENT } from './SettingsActionRow';
 
@@ -295,9 +295,7 @@ export function DeleteAccountRow({ p }: { p: ThemePalette }) {
   const [deleting, setDeleting] = useState(false);
   const [error, setError] = useState('');
 
-  const paleBorder = dark ? 'rgba(127,29,29,0.50)' : '#fee2e2';
   const panel = dark ? { backgroundColor: 'rgba(127,29,29,0.15)', borderColor: 'rgba(127,29,29,0.5)' } : { backgroundColor: '#fef2f2', borderColor: '#fecaca' };
-  const red = dark ? '#f87171' : ERROR_RED;
   const darkRed = dark ? '#fca5a5' : '#991b1b';
 
   const handleDeleteAccount = async () => {
@@ -328,7 +326,7 @@ export function DeleteAccountRow({ p }: { p: ThemePalette }) {
             p={p}
             label={t('profile.deleteAccount')}
             color={p.danger}
-            borderColor={paleBorder}
+            borderColor={dangerBorder(dark)}
             onPress={() => {
               setOpen(true);
               setError('');
@@ -339,8 +337,8 @@ export function DeleteAccountRow({ p }: { p: ThemePalette }) {
       {open ? (
         <View testID="delete-account-panel" style={[styles.under, styles.danger, panel]}>
           <Text style={[styles.dangerTitle, { color: darkRed }]}>{t('profile.deleteAccountTitle')}</Text>
-          <Text style={[styles.dangerText, { color: red }]}>{t('profile.deleteAccountWarning')}</Text>
-          <Text style={[styles.dangerLabel, { color: red }]}>{t('profile.deleteAccountConfirmEmailLabel')}</Text>
+          <Text style={[styles.dangerText, { color: p.danger }]}>{t('profile.deleteAccountWarning')}</Text>
+          <Text style={[styles.dangerLabel, { color: p.danger }]}>{t('profile.deleteAccountConfirmEmailLabel')}</Text>
           <FormField
             label={t('field.email')}
             placeholder={user?.email || t('field.emailPlaceholder')}
@@ -395,7 +393,7 @@ const styles = StyleSheet.create({
   dangerText: { fontSize: 13, lineHeight: 19 },
   dangerLabel: { fontSize: 13, fontWeight: '600' },
   dangerButtons: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  deleteButton: { backgroundColor: '#dc2626', borderRadius: 10, paddingHorizontal: 14, paddingVertical: 10, minHeight: 40, justifyContent: 'center' },
+  deleteButton: { backgroundColor: ERROR_RED, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 10, minHeight: 40, justifyContent: 'center' },
   deleting: { opacity: 0.6 },
   deleteText: { color: '#ffffff', fontWeight: '700', fontSize: 14 },
   plainButton: { paddingHorizontal: 8, paddingVertical: 10 },

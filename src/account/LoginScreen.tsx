@@ -13,6 +13,7 @@ import { surface } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
 import { CodeField } from './CodeField';
+import { ERROR_RED } from './formLines';
 import { PasswordField } from './PasswordField';
 import { createHandOver } from './handOver';
 import { clearHandOverFailure, trackHandOver, useHandOverStatus } from './handOverStatus';
@@ -30,7 +31,6 @@ import { PrimaryButton } from './PrimaryButton';
 
 export type LoginMode = 'login' | 'register' | 'forgot';
 
-const ERROR_RED = '#dc2626';
 const TERMS_ROUTE = '/policies/wallet/terms';
 
 const TITLE_KEYS: Record<LoginMode, TranslationKey> = {

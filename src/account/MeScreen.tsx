@@ -22,7 +22,7 @@ import { LanguagePickerModal } from './LanguagePickerModal';
 import { AppLockSettings } from './AppLockSettings';
 import { ArchiveSettings } from './ArchiveSettings';
 import { DeleteAccountRow, EmailRow, PasswordRow } from './AccountForms';
-import { MessageLine } from './formLines';
+import { dangerBorder, MessageLine } from './formLines';
 import { LANGUAGE_NATIVE_NAMES } from './languageNames';
 import { currencyPickerItems } from './preferencePickerItems';
 import { RowHeader, ROW_INDENT } from './SettingsActionRow';
@@ -171,7 +171,7 @@ export function MeScreen() {
                   onPress={() => void handleLogout()}
                   style={({ pressed }) => [
                     styles.signOut,
-                    { backgroundColor: p.fieldBg, borderColor: dark ? 'rgba(127,29,29,0.50)' : '#fee2e2' },
+                    { backgroundColor: p.fieldBg, borderColor: dangerBorder(dark) },
                     pressed && styles.pressed,
                   ]}
                 >

@@ -6,6 +6,11 @@ import { PRIMARY_BLUE, type ThemePalette } from '@/ui/theme';
 export const SUCCESS_GREEN = '#15803d';
 export const ERROR_RED = '#dc2626';
 
+/** The faint red edge of a button that signs out or deletes. */
+export function dangerBorder(dark: boolean): string {
+  return dark ? 'rgba(127,29,29,0.50)' : '#fee2e2';
+}
+
 /** The server's `error` text when the answer carries one, else the fallback. */
 export function apiErrText(error: unknown, fallback: string): string {
   return apiErrorCode(error) ?? fallback;
