@@ -21,6 +21,28 @@ function SubForm({ p, children }: { p: ThemePalette; children: ReactNode }) {
   return <View style={[styles.subForm, { borderColor: p.fieldBorder, backgroundColor: p.surfaceBg }]}>{children}</View>;
 }
 
+/** A form's busy flag and message lines, and `run` for its requests: lines emptied first, the server's text or the fallback on failure. */
+function useFormRequest() {
+  const [busy, setBusy] = useState(false);
+  const [success, setSuccess] = useState('');
+  const [error, setError] = useState('');
+
+  const run = async (fallback: string, action: () => Promise<void>) => {
+    setBusy(true);
+    setError('');
+    setSuccess('');
+    try {
+      await action();
+    } catch (failure) {
+      setError(apiErrText(failure, fallback));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return { busy, success, error, setSuccess, setError, run };
+}
+
 /** The account's e-mail, changed in two steps: a code to the new address, then its confirmation. */
 export function EmailRow({ p }: { p: ThemePalette }) {
   const { t } = useI18n();
@@ -30,35 +52,22 @@ export function EmailRow({ p }: { p: ThemePalette }) {
   const [newEmail, setNewEmail] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [success, setSuccess] = useState('');
-  const [error, setError] = useState('');
+  const { busy, success, error, setSuccess, setError, run } = useFormRequest();
 
   const bound = user?.emailBound !== false;
   const needsPassword = user?.needsPasswordReset !== true;
 
-  const handleRequestEmailChange = async () => {
-    setBusy(true);
-    setError('');
-    setSuccess('');
-    try {
+  const handleRequestEmailChange = () =>
+    run(t('profile.sendCodeFailed'), async () => {
       const body: Record<string, string> = { newEmail: normalizedEmail(newEmail) };
       if (password !== '') body.password = password;
       await apiClient.post('/api/auth/request-email-change', body);
       setStep('code');
       setSuccess(t('profile.emailCodeSent'));
-    } catch (failure) {
-      setError(apiErrText(failure, t('profile.sendCodeFailed')));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
-  const handleConfirmEmailChange = async () => {
-    setBusy(true);
-    setError('');
-    setSuccess('');
-    try {
+  const handleConfirmEmailChange = () =>
+    run(t('profile.verificationFailed'), async () => {
       const address = normalizedEmail(newEmail);
       await apiClient.post('/api/auth/confirm-email-change', { newEmail: address, code: code.trim() });
       patchUser({ email: address });
@@ -70,12 +79,7 @@ export function EmailRow({ p }: { p: ThemePalette }) {
       setCode('');
       // The server's record also says whether the address is now linked.
       void refreshUser();
-    } catch (failure) {
-      setError(apiErrText(failure, t('profile.verificationFailed')));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <SettingsActionRow icon="mail-outline" label={t('profile.email')} p={p}>
@@ -183,9 +187,7 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [success, setSuccess] = useState('');
-  const [error, setError] = useState('');
+  const { busy, success, error, setSuccess, setError, run } = useFormRequest();
 
   const firstPassword = user?.needsPasswordReset === true;
   const nextError = newPasswordError(next);
@@ -201,10 +203,7 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
       setError(t('dashboard.pwMismatch'));
       return;
     }
-    setBusy(true);
-    setError('');
-    setSuccess('');
-    try {
+    await run(t('profile.changePasswordFailed'), async () => {
       const body: Record<string, string> = firstPassword ? { newPassword: next } : { currentPassword: current, newPassword: next };
       await apiClient.post('/api/auth/change-password', body);
       setSuccess(t('profile.passwordChanged'));
@@ -213,11 +212,7 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
       setCurrent('');
       setNext('');
       setConfirmation('');
-    } catch (failure) {
-      setError(apiErrText(failure, t('profile.changePasswordFailed')));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (
