@@ -71,7 +71,8 @@ export async function setAside(store: KeyValueStore, key: string, text: string, 
   return side;
 }
 
-async function readText(store: KeyValueStore, key: string): Promise<string | null> {
+/** The stored text of a collection; a failing store fails with `GuestStoreReadError`. */
+export async function readCollectionText(store: KeyValueStore, key: string): Promise<string | null> {
   try {
     return await store.get(key);
   } catch (error) {
@@ -106,7 +107,16 @@ export async function loadCollectionLocked<T = CollectionRecord>(
   key: string,
   rules?: CollectionRules,
 ): Promise<T[]> {
-  const text = await readText(store, key);
+  return loadCollectionFromText<T>(store, key, await readCollectionText(store, key), rules);
+}
+
+/** As `loadCollectionLocked`, for a caller that has just read the key's text under the lock. */
+export async function loadCollectionFromText<T = CollectionRecord>(
+  store: KeyValueStore,
+  key: string,
+  text: string | null,
+  rules?: CollectionRules,
+): Promise<T[]> {
   const parsed = parseCollection(text);
   const now = rules?.now;
   if ('unreadable' in parsed) {
@@ -130,7 +140,7 @@ export async function readCollection<T = CollectionRecord>(
   key: string,
   rules?: CollectionRules,
 ): Promise<T[]> {
-  const text = await readText(store, key);
+  const text = await readCollectionText(store, key);
   const parsed = parseCollection(text);
   if (needsRepair(parsed, rules)) return withKeyLock(key, () => loadCollectionLocked<T>(store, key, rules));
   if ('unreadable' in parsed) throw new GuestStoreReadError(key, 'parse', parsed.cause);
@@ -276,24 +286,62 @@ export function sumGuestExpensesByCurrency(
 
 export const TG_CLOUD_VALUE_LIMIT = 4096;
 
+// The chunked format. A value that fits is kept under its key as "i:" + value; a longer one is
+// cut into chunks under chunkKey(key, generation, i), and the key holds the header
+// "c:<generation>:<count>". A rewrite uses the other generation, so the old chunks stay whole
+// until the new header is written.
 const CHUNK_HEADER = /^c:([01]):(\d+)$/;
+const CHUNK_KEY = /__g[01]_\d+$/;
+
+/** The prefix of a value kept whole under its own key. */
+export const CHUNK_INLINE_PREFIX = 'i:';
+
+export interface ChunkHeader {
+  generation: number;
+  count: number;
+}
+
+/** The header a stored value is, or null when it is none. */
+export function chunkHeader(value: string | null | undefined): ChunkHeader | null {
+  const match = typeof value === 'string' ? CHUNK_HEADER.exec(value) : null;
+  return match ? { generation: Number(match[1]), count: Number(match[2]) } : null;
+}
+
+export function chunkKey(key: string, generation: number, index: number): string {
+  return `${key}__g${generation}_${index}`;
+}
+
+/** The keys of the chunks a header names. */
+export function chunkKeys(key: string, head: ChunkHeader): string[] {
+  return Array.from({ length: head.count }, (_, i) => chunkKey(key, head.generation, i));
+}
+
+/** Whether a stored key is one of a long value's chunks. */
+export function isChunkKey(key: string): boolean {
+  return CHUNK_KEY.test(key);
+}
+
+/** The lock a chunked write or removal of the key holds. */
+export function chunkLockKey(key: string): string {
+  return `chunked:${key}`;
+}
+
+/** The value a header stands for, or null when a chunk is missing. */
+export async function readChunks(store: KeyValueStore, key: string, head: ChunkHeader): Promise<string | null> {
+  const parts = await Promise.all(chunkKeys(key, head).map((k) => store.get(k)));
+  if (parts.some((part) => part === null || part === undefined)) return null;
+  return parts.join('');
+}
 
 /** Spreads values too long for a length-limited store over several keys. */
 export function createChunkedKv(store: KeyValueStore, maxValueLen: number = TG_CLOUD_VALUE_LIMIT): KeyValueStore {
   if (maxValueLen < 16) throw new Error('chunkedKv: maxValueLen too small');
-  const chunkKey = (key: string, generation: number, index: number) => `${key}__g${generation}_${index}`;
-  const lockKey = (key: string) => `chunked:${key}`;
 
-  const header = (value: string | null): { generation: number; count: number } | null => {
-    const match = value === null ? null : CHUNK_HEADER.exec(value);
-    return match ? { generation: Number(match[1]), count: Number(match[2]) } : null;
-  };
-
-  const removeChunks = async (key: string, old: { generation: number; count: number } | null) => {
+  const removeChunks = async (key: string, old: ChunkHeader | null) => {
     if (!old) return;
-    for (let i = 0; i < old.count; i += 1) {
+    for (const k of chunkKeys(key, old)) {
       try {
-        await store.remove(chunkKey(key, old.generation, i));
+        await store.remove(k);
       } catch {
         // Stray chunks only cost space.
       }
@@ -304,21 +352,16 @@ export function createChunkedKv(store: KeyValueStore, maxValueLen: number = TG_C
     async get(key) {
       const value = await store.get(key);
       if (value === null || value === undefined) return null;
-      if (value.startsWith('i:')) return value.slice(2);
+      if (value.startsWith(CHUNK_INLINE_PREFIX)) return value.slice(CHUNK_INLINE_PREFIX.length);
       if (!value.startsWith('c:')) return value;
-      const head = header(value);
-      if (!head) return null;
-      const parts = await Promise.all(
-        Array.from({ length: head.count }, (_, i) => store.get(chunkKey(key, head.generation, i))),
-      );
-      if (parts.some((part) => part === null || part === undefined)) return null;
-      return parts.join('');
+      const head = chunkHeader(value);
+      return head ? readChunks(store, key, head) : null;
     },
     set(key, value) {
-      return withKeyLock(lockKey(key), async () => {
-        const old = header(await store.get(key));
+      return withKeyLock(chunkLockKey(key), async () => {
+        const old = chunkHeader(await store.get(key));
         if (value.length + 2 <= maxValueLen) {
-          await store.set(key, `i:${value}`);
+          await store.set(key, `${CHUNK_INLINE_PREFIX}${value}`);
         } else {
           const generation = old ? 1 - old.generation : 0;
           const count = Math.ceil(value.length / maxValueLen);
@@ -331,8 +374,8 @@ export function createChunkedKv(store: KeyValueStore, maxValueLen: number = TG_C
       });
     },
     remove(key) {
-      return withKeyLock(lockKey(key), async () => {
-        const old = header(await store.get(key));
+      return withKeyLock(chunkLockKey(key), async () => {
+        const old = chunkHeader(await store.get(key));
         await store.remove(key);
         await removeChunks(key, old);
       });

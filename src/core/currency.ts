@@ -345,6 +345,11 @@ export function categoryLabelKey<C extends ExpenseCategory>(code: C): `expense.c
   return `expense.category.${code}`;
 }
 
+/** Label key of any category code; an unknown code from the server reads as OTHER. */
+export function categoryLabelKeyOrOther(code: unknown): `expense.category.${ExpenseCategory}` {
+  return categoryLabelKey(isExpenseCategory(code) ? code : 'OTHER');
+}
+
 const RECEIPT_STATUS_KEYS = {
   PENDING: 'expense.status.pending',
   PROCESSING: 'expense.status.processing',

@@ -72,7 +72,8 @@ export function filterJournalMirror<R extends JournalViewRow>(rows: readonly R[]
   });
 }
 
-function descending(a: unknown, b: unknown): number {
+/** Sort comparator: the larger value first (compared with `<`); 0 when neither is larger. */
+export function compareDescending(a: unknown, b: unknown): number {
   const x = a as string;
   const y = b as string;
   if (x < y) return 1;
@@ -84,7 +85,7 @@ type Ordered = Pick<JournalViewRow, 'id' | 'spentAt' | 'createdAt'>;
 
 /** Later day first, then newest creation, then largest id. */
 export function compareJournalRows(a: Ordered, b: Ordered): number {
-  return descending(a.spentAt, b.spentAt) || descending(a.createdAt, b.createdAt) || descending(a.id, b.id);
+  return compareDescending(a.spentAt, b.spentAt) || compareDescending(a.createdAt, b.createdAt) || compareDescending(a.id, b.id);
 }
 
 export function sortJournalMirror<R extends Ordered>(rows: readonly R[]): R[] {
@@ -103,7 +104,7 @@ export function splitJournalBySettlement<R extends JournalViewRow>(rows: readonl
   const unsettled: R[] = [];
   const settled: R[] = [];
   for (const row of rows) (isUnsettledJournalEntry(row) ? unsettled : settled).push(row);
-  unsettled.sort((a, b) => descending(a.createdAt, b.createdAt) || descending(a.id, b.id));
+  unsettled.sort((a, b) => compareDescending(a.createdAt, b.createdAt) || compareDescending(a.id, b.id));
   return { unsettled, settled };
 }
 

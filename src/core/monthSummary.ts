@@ -163,7 +163,10 @@ export function trendBars(month: string, trend: readonly TrendPoint[]): TrendBar
   return months.map((m) => ({ ...m, height: Math.max(m.total > 0 ? 6 : 2, Math.round((m.total / top) * 100)) }));
 }
 
+/** Every month summary's data-cache key begins with this. */
+export const MONTH_SUMMARY_KEY_PREFIX = '/api/wallet/expenses/summary';
+
 /** The summary request's data-cache key. */
 export function monthSummaryKey(month: string, display: string, includeShared: boolean): string {
-  return `/api/wallet/expenses/summary?month=${month}&display=${display}${includeShared ? '&includeShared=1' : ''}`;
+  return `${MONTH_SUMMARY_KEY_PREFIX}?month=${month}&display=${display}${includeShared ? '&includeShared=1' : ''}`;
 }

@@ -1,8 +1,20 @@
 import { createMemoryKv } from './memoryKv';
 import { unreadableKey } from './collections';
 import { droppedKey, markDropsSeen, readDropRecord, unseenDropTime } from './outboxDrops';
-import { LOCAL_REF_KEY, enqueueMutation, foldOutbox, isLocalRefPayload, pendingTargetIds, readOutbox, type OutboxEntry, type OutboxOp } from './outboxQueue';
-import { pruneSettledBefore, readSettled, settledKey } from './outboxSettled';
+import {
+  LOCAL_REF_KEY,
+  enqueueMutation,
+  foldOutbox,
+  isLocalRefPayload,
+  loadForWrite,
+  pendingTargetIds,
+  readOutbox,
+  writeOutbox,
+  type OutboxEntry,
+  type OutboxOp,
+} from './outboxQueue';
+import { appendSettled, pruneSettledBefore, readSettled, settledKey } from './outboxSettled';
+import { KEPT_TEXT_LIMIT } from './writtenTexts';
 import {
   OutboxRefMissingError,
   OutboxResendError,
@@ -119,6 +131,16 @@ describe('outbox storage', () => {
     },
   );
 
+  test('a write reads the outbox once, also when it sets damaged entries aside', async () => {
+    const good = entry('update', 'a');
+    const kv = createMemoryKv({ [KEY]: JSON.stringify([good, { mutationId: 'x' }]) });
+    const get = jest.spyOn(kv, 'get');
+    await enqueueMutation(kv, KEY, entry('update', 'b'), storeNow);
+    expect(get.mock.calls.filter(([key]) => key === KEY)).toHaveLength(1);
+    expect(JSON.parse(kv.values.get(unreadableKey(KEY, 7_000))!)).toEqual([{ mutationId: 'x' }]);
+    expect(shape(JSON.parse(kv.values.get(KEY)!))).toEqual(['update:a', 'update:b']);
+  });
+
   test('an empty stored value is an empty outbox, nothing set aside', async () => {
     const kv = createMemoryKv({ [KEY]: '' });
     await enqueueMutation(kv, KEY, entry('update', 'a'), storeNow);
@@ -161,6 +183,24 @@ describe('outbox storage', () => {
     expect(unseenDropTime(await readDropRecord(kv, KEY))).toBeNull();
     expect((await readDropRecord(kv, KEY)).drops).toHaveLength(1);
     expect(kv.values.has(droppedKey(KEY))).toBe(true);
+  });
+
+  test.each<[string, () => OutboxEntry[]]>([
+    ['plain entries', () => [entry('update', 'a'), entry('delete', 'b')]],
+    ['an entry too long to keep in memory', () => [entry('update', 'a'), entry('create', 'p', { payload: { photo: 'x'.repeat(KEPT_TEXT_LIMIT) } })]],
+    ['an entry with a damaged attempt count', () => [entry('update', 'a'), { ...entry('update', 'b'), attempts: 'many' as unknown as number }]],
+    ['no entries', () => []],
+  ])('%s: each write stores the JSON of the list, and reads give what is stored', async (_, make) => {
+    const kv = createMemoryKv();
+    const first = make();
+    await writeOutbox(kv, KEY, first);
+    expect(kv.values.get(KEY)).toBe(JSON.stringify(first));
+    const read = await loadForWrite(kv, KEY, storeNow);
+    expect(read).toEqual(await readOutbox(kv, KEY));
+    const second = [...read, entry('update', 'c')];
+    await writeOutbox(kv, KEY, second);
+    expect(kv.values.get(KEY)).toBe(JSON.stringify(second));
+    expect(await loadForWrite(kv, KEY, storeNow)).toEqual(await readOutbox(kv, KEY));
   });
 
   test('a failing read fails the enqueue and leaves the queue in place', async () => {
@@ -394,6 +434,22 @@ describe('settled list', () => {
   test.each(['nope', '{}'])('an unreadable settled list %j reads as empty', async (text) => {
     const kv = createMemoryKv({ [settledKey(KEY)]: text });
     expect(await readSettled(kv, KEY, 0)).toEqual([]);
+  });
+
+  test.each([
+    ['short entries', 'x'],
+    ['an entry too long to keep in memory', 'x'.repeat(KEPT_TEXT_LIMIT)],
+  ])('appends with %s store the JSON of the list, expired ones left out', async (_, photo) => {
+    const kv = createMemoryKv();
+    const a = entry('update', 'a', { payload: { photo } });
+    const b = entry('update', 'b');
+    const c = entry('delete', 'c');
+    await appendSettled(kv, KEY, a, 1000);
+    await appendSettled(kv, KEY, b, 2000);
+    expect(kv.values.get(settledKey(KEY))).toBe(JSON.stringify([{ entry: a, settledAt: 1000 }, { entry: b, settledAt: 2000 }]));
+    await appendSettled(kv, KEY, c, 601_500);
+    expect(kv.values.get(settledKey(KEY))).toBe(JSON.stringify([{ entry: b, settledAt: 2000 }, { entry: c, settledAt: 601_500 }]));
+    expect(await readSettled(kv, KEY, 601_500)).toEqual([{ entry: b, settledAt: 2000 }, { entry: c, settledAt: 601_500 }]);
   });
 
   test('prune keeps entries from t on and writes only when something went', async () => {

@@ -1,9 +1,9 @@
 // The outbox queue: its entries, how a new mutation folds into the queued ones, and its storage.
-import { GuestStoreReadError, loadCollectionLocked, withKeyLock, type CollectionRules } from './collections';
+import { loadCollectionFromText, readCollectionText, withKeyLock, type CollectionRules } from './collections';
 import type { KeyValueStore } from './kv';
 import { recordDroppedWrites } from './outboxDrops';
 import { isStoredOutboxEntry } from './storedRecords';
-import { createWrittenTexts } from './writtenTexts';
+import { createWrittenTexts, KEPT_TEXT_LIMIT } from './writtenTexts';
 
 export type OutboxOp = 'create' | 'update' | 'delete';
 
@@ -160,17 +160,10 @@ export function forgetWrittenOutbox(store: KeyValueStore, key: string): void {
   written.forget(store, key);
 }
 
-/** The JSON text of an entry, and the copy of it a read of that text gives. */
-function entryText(entry: OutboxEntry): { text: string; copy: OutboxEntry } | null {
-  const known = entryTexts.get(entry);
-  if (known !== undefined) return { text: known, copy: entry };
-  const text: unknown = JSON.stringify(entry);
-  if (typeof text !== 'string') return null;
-  const copy = JSON.parse(text) as OutboxEntry;
-  // Kept only when a read of the text would give it as it is.
-  if (!isEntry(copy) || usable(copy) !== copy) return null;
-  entryTexts.set(copy, text);
-  return { text, copy };
+/** The copy of an entry a read of its text gives, when that copy is the entry as it stands. */
+function ownCopy(text: string): OutboxEntry | null {
+  const copy: unknown = JSON.parse(text);
+  return isEntry(copy) && usable(copy) === copy ? copy : null;
 }
 
 /**
@@ -179,21 +172,10 @@ function entryText(entry: OutboxEntry): { text: string; copy: OutboxEntry } | nu
  * store passes its error on, so a passing storage fault never wipes queued writes.
  */
 export async function loadForWrite(store: KeyValueStore, key: string, now: () => number): Promise<OutboxEntry[]> {
-  let text: string | null;
-  try {
-    text = await store.get(key);
-  } catch (error) {
-    throw new GuestStoreReadError(key, 'storage', error);
-  }
+  const text = await readCollectionText(store, key);
   const known = written.listFor(store, key, text);
   if (known) return [...known];
-  // The text just read is handed on, so the store is read once.
-  const readBack: KeyValueStore = {
-    get: (k) => (k === key ? Promise.resolve(text) : store.get(k)),
-    set: (k, value) => store.set(k, value),
-    remove: (k) => store.remove(k),
-  };
-  return (await loadCollectionLocked<OutboxEntry>(readBack, key, outboxRules(now))).map(usable);
+  return (await loadCollectionFromText<OutboxEntry>(store, key, text, outboxRules(now))).map(usable);
 }
 
 /** For display: the entries that can be read; never fails. */
@@ -210,17 +192,19 @@ export async function readOutbox(store: KeyValueStore, key: string): Promise<Out
 
 /** Takes no lock: callers hold the outbox key's lock. The text is the JSON of the list. */
 export async function writeOutbox(store: KeyValueStore, key: string, list: readonly OutboxEntry[]): Promise<void> {
+  // Each entry's text as JSON.stringify of the list gives it: entries kept from an earlier write
+  // have theirs already, the others are stringified once.
   const texts: string[] = [];
-  const copies: OutboxEntry[] = [];
+  const fresh: { at: number; text: string | undefined }[] = [];
   for (const entry of list) {
-    const known = entryText(entry);
-    if (!known) {
-      written.forget(store, key);
-      await store.set(key, JSON.stringify(list));
-      return;
+    const known = entryTexts.get(entry);
+    if (known !== undefined) {
+      texts.push(known);
+      continue;
     }
-    texts.push(known.text);
-    copies.push(known.copy);
+    const text = JSON.stringify(entry) as string | undefined;
+    fresh.push({ at: texts.length, text });
+    texts.push(text ?? 'null');
   }
   // Brackets go on the first and last element, so the join gives the whole text in one piece.
   if (texts.length > 0) {
@@ -229,7 +213,24 @@ export async function writeOutbox(store: KeyValueStore, key: string, list: reado
   }
   const text = texts.length > 0 ? texts.join(',') : '[]';
   await store.set(key, text);
-  written.keep(store, key, text, copies);
+  // A text too long to keep is read back as usual, so no copies are made for it.
+  written.keep(store, key, text, text.length > KEPT_TEXT_LIMIT ? null : keptCopies(list, fresh));
+}
+
+/**
+ * The list just written, with own copies (parsed from their text) of the entries not kept
+ * before; null when one of them would not read back as it stands.
+ */
+function keptCopies(list: readonly OutboxEntry[], fresh: readonly { at: number; text: string | undefined }[]): OutboxEntry[] | null {
+  const copies = [...list];
+  for (const { at, text } of fresh) {
+    if (text === undefined) return null;
+    const copy = ownCopy(text);
+    if (!copy) return null;
+    entryTexts.set(copy, text);
+    copies[at] = copy;
+  }
+  return copies;
 }
 
 /**

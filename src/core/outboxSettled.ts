@@ -4,7 +4,7 @@ import { withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
 import type { OutboxEntry } from './outboxQueue';
 import { isStoredOutboxEntry } from './storedRecords';
-import { createWrittenTexts } from './writtenTexts';
+import { createWrittenTexts, KEPT_TEXT_LIMIT } from './writtenTexts';
 
 export interface SettledEntry {
   entry: OutboxEntry;
@@ -73,11 +73,10 @@ export function readSettled(store: KeyValueStore, outboxKey: string, now: number
   return readSettledRaw(store, settledKey(outboxKey), now);
 }
 
-/** The element's text, and a copy made from it when a read of the text would keep the element. */
-function ownCopy(item: SettledEntry): { text: string; copy: SettledEntry | null } {
-  const text = JSON.stringify(item);
+/** A copy of the element made from its text, when a read of the text would keep the element. */
+function ownCopy(text: string): SettledEntry | null {
   const copy: unknown = JSON.parse(text);
-  return { text, copy: isStoredSettled(copy) ? copy : null };
+  return isStoredSettled(copy) ? copy : null;
 }
 
 export function appendSettled(store: KeyValueStore, outboxKey: string, entry: OutboxEntry, now: number): Promise<void> {
@@ -86,13 +85,14 @@ export function appendSettled(store: KeyValueStore, outboxKey: string, entry: Ou
     const text = await readText(store, key);
     const known = written.listFor(store, key, text);
     const live = known ? known.filter(isLive(now)) : parseLive(text, now);
-    const { text: itemText, copy } = ownCopy({ entry, settledAt: now });
+    const itemText = JSON.stringify({ entry, settledAt: now });
     // Nothing expired since this run wrote the text: the element is added to it as it stands.
-    const next =
-      known && text && live.length === known.length
-        ? `${live.length === 0 ? '[' : `${text.slice(0, -1)},`}${itemText}]`
-        : JSON.stringify([...live, { entry, settledAt: now }]);
+    // Otherwise the live elements are written anew, with the element's text after them.
+    const head = known && text && live.length === known.length ? text : JSON.stringify(live);
+    const next = `${live.length === 0 ? '[' : `${head.slice(0, -1)},`}${itemText}]`;
     await store.set(key, next);
+    // A text too long to keep is read back as usual, so no copy is made for it.
+    const copy = next.length > KEPT_TEXT_LIMIT ? null : ownCopy(itemText);
     written.keep(store, key, next, copy ? [...live, copy] : null);
   });
 }

@@ -2,7 +2,7 @@
  * The signed-in user's expense journal as an on-device mirror; the row rules the expenses screens
  * use to filter, order and split it live in the core and are passed on from here.
  */
-import type { JournalParams, JournalReceipt } from '@/core/journal';
+import { compareDescending, type JournalParams, type JournalReceipt } from '@/core/journal';
 import {
   applyMirrorPage,
   emptyMirror,
@@ -40,6 +40,8 @@ export {
 export const JOURNAL_MIRROR_KEY_PREFIX = 'journal:mirror:v1:';
 export const JOURNAL_SYNC_PATH = '/api/wallet/expenses/sync';
 export const JOURNAL_PAGE_PATH = '/api/wallet/expenses/journal';
+/** Data-cache keys of the journal mirror's reads begin with this. */
+export const JOURNAL_MIRROR_CACHE_PREFIX = 'journal-mirror:';
 
 /** Receipt statuses under which the server is still reading a receipt. */
 export { ACTIVE_RECEIPT_STATUSES } from '@/core/receiptDetail';
@@ -127,10 +129,25 @@ export function localToJournalEntry(expense: JournalSourceExpense): LocalJournal
   };
 }
 
-function descending(a: string, b: string): number {
-  if (a < b) return 1;
-  if (b < a) return -1;
-  return 0;
+/**
+ * Device expenses no mirror row claims by client id, as journal entries with `fields` laid
+ * over; an expense without a client id is never claimed. `skipLedgerExpenses` leaves out
+ * expenses written to a shared ledger.
+ */
+export function deviceEntriesMirrorLacks<F extends object = Record<never, never>>(
+  rows: readonly Pick<JournalRow, 'clientId'>[],
+  expenses: readonly JournalSourceExpense[],
+  options: { skipLedgerExpenses?: boolean; fields?: F } = {},
+): (LocalJournalEntry & F)[] {
+  const claimed = new Set<string>();
+  for (const row of rows) if (row.clientId) claimed.add(String(row.clientId));
+  const lacking: (LocalJournalEntry & F)[] = [];
+  for (const expense of expenses) {
+    if (options.skipLedgerExpenses && expense.ledgerId) continue;
+    if (expense.clientId && claimed.has(expense.clientId)) continue;
+    lacking.push({ ...localToJournalEntry(expense), ...options.fields } as LocalJournalEntry & F);
+  }
+  return lacking;
 }
 
 /** Device expenses the server does not show yet, joined with the rows, newest day first. */
@@ -138,14 +155,12 @@ export function mergePendingExpenses<R extends Pick<JournalRow, 'clientId' | 'sp
   rows: readonly R[],
   expenses: readonly JournalSourceExpense[],
 ): (R | LocalJournalEntry)[] {
-  const known = new Set<string>();
-  for (const row of rows) if (row.clientId) known.add(row.clientId);
-  const pending = expenses.filter((e) => !e.clientId || !known.has(e.clientId)).map(localToJournalEntry);
-  return [...pending, ...rows].sort((a, b) => descending(a.spentAt, b.spentAt));
+  const pending: (R | LocalJournalEntry)[] = deviceEntriesMirrorLacks(rows, expenses);
+  return [...pending, ...rows].sort((a, b) => compareDescending(a.spentAt, b.spentAt));
 }
 
 export function isExpenseCacheKey(key: unknown): boolean {
-  return typeof key === 'string' && (key.startsWith('/api/wallet/expenses') || key.startsWith('journal-mirror:'));
+  return typeof key === 'string' && (key.startsWith('/api/wallet/expenses') || key.startsWith(JOURNAL_MIRROR_CACHE_PREFIX));
 }
 
 /* ---------------------------------------------------------------------------- sync */

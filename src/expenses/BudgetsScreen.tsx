@@ -4,6 +4,7 @@ import useSWR, { useSWRConfig } from 'swr';
 
 import { budgetAmountOf, budgetBatchItems, budgetRowChanged, isSavableBudgetAmount } from '@/core/budgets';
 import { EXPENSE_CATEGORIES, categoryColor, coerceToExpenseCurrency, expenseCurrencyEntries } from '@/core/currency';
+import { MONTH_SUMMARY_KEY_PREFIX } from '@/core/monthSummary';
 import { BUDGETS_BATCH_TARGET, BUDGETS_RESOURCE } from '@/core/resources';
 import { useLocalFirstMutation } from '@/data/localFirst';
 import { useAuth } from '@/foundation/auth';
@@ -17,7 +18,7 @@ import { PRIMARY_TEXT, controls, surface } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
 import { AmountInput } from './AmountInput';
-import { BUDGETS_KEY, SUMMARY_KEY_PREFIX } from './expenseData';
+import { BUDGETS_KEY } from './expenseData';
 
 export interface Budget {
   /** "" for the overall budget. */
@@ -68,7 +69,7 @@ export function BudgetsScreen() {
   const revalidate = async () => {
     await Promise.all([
       mutate(BUDGETS_KEY),
-      mutate((key) => typeof key === 'string' && key.startsWith(SUMMARY_KEY_PREFIX)),
+      mutate((key) => typeof key === 'string' && key.startsWith(MONTH_SUMMARY_KEY_PREFIX)),
     ]);
   };
 

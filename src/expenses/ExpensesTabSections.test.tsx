@@ -223,6 +223,17 @@ describe('signed in: the month summary', () => {
     );
   });
 
+  test('a category code the app does not know reads "Other" in the summary bars and the journal', async () => {
+    server = installServer({
+      rows: [serverRow({ id: 1, merchant: 'Gadget', category: 'CRYPTO' })],
+      summary: () => summaryAnswer({ categories: [{ category: 'CRYPTO', total: 50, count: 3 }] }),
+    });
+    renderTab();
+    expect(await screen.findByText('$230.00')).toBeTruthy();
+    expect(screen.getByText('Other')).toBeTruthy();
+    expect(await screen.findByText('2025-03-02 · Other')).toBeTruthy();
+  });
+
   test('unconverted amounts: count 0 still shows the server source, unknown currencies as bare numbers', async () => {
     server = installServer({
       summary: () =>
@@ -363,6 +374,25 @@ describe('signed in: the journal', () => {
     await waitFor(() => expect(screen.queryByText('Filters · 1')).toBeNull());
     await shown(50);
     expect(screen.getByText('Show earlier receipts')).toBeTruthy();
+  });
+
+  test('the merchant field keeps its text while the sheet is closed; Clear empties it', async () => {
+    server = installServer({ rows: [serverRow({ id: 1, merchant: 'Tea house' }), serverRow({ id: 2, merchant: 'Rail' })], summary: () => summaryAnswer() });
+    renderTab();
+    const shown = async (n: number) => waitFor(() => expect(screen.getAllByTestId('journal-row')).toHaveLength(n));
+    await shown(2);
+    fireEvent.press(screen.getByTestId('journal-filters'));
+    fireEvent.changeText(screen.getByLabelText('Merchant'), 'tea');
+    expect(await screen.findByText('Filters · 1', {}, { timeout: 2000 })).toBeTruthy();
+    await shown(1);
+    fireEvent.press(screen.getByTestId('filter-close'));
+    await waitFor(() => expect(screen.queryByTestId('filter-sheet')).toBeNull());
+    fireEvent.press(screen.getByTestId('journal-filters'));
+    expect(screen.getByLabelText('Merchant').props.defaultValue).toBe('tea');
+    fireEvent.press(screen.getByTestId('filter-clear'));
+    await waitFor(() => expect(screen.queryByText('Filters · 1')).toBeNull());
+    expect(screen.getByLabelText('Merchant').props.defaultValue).toBe('');
+    await shown(2);
   });
 
   test('with an empty mirror the export is off even while device rows show', async () => {

@@ -2,7 +2,7 @@
  * What the expenses tab's sections share while the tab is mounted: the journal sources, the
  * month and ledger the summary card shows, and the journal's filters and paging.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import useSWR, { useSWRConfig } from 'swr';
 
 import { coerceToExpenseCurrency, currentMonth, type ExpenseCurrency } from '@/core/currency';
@@ -24,8 +24,9 @@ import { EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
 import type { LocalExpense } from '@/data/deviceExpenses';
 import {
   ACTIVE_RECEIPT_STATUSES,
+  deviceEntriesMirrorLacks,
+  JOURNAL_MIRROR_CACHE_PREFIX,
   journalMirrorStore,
-  localToJournalEntry,
   type InFlightReceipt,
   type JournalRow,
 } from '@/data/journalMirror';
@@ -36,13 +37,15 @@ import { useAuth, type AuthUser } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { now } from '@/foundation/platform/clock';
 
-export const JOURNAL_MIRROR_PREFIX = 'journal-mirror:';
-export const PENDING_EXPENSES_KEY = 'pending:wallet/expenses';
-export const GUEST_EXPENSES_KEY = 'guest:wallet/expenses';
+import { GUEST_EXPENSES_KEY, PENDING_EXPENSES_KEY } from './expenseData';
+
 export const IN_FLIGHT_REFRESH_MS = 5000;
 
 /** Device rows sort before the server's rows of the same day. */
-const LOCAL_ROW_CREATED_AT = '9999-12-31T23:59:59.999Z';
+const LOCAL_ROW_FIELDS: Pick<TabRow, 'createdAt'> & { updatedAt: number; [field: string]: unknown } = {
+  createdAt: '9999-12-31T23:59:59.999Z',
+  updatedAt: 0,
+};
 
 /** A row of the journal: a mirror row, a device expense or a ledger entry. */
 export interface TabRow extends JournalViewRow {
@@ -55,8 +58,6 @@ export interface TabRow extends JournalViewRow {
 }
 
 export interface JournalFilterState {
-  /** What the merchant field holds, as typed. */
-  merchantText: string;
   resetToken: number;
   q: string;
   category: string;
@@ -64,7 +65,7 @@ export interface JournalFilterState {
   to: string;
 }
 
-const NO_FILTERS: JournalFilterState = { merchantText: '', resetToken: 0, q: '', category: '', from: '', to: '' };
+const NO_FILTERS: JournalFilterState = { resetToken: 0, q: '', category: '', from: '', to: '' };
 const NO_ROWS: readonly JournalRow[] = Object.freeze([]);
 const NO_EXPENSES: readonly LocalExpense[] = Object.freeze([]);
 
@@ -93,6 +94,7 @@ export interface ExpensesTabValue {
   personalRows: readonly TabRow[];
   inFlight: readonly InFlightReceipt[];
   filters: JournalFilterState;
+  merchantText: TypedText;
   params: JournalParams;
   setMerchantText: (text: string) => void;
   setCategory: (code: string) => void;
@@ -103,6 +105,40 @@ export interface ExpensesTabValue {
   showMore: () => void;
   /** Device expenses of a guest, newest day first. */
   guestExpenses: readonly LocalExpense[];
+}
+
+/**
+ * The merchant field's text as typed. It lives outside the tab's state so that a keystroke
+ * redraws only what reads it, not every section; the filter follows it after a quiet time.
+ */
+export interface TypedText {
+  get(): string;
+  subscribe(listener: () => void): () => void;
+}
+
+function createTypedText(): TypedText & { set(text: string): void } {
+  let text = '';
+  const listeners = new Set<() => void>();
+  return {
+    get: () => text,
+    set(next) {
+      if (next === text) return;
+      text = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** What the merchant field holds, as typed. */
+export function useMerchantText(): string {
+  const { merchantText } = useExpensesTab();
+  return useSyncExternalStore(merchantText.subscribe, merchantText.get, merchantText.get);
 }
 
 const ExpensesTabContext = createContext<ExpensesTabValue | null>(null);
@@ -120,14 +156,7 @@ function usePersonalRows(signedIn: boolean, mirrorRows: readonly JournalRow[]): 
   return useMemo(() => {
     const expenses = pending ?? NO_EXPENSES;
     if (expenses.length === 0) return overlaid as TabRow[];
-    const claimed = new Set<string>();
-    for (const row of mirrorRows) if (row.clientId) claimed.add(String(row.clientId));
-    const local: TabRow[] = [];
-    for (const expense of expenses) {
-      if (expense.ledgerId) continue;
-      if (expense.clientId && claimed.has(expense.clientId)) continue;
-      local.push({ ...localToJournalEntry(expense), createdAt: LOCAL_ROW_CREATED_AT, updatedAt: 0 });
-    }
+    const local: TabRow[] = deviceEntriesMirrorLacks(mirrorRows, expenses, { skipLedgerExpenses: true, fields: LOCAL_ROW_FIELDS });
     return local.length === 0 ? (overlaid as TabRow[]) : [...(overlaid as TabRow[]), ...local];
   }, [overlaid, pending, mirrorRows]);
 }
@@ -164,7 +193,7 @@ export function ExpensesTabProvider({ children }: { children: ReactNode }) {
   const chosenLedger = chosenOption ?? null;
   const ledger = useGroupEntries(chosenLedger?.groupId ?? null, userId, chosenLedger?.id ? { ledgerId: chosenLedger.id } : undefined);
 
-  const mirror = useMirrorState(journalMirrorStore, JOURNAL_MIRROR_PREFIX, userId);
+  const mirror = useMirrorState(journalMirrorStore, JOURNAL_MIRROR_CACHE_PREFIX, userId);
   const entries = mirror.state?.entries;
   const mirrorRows = useMemo(() => (entries ? Object.values(entries) : NO_ROWS), [entries]);
   const personalRows = usePersonalRows(signedIn, mirrorRows);
@@ -172,6 +201,7 @@ export function ExpensesTabProvider({ children }: { children: ReactNode }) {
   const inFlight = useMemo(() => extra ?? [], [extra]);
 
   const [filters, setFilters] = useState<JournalFilterState>(NO_FILTERS);
+  const [merchantText] = useState(createTypedText);
   const queryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const stopQueryTimer = () => {
     if (queryTimer.current) clearTimeout(queryTimer.current);
@@ -179,28 +209,30 @@ export function ExpensesTabProvider({ children }: { children: ReactNode }) {
   };
   useEffect(() => stopQueryTimer, []);
   const setMerchantText = useCallback((text: string) => {
-    setFilters((f) => ({ ...f, merchantText: text }));
+    merchantText.set(text);
     stopQueryTimer();
     queryTimer.current = setTimeout(() => {
       queryTimer.current = null;
       setFilters((f) => (f.q === text ? f : { ...f, q: text }));
     }, JOURNAL_QUERY_DELAY_MS);
-  }, []);
+  }, [merchantText]);
   const setCategory = useCallback((category: string) => setFilters((f) => ({ ...f, category })), []);
   const setFrom = useCallback((from: string) => setFilters((f) => ({ ...f, from })), []);
   const setTo = useCallback((to: string) => setFilters((f) => ({ ...f, to })), []);
   const clearFilters = useCallback(() => {
     stopQueryTimer();
+    merchantText.set('');
     setFilters((f) => ({ ...NO_FILTERS, resetToken: f.resetToken + 1 }));
-  }, []);
+  }, [merchantText]);
   const { q, category, from, to } = filters;
   const params = useMemo(() => toJournalParams({ q, category, from, to }), [q, category, from, to]);
 
   const pagingKey = journalPagingKey(params, userId);
   // Back to one page whenever the filters or the user change, also when they change back.
   const [paging, setPaging] = useState<JournalPaging>({ key: pagingKey, limit: JOURNAL_PAGE_SIZE });
-  if (paging.key !== pagingKey) setPaging(journalPagingFor(paging, pagingKey));
-  const pageLimit = journalPagingFor(paging, pagingKey).limit;
+  const currentPaging = journalPagingFor(paging, pagingKey);
+  if (currentPaging !== paging) setPaging(currentPaging);
+  const pageLimit = currentPaging.limit;
   const showMore = () => setPaging((held) => ({ key: held.key, limit: nextJournalPageLimit(held.limit) }));
 
   const ledgerChosen = chosenLedger !== null;
@@ -252,6 +284,7 @@ export function ExpensesTabProvider({ children }: { children: ReactNode }) {
     personalRows,
     inFlight,
     filters,
+    merchantText,
     params,
     setMerchantText,
     setCategory,

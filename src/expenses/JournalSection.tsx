@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, BackHandler, Keyboard, Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
-import { EXPENSE_CATEGORIES, receiptStatusKey } from '@/core/currency';
+import { categoryLabelKeyOrOther, EXPENSE_CATEGORIES, receiptStatusKey } from '@/core/currency';
 import { activeFilterCount, formatSpentAtLabel } from '@/core/journal';
 import { ACTIVE_RECEIPT_STATUSES, type InFlightReceipt } from '@/data/journalMirror';
 import { useI18n } from '@/foundation/i18n';
@@ -16,9 +16,8 @@ import { SelectButton } from '@/ui/SelectButton';
 import { surface, typography, type ThemePalette } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
-import { useExpensesTab, type TabRow } from './ExpensesTabState';
+import { useExpensesTab, useMerchantText, type TabRow } from './ExpensesTabState';
 import { exportExpensesCsv } from './journalExport';
-import { categoryLabel } from './MonthSummarySection';
 
 const EXPORT_OFF_OPACITY = 0.45;
 
@@ -98,7 +97,7 @@ export function NeedsAttentionSection() {
                   <Text numberOfLines={1} style={[styles.merchant, { color: p.text }]}>
                     {String(row.merchant ?? '')}
                   </Text>
-                  <Text style={[styles.sub, { color: p.dim }]}>{`${formatSpentAtLabel(row)} · ${categoryLabel(t, row.category)}`}</Text>
+                  <Text style={[styles.sub, { color: p.dim }]}>{`${formatSpentAtLabel(row)} · ${t(categoryLabelKeyOrOther(row.category))}`}</Text>
                   {status ? (
                     <View style={[styles.chip, { borderColor: p.accentBorder }]}>
                       <Text style={[styles.chipText, { color: p.accent }]}>{t(status)}</Text>
@@ -211,7 +210,7 @@ export function JournalSection() {
       {page.length > 0 ? (
         <View style={[surface(p), styles.journal]} testID="journal">
           {page.map((row, index) => {
-            const sub = [row.merchantTranslated ? String(row.merchantTranslated) : null, formatSpentAtLabel(row), categoryLabel(t, row.category)]
+            const sub = [row.merchantTranslated ? String(row.merchantTranslated) : null, formatSpentAtLabel(row), t(categoryLabelKeyOrOther(row.category))]
               .filter((part): part is string => !!part)
               .join(' · ');
             return (
@@ -267,6 +266,7 @@ function FilterSheet({
   const c = useControls(p);
   const [pickerOpen, setPickerOpen] = useState(false);
   const { filters } = tab;
+  const merchantText = useMerchantText();
   const close = () => {
     Keyboard.dismiss();
     onClose();
@@ -283,7 +283,7 @@ function FilterSheet({
     return () => subscription.remove();
   }, [visible, onClose]);
 
-  const categoryText = filters.category ? categoryLabel(t, filters.category) : t('expense.allCategories');
+  const categoryText = filters.category ? t(categoryLabelKeyOrOther(filters.category)) : t('expense.allCategories');
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={close}>
       <Pressable testID="filter-backdrop" accessible={false} style={styles.backdrop} onPress={close}>
@@ -294,7 +294,7 @@ function FilterSheet({
             testID="filter-merchant"
             label={t('field.merchant')}
             placeholder={t('field.merchantPlaceholder')}
-            defaultValue={filters.merchantText}
+            defaultValue={merchantText}
             maxLength={200}
             autoCapitalize="none"
             onChangeText={tab.setMerchantText}

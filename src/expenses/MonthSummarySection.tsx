@@ -5,7 +5,7 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import useSWR from 'swr';
 
-import { categoryColor, currentMonth, expenseCurrencyEntries, isExpenseCategory, shiftMonth } from '@/core/currency';
+import { categoryColor, categoryLabelKeyOrOther, currentMonth, expenseCurrencyEntries, shiftMonth } from '@/core/currency';
 import { formatSpentAtLabel } from '@/core/journal';
 import {
   budgetRowView,
@@ -22,7 +22,7 @@ import {
   type ExpenseSummary,
 } from '@/core/monthSummary';
 import { sumLocalExpensesByCurrency } from '@/data/deviceExpenses';
-import { useI18n, type TranslationKey } from '@/foundation/i18n';
+import { useI18n } from '@/foundation/i18n';
 import { now } from '@/foundation/platform/clock';
 import { useAppDark } from '@/foundation/prefs';
 import { PickerModal } from '@/ui/PickerModal';
@@ -34,11 +34,6 @@ import { useControls, usePalette } from '@/ui/useTheme';
 import { useExpensesTab } from './ExpensesTabState';
 
 const TREND_ROW_HEIGHT = 84;
-
-/** Label key of a category; an unknown code from the server reads as Other. */
-export function categoryLabel(t: (key: TranslationKey) => string, code: unknown): string {
-  return t(`expense.category.${isExpenseCategory(code) ? code : 'OTHER'}`);
-}
 
 export function MonthSummarySection() {
   const { user } = useExpensesTab();
@@ -167,7 +162,7 @@ function SignedInSummary() {
             {summary.categories.map((cat) => (
               <View key={cat.category} style={styles.categoryRow} testID={`summary-category-${cat.category}`}>
                 <Text numberOfLines={1} style={[styles.categoryLabel, { color: p.text }]}>
-                  {categoryLabel(t, cat.category)}
+                  {t(categoryLabelKeyOrOther(cat.category))}
                 </Text>
                 <View style={[styles.track, { backgroundColor: p.trackBg }]}>
                   <View
@@ -293,7 +288,7 @@ function BudgetRows({ p, budgets, currency }: { p: ThemePalette; budgets: readon
       {budgets.map((row) => {
         const view = budgetRowView(row);
         const over = view.state === 'over';
-        const name = row.category === '' ? t('expense.budgetTotalLabel') : categoryLabel(t, row.category);
+        const name = row.category === '' ? t('expense.budgetTotalLabel') : t(categoryLabelKeyOrOther(row.category));
         const figures = `${formatCurrency(row.spent, currency)} / ${formatCurrency(row.amount, currency)}${over ? ` · ${t('expense.budgetOver')}` : ''}`;
         return (
           <View key={row.category || 'total'} style={styles.budgetRow} testID={`budget-${row.category || 'total'}`}>

@@ -10,7 +10,6 @@ import { apiClient, envelopeData } from '@/foundation/apiClient';
 export const GUEST_EXPENSES_KEY = 'guest:wallet/expenses';
 export const PENDING_EXPENSES_KEY = 'pending:wallet/expenses';
 export const BUDGETS_KEY = '/api/wallet/expenses/budgets';
-export const SUMMARY_KEY_PREFIX = '/api/wallet/expenses/summary';
 
 /** The fields the expense screens read from a device or server expense. */
 export interface EditableExpense {

@@ -18,6 +18,8 @@ import {
   retryDelayMs,
   type QueueNotices,
 } from '@/core/receiptUploads';
+import { MONTH_SUMMARY_KEY_PREFIX } from '@/core/monthSummary';
+import { JOURNAL_MIRROR_CACHE_PREFIX } from '@/data/journalMirror';
 import { useLocalStore } from '@/data/LocalStoreProvider';
 import type { PendingReceipt } from '@/data/receiptQueue';
 import { syncPendingExpenses, syncPendingReceipts } from '@/data/pendingSync';
@@ -26,10 +28,9 @@ import { useI18n } from '@/foundation/i18n';
 import { now } from '@/foundation/platform/clock';
 import { showDialog } from '@/foundation/platform/dialog';
 
+import { PENDING_EXPENSES_KEY } from './expenseData';
+
 export const PENDING_RECEIPTS_SWR_KEY = 'pending:wallet/receipts';
-export const PENDING_EXPENSES_SWR_KEY = 'pending:wallet/expenses';
-export const MONTH_SUMMARY_KEY_PREFIX = '/api/wallet/expenses/summary';
-export const JOURNAL_MIRROR_SWR_PREFIX = 'journal-mirror:';
 
 export type QueueResult = 'queued' | 'full' | 'failed';
 
@@ -79,7 +80,7 @@ export function useUploadQueue(): UploadQueue {
   const refreshJournal = useCallback(() => {
     const uid = live.current.userId;
     if (uid === null) return;
-    mutate(`${JOURNAL_MIRROR_SWR_PREFIX}sync:${uid}`).catch(() => undefined);
+    mutate(`${JOURNAL_MIRROR_CACHE_PREFIX}sync:${uid}`).catch(() => undefined);
   }, [mutate]);
 
   const revalidateSummary = useCallback(() => {
@@ -89,13 +90,13 @@ export function useUploadQueue(): UploadQueue {
   const runUploadSync = useCallback(() => {
     const { userId: uid, store: active } = live.current;
     if (uid === null) return;
-    mutate(PENDING_EXPENSES_SWR_KEY).catch(() => undefined);
+    mutate(PENDING_EXPENSES_KEY).catch(() => undefined);
     mutate(PENDING_RECEIPTS_SWR_KEY).catch(() => undefined);
     syncPendingExpenses(active)
       .then((count) => {
         if (count <= 0) return;
         refreshJournal();
-        mutate(PENDING_EXPENSES_SWR_KEY).catch(() => undefined);
+        mutate(PENDING_EXPENSES_KEY).catch(() => undefined);
         revalidateSummary();
       })
       .catch(() => undefined);

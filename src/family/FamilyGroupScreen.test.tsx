@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 
-import type { FamilyGroup, GroupLedger, GroupMember, SharedCard } from '@/core/family';
+import type { FamilyGroup, GroupLedger, SharedCard } from '@/core/family';
 import { FAMILY_CARDS_RESOURCE, FAMILY_GROUPS_RESOURCE, FAMILY_LEDGERS_RESOURCE } from '@/core/resources';
 import { clearAllFamilyScopes } from '@/data/familyMirrors';
 import { resetLocalStoresForTests, switchLocalStore } from '@/data/localStoreRegistry';
@@ -10,7 +10,15 @@ import { isDraining } from '@/data/outboxDrain';
 import type { FakeApi, FakeCall, FakeReply } from '@/foundation/apiClient.fake';
 
 import { FamilyGroupScreen } from './FamilyGroupScreen';
-import { FAMILY_USER, FamilyScreenProviders, dismissAllDialogs, installFakeFamily, syncPage } from './testSupport.fake';
+import {
+  FAMILY_USER,
+  FamilyScreenProviders,
+  dismissAllDialogs,
+  familyGroup,
+  groupMember,
+  installFakeFamily,
+  syncPage,
+} from './testSupport.fake';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
@@ -19,29 +27,13 @@ jest.mock('expo-router', () => ({
 
 const ME = Number(FAMILY_USER.id);
 
-function member(userId: number, role: string, displayName: string): GroupMember {
-  return { userId, role, displayName, joinedAt: '2026-01-01T00:00:00Z' };
-}
-
 function ledger(id: string, currency: string, archivedAt: string | null = null): GroupLedger {
   return { id, name: `Ledger ${id}`, currency, archivedAt };
 }
 
+/** Home with ann (the viewer) as owner and bo as a member. */
 function group(fields: Partial<FamilyGroup> = {}): FamilyGroup {
-  return {
-    id: 'g1',
-    type: 'family',
-    name: 'Home',
-    ownerId: ME,
-    role: 'owner',
-    archivedAt: null,
-    canWrite: true,
-    readOnlyReason: null,
-    memberLimit: 5,
-    members: [member(ME, 'owner', 'ann'), member(9, 'member', 'bo')],
-    ledgers: [],
-    ...fields,
-  };
+  return familyGroup({ members: [groupMember(ME, 'ann', { role: 'owner' }), groupMember(9, 'bo')], ...fields });
 }
 
 function sharedCard(id: number, sharedBy: number, fields: Partial<SharedCard> = {}): SharedCard {
@@ -150,6 +142,13 @@ describe('shared cards', () => {
     await waitFor(() => expect(screen.queryByTestId('shared-card-popup')).toBeNull());
   });
 
+  test('a sharer name holding "$&" shows as written', async () => {
+    cards = [sharedCard(2, 9, { sharedByName: 'bo $& co' })];
+    serve();
+    open();
+    expect(await screen.findByText('Shared by bo $& co')).toBeTruthy();
+  });
+
   test('stop sharing is queued for the card at once', async () => {
     cards = [sharedCard(1, ME)];
     serve((call) => (call.method === 'DELETE' ? 'offline' : undefined));
@@ -228,7 +227,7 @@ describe('member removal and disband', () => {
     fireEvent.press(await screen.findByLabelText('Remove member'));
     const alert = await screen.findByRole('alert');
     const before = groupFetches();
-    groups = [group({ members: [member(ME, 'owner', 'ann')] })];
+    groups = [familyGroup({ members: [groupMember(ME, 'ann', { role: 'owner' })] })];
     fireEvent.press(within(alert).getAllByText('Remove member').at(-1)!);
     await waitFor(() => expect(screen.queryByText('bo')).toBeNull());
     expect(api.requests().some((c) => c.method === 'DELETE' && c.path === '/api/family/groups/g1/members/9')).toBe(true);

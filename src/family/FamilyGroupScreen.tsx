@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, Share, StyleSheet, Text, View } from 'react-native';
 
 import { familyInviteRejectI18nKey, inviteQrPayload, type FamilyGroup, type GroupMember, type SharedCard } from '@/core/family';
@@ -21,20 +21,15 @@ import { useSharedCardMutation, useSharedCards } from './familyCards';
 import {
   createInvite,
   removeMember,
-  useFamilyGroup,
   useFamilyGroups,
   useGroupMutation,
   useLedgerMutation,
   type FamilyInvite,
 } from './familyGroups';
+import { routeParam } from './routeParams';
 
 const LEDGER_NAME_MAX = 64;
 const QR_SIDE = 180;
-
-function routeParam(value: string | string[] | undefined): string | null {
-  const text = Array.isArray(value) ? value[0] : value;
-  return text === undefined || text === '' ? null : text;
-}
 
 /** The currency and kind a new ledger of the group gets. */
 export function newLedgerDefaults(group: Pick<FamilyGroup, 'type' | 'ledgers'>): { currency: string; kind: string } {
@@ -53,8 +48,11 @@ export function FamilyGroupScreen() {
   const c = useControls(p);
   const type = typography(p);
 
-  const group = useFamilyGroup(groupId);
-  const { refresh: refreshGroups } = useFamilyGroups(groupId !== null);
+  const { groups, refresh: refreshGroups } = useFamilyGroups(groupId !== null);
+  const group = useMemo(
+    () => (groupId === null ? null : (groups.find((g) => g.id === groupId) ?? null)),
+    [groups, groupId],
+  );
   const { disbandGroup } = useGroupMutation();
   const { createLedger } = useLedgerMutation();
   const { cards, isLoading: cardsLoading } = useSharedCards(groupId, user?.id);
@@ -172,7 +170,7 @@ export function FamilyGroupScreen() {
               p={p}
               card={card}
               first={index === 0}
-              sharedBy={t('family.sharedByLabel').replace('{name}', card.sharedByName || deleted)}
+              sharedBy={t('family.sharedByLabel', { name: card.sharedByName || deleted })}
               own={card.sharedBy === viewerId}
               unshareLabel={t('family.unshareCard')}
               onOpen={() => setOpenCardId(String(card.id))}

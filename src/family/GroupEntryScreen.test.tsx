@@ -10,7 +10,7 @@ import { isDraining } from '@/data/outboxDrain';
 import type { FakeApi, FakeCall, FakeReply } from '@/foundation/apiClient.fake';
 
 import { GroupEntryScreen, toggleMention } from './GroupEntryScreen';
-import { FAMILY_USER, FamilyScreenProviders, dismissAllDialogs, installFakeFamily, syncPage } from './testSupport.fake';
+import { FAMILY_USER, FamilyScreenProviders, dismissAllDialogs, groupMember, installFakeFamily, syncPage } from './testSupport.fake';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
@@ -18,10 +18,6 @@ jest.mock('expo-router', () => ({
 }));
 
 const ME = Number(FAMILY_USER.id);
-
-function member(userId: number, displayName: string, active = true): GroupMember {
-  return { userId, role: 'member', displayName, joinedAt: '2026-01-01T00:00:00Z', active };
-}
 
 const ENTRY: GroupEntry = {
   id: 'e1',
@@ -63,7 +59,12 @@ beforeEach(async () => {
   resetLocalStoresForTests();
   await clearAllFamilyScopes();
   jest.clearAllMocks();
-  members = [member(ME, 'ann'), member(9, 'bo'), member(10, ''), member(11, 'cy', false)];
+  members = [
+    groupMember(ME, 'ann', { active: true }),
+    groupMember(9, 'bo', { active: true }),
+    groupMember(10, '', { active: true }),
+    groupMember(11, 'cy', { active: false }),
+  ];
   comments = [
     { id: 'c1', entryId: 'e1', userId: 9, body: 'First', mentions: null, createdAt: '2026-12-20T11:00:00Z', updatedAt: 2 },
     { id: 'c2', entryId: 'e1', userId: 55, body: 'From someone gone', mentions: null, createdAt: '2026-12-20T12:00:00Z', updatedAt: 3 },

@@ -13,13 +13,9 @@ import { useControls, usePalette } from '@/ui/useTheme';
 
 import { useCommentMutation, useGroupComments, useGroupEntries } from './familyCards';
 import { formatFamilyMoney } from './familyMoney';
+import { routeParam } from './routeParams';
 
 const COMMENT_MAX = 1000;
-
-function routeParam(value: string | string[] | undefined): string | null {
-  const text = Array.isArray(value) ? value[0] : value;
-  return text === undefined || text === '' ? null : text;
-}
 
 /** Members a comment can mention: still in the group, and not the viewer. */
 export function mentionableMembers(members: readonly GroupMember[], viewerId: number): GroupMember[] {

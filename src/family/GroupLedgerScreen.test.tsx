@@ -12,7 +12,15 @@ import { failNextShare, resetFakeShare, sharedFiles } from '@/foundation/platfor
 
 import { formatFamilyMoney } from './familyMoney';
 import { GroupLedgerScreen, unconvertedLine } from './GroupLedgerScreen';
-import { FAMILY_USER, FamilyScreenProviders, dismissAllDialogs, installFakeFamily, syncPage } from './testSupport.fake';
+import {
+  FAMILY_USER,
+  FamilyScreenProviders,
+  dismissAllDialogs,
+  familyGroup,
+  groupMember,
+  installFakeFamily,
+  syncPage,
+} from './testSupport.fake';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 jest.mock('@/foundation/platform/share', () => jest.requireActual('@/foundation/platform/share.fake'));
@@ -23,25 +31,9 @@ jest.mock('expo-router', () => ({
 
 const ME = Number(FAMILY_USER.id);
 
-function member(userId: number, displayName: string, role = 'member', active = true): GroupMember {
-  return { userId, role, displayName, joinedAt: '2026-01-01T00:00:00Z', active };
-}
-
+/** Home with its one ledger, Groceries in EUR. */
 function group(fields: Partial<FamilyGroup> = {}): FamilyGroup {
-  return {
-    id: 'g1',
-    type: 'family',
-    name: 'Home',
-    ownerId: ME,
-    role: 'owner',
-    archivedAt: null,
-    canWrite: true,
-    readOnlyReason: null,
-    memberLimit: 5,
-    members: [],
-    ledgers: [{ id: 'l1', name: 'Groceries', currency: 'EUR', archivedAt: null }],
-    ...fields,
-  };
+  return familyGroup({ ledgers: [{ id: 'l1', name: 'Groceries', currency: 'EUR', archivedAt: null }], ...fields });
 }
 
 let seq = 0;
@@ -95,7 +87,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   groups = [group()];
   entries = [];
-  members = [member(ME, 'ann', 'owner'), member(9, 'bo')];
+  members = [groupMember(ME, 'ann', { role: 'owner', active: true }), groupMember(9, 'bo', { active: true })];
   comments = [];
 });
 

@@ -15,11 +15,7 @@ import { useGroupComments, useGroupEntries } from './familyCards';
 import { useFamilyGroup, useLedgerMutation, useLedgerReport, type LedgerReport } from './familyGroups';
 import { formatFamilyMoney, shortDecimal } from './familyMoney';
 import { exportLedgerCsv } from './ledgerExport';
-
-function routeParam(value: string | string[] | undefined): string | null {
-  const text = Array.isArray(value) ? value[0] : value;
-  return text === undefined || text === '' ? null : text;
-}
+import { routeParam } from './routeParams';
 
 /** "USD 12.5, EUR 3": what the server could not convert into the display currency. */
 export function unconvertedLine(unconverted: LedgerReport['unconverted']): string {

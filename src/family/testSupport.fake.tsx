@@ -1,6 +1,7 @@
 /** Providers and a small fake family server for the family hook tests. */
 import type { ReactNode } from 'react';
 
+import type { FamilyGroup, GroupMember } from '@/core/family';
 import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import type { AuthUser } from '@/foundation/auth';
 import { DialogHost } from '@/foundation/platform/DialogHost';
@@ -23,6 +24,29 @@ export function FamilyScreenProviders({ children }: { children: ReactNode }) {
       </FamilyProviders>
     </UiProviders>
   );
+}
+
+/** A member row; `active` (the entry mirror's flag) only when given. */
+export function groupMember(userId: number, displayName: string, fields: Partial<GroupMember> = {}): GroupMember {
+  return { userId, role: 'member', displayName, joinedAt: '2026-01-01T00:00:00Z', ...fields };
+}
+
+/** The family group "Home" that FAMILY_USER owns and may write to; no members or ledgers unless given. */
+export function familyGroup(fields: Partial<FamilyGroup> = {}): FamilyGroup {
+  return {
+    id: 'g1',
+    type: 'family',
+    name: 'Home',
+    ownerId: Number(FAMILY_USER.id),
+    role: 'owner',
+    archivedAt: null,
+    canWrite: true,
+    readOnlyReason: null,
+    memberLimit: 5,
+    members: [],
+    ledgers: [],
+    ...fields,
+  };
 }
 
 export function syncPage(entries: object[], extra?: object) {

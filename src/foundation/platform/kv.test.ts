@@ -14,6 +14,50 @@ test('a short value is stored as it is, under its own key', async () => {
   expect(await platformKv.get('pelmor_locale')).toBe('fr');
 });
 
+test.each([
+  ['a value that begins with the inline mark', 'i:abc'],
+  ['a value that begins with the piece mark', 'c:hello'],
+  ['a short value that looks like a piece header', 'c:0:2'],
+  ['the inline mark alone', 'i:'],
+  ['ordinary JSON', '[{"id":"c1","name":"i: c:"}]'],
+])('%s reads back as written', async (_, value) => {
+  await platformKv.set('k', value);
+  expect(await platformKv.get('k')).toBe(value);
+  expect(await platformKv.keys()).toEqual(['k']);
+});
+
+test('ordinary JSON is still stored as it is', async () => {
+  await platformKv.set('k', '{"a":1}');
+  expect(await AsyncStorage.getItem('k')).toBe('{"a":1}');
+});
+
+test('a stored value that begins with the piece mark but is no header reads as stored', async () => {
+  await AsyncStorage.setItem('k', 'c:hello');
+  expect(await platformKv.get('k')).toBe('c:hello');
+});
+
+test('a short value that looks like a piece header lets the old pieces go and never reads them', async () => {
+  await platformKv.set('k', `${long(KV_PIECE_SIZE, 'a')}b`);
+  await platformKv.set('k', 'c:0:2');
+  expect(await AsyncStorage.getAllKeys()).toEqual(['k']);
+  expect(await platformKv.get('k')).toBe('c:0:2');
+});
+
+test.each(['c:0:2', 'i:c:0:2', 'plain'])(
+  'a long write right after the short value %s keeps its pieces',
+  async (short) => {
+    const key = `race:${short}`;
+    const value = `${long(KV_PIECE_SIZE, 'a')}b`;
+    const first = platformKv.set(key, short);
+    await platformKv.set(key, value);
+    await first;
+    // The look for stale pieces the short write started runs on its own.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await platformKv.get(key)).toBe(value);
+    expect((await AsyncStorage.getAllKeys()).length).toBe(3);
+  },
+);
+
 test('values written before pieces existed still read, also long ones', async () => {
   const old = JSON.stringify({ entries: long(3 * KV_PIECE_SIZE) });
   await AsyncStorage.setItem('journal:mirror:v1:7', old);

@@ -2,11 +2,22 @@
  * The device key-value store. A value longer than one piece is kept in pieces under extra keys
  * (the chunked format of `createChunkedKv`), because the Android store cannot read a single
  * value of more than about 2 MB back. Shorter values are stored as they are, so every key keeps
- * its name and values written before pieces existed still read.
+ * its name and values written before pieces existed still read; only a short value that begins
+ * like the format's own marks ("i:" or "c:") is stored behind "i:", so it reads back as written.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { createChunkedKv, withKeyLock } from '@/core/collections';
+import {
+  CHUNK_INLINE_PREFIX,
+  chunkHeader,
+  chunkKey,
+  chunkKeys,
+  chunkLockKey,
+  createChunkedKv,
+  isChunkKey,
+  readChunks,
+  withKeyLock,
+} from '@/core/collections';
 import type { KeyValueStore } from '@/core/kv';
 
 /** The device key-value store with the two bulk calls some callers need. */
@@ -17,9 +28,6 @@ export interface PlatformKv extends KeyValueStore {
 
 /** Characters of one stored piece. */
 export const KV_PIECE_SIZE = 1024 * 1024;
-
-const PIECE_KEY = /__g[01]_\d+$/;
-const PIECE_HEAD = /^c:([01]):(\d+)$/;
 
 /** The store has no room left for a write; what was stored before is still there. */
 export class StorageFullError extends Error {
@@ -87,11 +95,11 @@ function inOrder(key: string, fn: () => Promise<void>): Promise<void> {
  * chunked store's own lock of the key, so it never meets a long write halfway.
  */
 function removeStalePieces(key: string): Promise<void> {
-  return withKeyLock(`chunked:${key}`, async () => {
-    if (PIECE_HEAD.test((await AsyncStorage.getItem(key)) ?? '')) return;
+  return withKeyLock(chunkLockKey(key), async () => {
+    if (chunkHeader(await AsyncStorage.getItem(key))) return;
     for (const generation of [0, 1]) {
       for (let i = 0; ; i += 1) {
-        const pieceKey = `${key}__g${generation}_${i}`;
+        const pieceKey = chunkKey(key, generation, i);
         if ((await AsyncStorage.getItem(pieceKey)) === null) break;
         await AsyncStorage.removeItem(pieceKey);
       }
@@ -99,14 +107,26 @@ function removeStalePieces(key: string): Promise<void> {
   });
 }
 
+/** What a short value is stored as: itself, unless it could be taken for the format's marks. */
+function storedShort(value: string): string {
+  return value.startsWith(CHUNK_INLINE_PREFIX) || value.startsWith('c:') ? `${CHUNK_INLINE_PREFIX}${value}` : value;
+}
+
+async function read(key: string): Promise<string | null> {
+  const stored = await AsyncStorage.getItem(key);
+  if (stored === null || stored === undefined) return null;
+  if (stored.startsWith(CHUNK_INLINE_PREFIX)) return stored.slice(CHUNK_INLINE_PREFIX.length);
+  const header = chunkHeader(stored);
+  return header ? readChunks(device, key, header) : stored;
+}
+
 function pieceKeysOf(key: string, head: string | null | undefined): string[] {
-  const match = typeof head === 'string' ? PIECE_HEAD.exec(head) : null;
-  if (!match) return [];
-  return Array.from({ length: Number(match[2]) }, (_, i) => `${key}__g${match[1]}_${i}`);
+  const header = chunkHeader(head);
+  return header ? chunkKeys(key, header) : [];
 }
 
 export const platformKv: PlatformKv = {
-  get: (key) => pieces.get(key),
+  get: read,
   set: (key, value) => {
     if (value.length + 2 > KV_PIECE_SIZE) {
       return inOrder(key, async () => {
@@ -118,7 +138,7 @@ export const platformKv: PlatformKv = {
     // A short value goes to the store in the same step, like a bare store write, unless a long
     // write of the key is still going.
     return afterBusy(key, async () => {
-      await setItem(key, value);
+      await setItem(key, storedShort(value));
       if (pieceKeys.delete(key)) {
         await removeStalePieces(key).catch(() => undefined);
       } else if (!plainKeys.has(key)) {
@@ -134,7 +154,7 @@ export const platformKv: PlatformKv = {
       pieceKeys.delete(key);
       await pieces.remove(key);
     }),
-  keys: async () => (await AsyncStorage.getAllKeys()).filter((key) => !PIECE_KEY.test(key)),
+  keys: async () => (await AsyncStorage.getAllKeys()).filter((key) => !isChunkKey(key)),
   removeMany: async (keys) => {
     if (keys.length === 0) return;
     const heads = await AsyncStorage.multiGet(keys);
