@@ -1,8 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
 
-import { I18nProvider } from '@/foundation/i18n';
-import { AppearanceProvider } from '@/foundation/prefs';
+import { renderWithUi } from '@/ui/testProviders.fake';
 import { palette } from '@/ui/theme';
 
 import { DeleteAccountRow, EmailRow, PasswordRow } from './AccountForms';
@@ -34,14 +33,6 @@ beforeEach(() => {
   mockUser = { id: 1, email: 'Ada@Example.com', emailBound: true, needsPasswordReset: false };
 });
 
-function renderRow(row: React.ReactElement) {
-  return render(
-    <AppearanceProvider>
-      <I18nProvider>{row}</I18nProvider>
-    </AppearanceProvider>,
-  );
-}
-
 function httpError(status: number | null, data?: unknown): AxiosError {
   const config = { headers: new AxiosHeaders() };
   const response = status === null ? undefined : { status, statusText: '', headers: {}, config, data };
@@ -65,7 +56,7 @@ test.each([
 
 describe('e-mail row', () => {
   test('asks for a code, then confirms it; the address is sent trimmed and lower-cased', async () => {
-    renderRow(<EmailRow p={p} />);
+    renderWithUi(<EmailRow p={p} />);
     expect(screen.getByText('Verified')).toBeTruthy();
     await press('Update email');
     fireEvent.changeText(screen.getByLabelText('New email'), ' New@Example.COM ');
@@ -79,7 +70,7 @@ describe('e-mail row', () => {
   });
 
   test('a refused code keeps the step; a confirmed one patches the user and refreshes it', async () => {
-    renderRow(<EmailRow p={p} />);
+    renderWithUi(<EmailRow p={p} />);
     await press('Update email');
     fireEvent.changeText(screen.getByLabelText('New email'), 'new@example.com');
     fireEvent.changeText(screen.getByLabelText('Current password'), 'secret');
@@ -102,7 +93,7 @@ describe('e-mail row', () => {
 
   test('an account without a password of its own sends no password; an unlinked address says so', async () => {
     mockUser = { id: 1, email: 'x@example.com', emailBound: false, needsPasswordReset: true };
-    renderRow(<EmailRow p={p} />);
+    renderWithUi(<EmailRow p={p} />);
     expect(screen.getByText('No email linked yet')).toBeTruthy();
     expect(screen.queryByText('Verified')).toBeNull();
     await press('Update email');
@@ -116,7 +107,7 @@ describe('password row', () => {
     ['12345678', '12345679', true, 'Passwords do not match.'],
     ['12345678', '12345678', false, null],
   ])('new %p and confirmation %p: OK disabled %p', (next, confirmation, disabled, message) => {
-    renderRow(<PasswordRow p={p} />);
+    renderWithUi(<PasswordRow p={p} />);
     fireEvent.press(screen.getByRole('button', { name: 'Change login password' }));
     fireEvent.changeText(screen.getByLabelText('New password'), next);
     fireEvent.changeText(screen.getByLabelText('Confirm password'), confirmation);
@@ -125,7 +116,7 @@ describe('password row', () => {
   });
 
   test('sends an empty current password as it is, then closes with the success line', async () => {
-    renderRow(<PasswordRow p={p} />);
+    renderWithUi(<PasswordRow p={p} />);
     fireEvent.press(screen.getByRole('button', { name: 'Change login password' }));
     fireEvent.changeText(screen.getByLabelText('New password'), 'new password');
     fireEvent.changeText(screen.getByLabelText('Confirm password'), 'new password');
@@ -138,7 +129,7 @@ describe('password row', () => {
 
   test('a first password carries no current password; a failure shows the server text', async () => {
     mockUser = { id: 1, email: 'x@example.com', needsPasswordReset: true };
-    renderRow(<PasswordRow p={p} />);
+    renderWithUi(<PasswordRow p={p} />);
     fireEvent.press(screen.getByRole('button', { name: 'Set login password' }));
     expect(screen.queryByLabelText('Current password')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('New password'), 'new password');
@@ -153,7 +144,7 @@ describe('password row', () => {
 
 describe('delete-account row', () => {
   test('a different address is refused on the device; the account address in other case passes', async () => {
-    renderRow(<DeleteAccountRow p={p} />);
+    renderWithUi(<DeleteAccountRow p={p} />);
     fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
     fireEvent.changeText(screen.getByLabelText('Email'), 'other@example.com');
     await press('Delete my account');
@@ -168,7 +159,7 @@ describe('delete-account row', () => {
 
   test('a failed deletion keeps the user signed in with the fallback text', async () => {
     mockPost.mockRejectedValueOnce(httpError(null));
-    renderRow(<DeleteAccountRow p={p} />);
+    renderWithUi(<DeleteAccountRow p={p} />);
     fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
     fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
     await press('Delete my account');

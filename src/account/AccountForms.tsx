@@ -10,14 +10,37 @@ import { useAppDark } from '@/foundation/prefs';
 import { FormField } from '@/ui/FormField';
 import type { ThemePalette } from '@/ui/theme';
 
+import { CodeField } from './CodeField';
 import { PasswordField } from './PasswordField';
-import { FormButtons, MessageLine, SmallButton, apiErrText, ERROR_RED, SUCCESS_GREEN } from './formLines';
-import { CODE_LENGTH, PASSWORD_MIN, normalizedEmail } from './loginRules';
+import { FormButtons, MessageLine, SmallButton, apiErrText, dangerBorder, ERROR_RED, SUCCESS_GREEN } from './formLines';
+import { PASSWORD_MIN, confirmationError, newPasswordError, normalizedEmail } from './loginRules';
 import SettingsActionRow, { ROW_INDENT } from './SettingsActionRow';
 
 
 function SubForm({ p, children }: { p: ThemePalette; children: ReactNode }) {
   return <View style={[styles.subForm, { borderColor: p.fieldBorder, backgroundColor: p.surfaceBg }]}>{children}</View>;
+}
+
+/** A form's busy flag and message lines, and `run` for its requests: lines emptied first, the server's text or the fallback on failure. */
+function useFormRequest() {
+  const [busy, setBusy] = useState(false);
+  const [success, setSuccess] = useState('');
+  const [error, setError] = useState('');
+
+  const run = async (fallback: string, action: () => Promise<void>) => {
+    setBusy(true);
+    setError('');
+    setSuccess('');
+    try {
+      await action();
+    } catch (failure) {
+      setError(apiErrText(failure, fallback));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return { busy, success, error, setSuccess, setError, run };
 }
 
 /** The account's e-mail, changed in two steps: a code to the new address, then its confirmation. */
@@ -29,35 +52,22 @@ export function EmailRow({ p }: { p: ThemePalette }) {
   const [newEmail, setNewEmail] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [success, setSuccess] = useState('');
-  const [error, setError] = useState('');
+  const { busy, success, error, setSuccess, setError, run } = useFormRequest();
 
   const bound = user?.emailBound !== false;
   const needsPassword = user?.needsPasswordReset !== true;
 
-  const handleRequestEmailChange = async () => {
-    setBusy(true);
-    setError('');
-    setSuccess('');
-    try {
+  const handleRequestEmailChange = () =>
+    run(t('profile.sendCodeFailed'), async () => {
       const body: Record<string, string> = { newEmail: normalizedEmail(newEmail) };
       if (password !== '') body.password = password;
       await apiClient.post('/api/auth/request-email-change', body);
       setStep('code');
       setSuccess(t('profile.emailCodeSent'));
-    } catch (failure) {
-      setError(apiErrText(failure, t('profile.sendCodeFailed')));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
-  const handleConfirmEmailChange = async () => {
-    setBusy(true);
-    setError('');
-    setSuccess('');
-    try {
+  const handleConfirmEmailChange = () =>
+    run(t('profile.verificationFailed'), async () => {
       const address = normalizedEmail(newEmail);
       await apiClient.post('/api/auth/confirm-email-change', { newEmail: address, code: code.trim() });
       patchUser({ email: address });
@@ -69,12 +79,7 @@ export function EmailRow({ p }: { p: ThemePalette }) {
       setCode('');
       // The server's record also says whether the address is now linked.
       void refreshUser();
-    } catch (failure) {
-      setError(apiErrText(failure, t('profile.verificationFailed')));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <SettingsActionRow icon="mail-outline" label={t('profile.email')} p={p}>
@@ -145,16 +150,11 @@ export function EmailRow({ p }: { p: ThemePalette }) {
               <Text style={[styles.small, { color: p.subtext }]}>
                 {t('profile.emailCodeSent')}: <Text style={styles.bold}>{newEmail}</Text>
               </Text>
-              <FormField
-                variant="otp"
+              <CodeField
                 label={t('field.verificationCode')}
                 placeholder={t('field.codePlaceholder')}
                 value={code}
-                onChangeText={(text) => setCode(text.slice(0, CODE_LENGTH))}
-                maxLength={CODE_LENGTH}
-                keyboardType="number-pad"
-                autoComplete="one-time-code"
-                textContentType="oneTimeCode"
+                onChangeText={setCode}
                 editable={!busy}
               />
               <FormButtons
@@ -187,13 +187,11 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [success, setSuccess] = useState('');
-  const [error, setError] = useState('');
+  const { busy, success, error, setSuccess, setError, run } = useFormRequest();
 
   const firstPassword = user?.needsPasswordReset === true;
-  const tooShort = next.length > 0 && next.length < PASSWORD_MIN;
-  const mismatch = confirmation !== '' && confirmation !== next;
+  const nextError = newPasswordError(next);
+  const confirmError = confirmationError(next, confirmation);
   const ready = next.length >= PASSWORD_MIN && confirmation === next;
 
   const handlePasswordChange = async () => {
@@ -205,10 +203,7 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
       setError(t('dashboard.pwMismatch'));
       return;
     }
-    setBusy(true);
-    setError('');
-    setSuccess('');
-    try {
+    await run(t('profile.changePasswordFailed'), async () => {
       const body: Record<string, string> = firstPassword ? { newPassword: next } : { currentPassword: current, newPassword: next };
       await apiClient.post('/api/auth/change-password', body);
       setSuccess(t('profile.passwordChanged'));
@@ -217,11 +212,7 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
       setCurrent('');
       setNext('');
       setConfirmation('');
-    } catch (failure) {
-      setError(apiErrText(failure, t('profile.changePasswordFailed')));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (
@@ -255,7 +246,7 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
                 kind="new"
                 label={t('field.newPassword')}
                 hint={t('field.passwordMinHint', { min: PASSWORD_MIN })}
-                error={tooShort ? t('validation.passwordMin8') : undefined}
+                error={nextError ? t(nextError) : undefined}
                 value={next}
                 onChangeText={setNext}
                 editable={!busy}
@@ -263,7 +254,7 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
               <PasswordField
                 kind="new"
                 label={t('field.confirmPassword')}
-                error={mismatch ? t('dashboard.pwMismatch') : undefined}
+                error={confirmError ? t(confirmError) : undefined}
                 value={confirmation}
                 onChangeText={setConfirmation}
                 editable={!busy}
@@ -299,9 +290,7 @@ export function DeleteAccountRow({ p }: { p: ThemePalette }) {
   const [deleting, setDeleting] = useState(false);
   const [error, setError] = useState('');
 
-  const paleBorder = dark ? 'rgba(127,29,29,0.50)' : '#fee2e2';
   const panel = dark ? { backgroundColor: 'rgba(127,29,29,0.15)', borderColor: 'rgba(127,29,29,0.5)' } : { backgroundColor: '#fef2f2', borderColor: '#fecaca' };
-  const red = dark ? '#f87171' : ERROR_RED;
   const darkRed = dark ? '#fca5a5' : '#991b1b';
 
   const handleDeleteAccount = async () => {
@@ -332,7 +321,7 @@ export function DeleteAccountRow({ p }: { p: ThemePalette }) {
             p={p}
             label={t('profile.deleteAccount')}
             color={p.danger}
-            borderColor={paleBorder}
+            borderColor={dangerBorder(dark)}
             onPress={() => {
               setOpen(true);
               setError('');
@@ -343,8 +332,8 @@ export function DeleteAccountRow({ p }: { p: ThemePalette }) {
       {open ? (
         <View testID="delete-account-panel" style={[styles.under, styles.danger, panel]}>
           <Text style={[styles.dangerTitle, { color: darkRed }]}>{t('profile.deleteAccountTitle')}</Text>
-          <Text style={[styles.dangerText, { color: red }]}>{t('profile.deleteAccountWarning')}</Text>
-          <Text style={[styles.dangerLabel, { color: red }]}>{t('profile.deleteAccountConfirmEmailLabel')}</Text>
+          <Text style={[styles.dangerText, { color: p.danger }]}>{t('profile.deleteAccountWarning')}</Text>
+          <Text style={[styles.dangerLabel, { color: p.danger }]}>{t('profile.deleteAccountConfirmEmailLabel')}</Text>
           <FormField
             label={t('field.email')}
             placeholder={user?.email || t('field.emailPlaceholder')}
@@ -399,7 +388,7 @@ const styles = StyleSheet.create({
   dangerText: { fontSize: 13, lineHeight: 19 },
   dangerLabel: { fontSize: 13, fontWeight: '600' },
   dangerButtons: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  deleteButton: { backgroundColor: '#dc2626', borderRadius: 10, paddingHorizontal: 14, paddingVertical: 10, minHeight: 40, justifyContent: 'center' },
+  deleteButton: { backgroundColor: ERROR_RED, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 10, minHeight: 40, justifyContent: 'center' },
   deleting: { opacity: 0.6 },
   deleteText: { color: '#ffffff', fontWeight: '700', fontSize: 14 },
   plainButton: { paddingHorizontal: 8, paddingVertical: 10 },

@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DialogHost } from '@/foundation/platform/DialogHost';
-import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialog';
-import { I18nProvider } from '@/foundation/i18n';
-import { AppearanceProvider } from '@/foundation/prefs';
+import { dismissAllDialogs, renderWithUi } from '@/ui/testProviders.fake';
 import { palette } from '@/ui/theme';
 
 import { ArchiveSettings, archiveSizeText } from './ArchiveSettings';
@@ -31,14 +29,8 @@ jest.mock('@/foundation/apiClient', () => ({
   apiClient: { get: (...a: unknown[]) => mockGet(...a) },
 }));
 
-afterEach(() => {
-  // Dialogs queue app-wide: a test leaves none behind for the next.
-  let left: readonly DialogRequest[] = [];
-  subscribeDialogs((queue) => {
-    left = queue;
-  })();
-  for (const request of left) dismissDialog(request);
-});
+// Dialogs queue app-wide: a test leaves none behind for the next.
+afterEach(dismissAllDialogs);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -47,13 +39,11 @@ beforeEach(() => {
 });
 
 function renderRow() {
-  return render(
-    <AppearanceProvider>
-      <I18nProvider>
-        <ArchiveSettings p={palette(false)} />
-        <DialogHost />
-      </I18nProvider>
-    </AppearanceProvider>,
+  return renderWithUi(
+    <>
+      <ArchiveSettings p={palette(false)} />
+      <DialogHost />
+    </>,
   );
 }
 

@@ -12,11 +12,12 @@ import { FormField } from '@/ui/FormField';
 import { surface } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
+import { CodeField } from './CodeField';
+import { ERROR_RED } from './formLines';
 import { PasswordField } from './PasswordField';
 import { createHandOver } from './handOver';
 import { clearHandOverFailure, trackHandOver, useHandOverStatus } from './handOverStatus';
 import {
-  CODE_LENGTH,
   PASSWORD_MIN,
   authFailureText,
   confirmationError,
@@ -30,7 +31,6 @@ import { PrimaryButton } from './PrimaryButton';
 
 export type LoginMode = 'login' | 'register' | 'forgot';
 
-const ERROR_RED = '#dc2626';
 const TERMS_ROUTE = '/policies/wallet/terms';
 
 const TITLE_KEYS: Record<LoginMode, TranslationKey> = {
@@ -214,17 +214,12 @@ export function LoginScreen() {
 
   const codeFields = (
     <>
-      <FormField
-        variant="otp"
+      <CodeField
         label={t('field.verificationCode')}
         placeholder={t('field.codePlaceholder')}
         hint={t('field.codeHint')}
         value={code}
-        onChangeText={(text) => setCode(text.slice(0, CODE_LENGTH))}
-        maxLength={CODE_LENGTH}
-        keyboardType="number-pad"
-        autoComplete="one-time-code"
-        textContentType="oneTimeCode"
+        onChangeText={setCode}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => newPasswordRef.current?.focus()}

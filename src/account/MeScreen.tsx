@@ -5,7 +5,7 @@ import { Children, useContext, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { expenseCurrencyEntries } from '@/core/currency';
+import { currencyChoiceLabel } from '@/core/currency';
 import { PREFS_RESOURCE } from '@/core/resources';
 import { isArchiveAvailable } from '@/data/imageArchive';
 import { useLocalFirstMutation } from '@/data/localFirst';
@@ -22,7 +22,7 @@ import { LanguagePickerModal } from './LanguagePickerModal';
 import { AppLockSettings } from './AppLockSettings';
 import { ArchiveSettings } from './ArchiveSettings';
 import { DeleteAccountRow, EmailRow, PasswordRow } from './AccountForms';
-import { MessageLine } from './formLines';
+import { dangerBorder, MessageLine } from './formLines';
 import { LANGUAGE_NATIVE_NAMES } from './languageNames';
 import { currencyPickerItems } from './preferencePickerItems';
 import { RowHeader, ROW_INDENT } from './SettingsActionRow';
@@ -41,12 +41,6 @@ export function formatDate(value: unknown, locale: string): string {
   } catch {
     return '—';
   }
-}
-
-/** "$  USD"; the bare code when the list has no such currency. */
-function currencyLabel(code: string, locale: string): string {
-  const entry = expenseCurrencyEntries(locale).find((e) => e.code === code);
-  return entry ? `${entry.symbol}  ${entry.code}` : code;
 }
 
 /** A card of rows, a hairline between each two. */
@@ -139,7 +133,7 @@ export function MeScreen() {
     </View>,
     <View key="currency" style={styles.pref}>
       <RowHeader icon="cash-outline" label={t('profile.currency')} desc={t('profile.currencyDesc')} p={p} />
-      <SelectButton p={p} testID="me-currency" label={currencyLabel(shownCurrency, locale)} onPress={() => setCurrencyOpen(true)} style={styles.select} />
+      <SelectButton p={p} testID="me-currency" label={currencyChoiceLabel(shownCurrency)} onPress={() => setCurrencyOpen(true)} style={styles.select} />
       {signedIn && currencyStatus ? (
         <View style={styles.indent}>
           <MessageLine kind={currencyStatus.kind} text={currencyStatus.text} />
@@ -177,7 +171,7 @@ export function MeScreen() {
                   onPress={() => void handleLogout()}
                   style={({ pressed }) => [
                     styles.signOut,
-                    { backgroundColor: p.fieldBg, borderColor: dark ? 'rgba(127,29,29,0.50)' : '#fee2e2' },
+                    { backgroundColor: p.fieldBg, borderColor: dangerBorder(dark) },
                     pressed && styles.pressed,
                   ]}
                 >

@@ -1,28 +1,20 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
-import { useContext, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isExpenseCurrency, EXPENSE_CURRENCY_SYMBOLS } from '@/core/currency';
+import { currencyChoiceLabel } from '@/core/currency';
 import { useI18n } from '@/foundation/i18n';
 import { usePrefs } from '@/foundation/prefs';
+import { Hero, Page } from '@/ui/Page';
 import { PickerModal } from '@/ui/PickerModal';
 import { SelectButton } from '@/ui/SelectButton';
-import { heroFrame, surface, typography } from '@/ui/theme';
+import { surface, typography } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
+import { WALLET_ROUTE } from './handOver';
 import { LanguagePickerModal } from './LanguagePickerModal';
 import { LANGUAGE_NATIVE_NAMES } from './languageNames';
 import { currencyPickerItems } from './preferencePickerItems';
-
-const WALLET_ROUTE = '/(tabs)/wallet';
-
-/** "€  EUR"; the code alone when it has no symbol of ours. */
-export function currencyChoiceLabel(code: string): string {
-  return isExpenseCurrency(code) ? `${EXPENSE_CURRENCY_SYMBOLS[code]}  ${code}` : code;
-}
 
 export function OnboardingScreen() {
   const { t, locale } = useI18n();
@@ -30,7 +22,6 @@ export function OnboardingScreen() {
   const p = usePalette();
   const c = useControls(p);
   const type = typography(p);
-  const insets = useContext(SafeAreaInsetsContext);
   const [currency, setCurrency] = useState('USD');
   const [languageOpen, setLanguageOpen] = useState(false);
   const [currencyOpen, setCurrencyOpen] = useState(false);
@@ -38,20 +29,8 @@ export function OnboardingScreen() {
   const currencyItems = useMemo(() => currencyPickerItems(locale, currency), [locale, currency]);
 
   return (
-    <ScrollView
-      testID="onboarding-screen"
-      style={{ flex: 1, backgroundColor: p.pageBg }}
-      contentContainerStyle={[styles.content, { paddingTop: (insets?.top ?? 0) + 12, paddingBottom: (insets?.bottom ?? 0) + 28 }]}
-    >
-      <View style={heroFrame(p)}>
-        <LinearGradient colors={p.heroGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero}>
-          <Ionicons name="globe-outline" size={28} color={p.accent} style={styles.heroIcon} />
-          <Text accessibilityRole="header" style={type.pageTitle}>
-            {t('guest.onboardTitle')}
-          </Text>
-          <Text style={type.pageSubtitle}>{t('guest.onboardDesc')}</Text>
-        </LinearGradient>
-      </View>
+    <Page testID="onboarding-screen">
+      <Hero icon="globe-outline" title={t('guest.onboardTitle')} subtitle={t('guest.onboardDesc')} />
       <View style={[surface(p), styles.card]}>
         <Text style={type.sectionLabel}>{t('profile.language')}</Text>
         <SelectButton
@@ -94,14 +73,11 @@ export function OnboardingScreen() {
           setCurrencyOpen(false);
         }}
       />
-    </ScrollView>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, gap: 18 },
-  hero: { paddingHorizontal: 22, paddingVertical: 24 },
-  heroIcon: { marginBottom: 10 },
   card: { padding: 20, gap: 8 },
   select: { maxWidth: '100%' },
   second: { marginTop: 10 },

@@ -1,16 +1,19 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { apiErrorBody, isAxiosError } from '@/foundation/apiClient';
+import { apiErrorCode } from '@/foundation/apiClient';
 import { PRIMARY_BLUE, type ThemePalette } from '@/ui/theme';
 
 export const SUCCESS_GREEN = '#15803d';
 export const ERROR_RED = '#dc2626';
 
+/** The faint red edge of a button that signs out or deletes. */
+export function dangerBorder(dark: boolean): string {
+  return dark ? 'rgba(127,29,29,0.50)' : '#fee2e2';
+}
+
 /** The server's `error` text when the answer carries one, else the fallback. */
 export function apiErrText(error: unknown, fallback: string): string {
-  if (!isAxiosError(error)) return fallback;
-  const message = apiErrorBody(error)?.error;
-  return typeof message === 'string' ? message : fallback;
+  return apiErrorCode(error) ?? fallback;
 }
 
 export function MessageLine({ text, kind }: { text: string; kind: 'success' | 'error' }) {

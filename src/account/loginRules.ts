@@ -1,4 +1,4 @@
-import { apiErrorBody, apiErrorStatus, isAxiosError } from '@/foundation/apiClient';
+import { apiErrorCode, apiErrorStatus, isAxiosError } from '@/foundation/apiClient';
 import type { TranslationKey } from '@/foundation/i18n';
 
 export const PASSWORD_MIN = 8;
@@ -36,6 +36,6 @@ export function authFailureText(error: unknown, fallback: TranslationKey): AuthF
   if (apiErrorStatus(error) === 429) return { key: 'error.rateLimitAuth' };
   // No answer at all: the server was not reached, which is not a refusal.
   if (!error.response) return { key: 'error.network' };
-  const message = apiErrorBody(error)?.error;
-  return typeof message === 'string' ? { text: message } : { key: fallback };
+  const message = apiErrorCode(error);
+  return message !== undefined ? { text: message } : { key: fallback };
 }

@@ -1,4 +1,4 @@
-import { expenseCurrencyEntries } from '@/core/currency';
+import { currencyChoiceLabel, expenseCurrencyEntries } from '@/core/currency';
 import { SUPPORTED_LOCALES, type AppLocale } from '@/foundation/i18n';
 
 import { LANGUAGE_NATIVE_NAMES } from './languageNames';
@@ -12,7 +12,7 @@ export function languagePickerItems(locale: AppLocale) {
 export function currencyPickerItems(locale: AppLocale, active: string) {
   return expenseCurrencyEntries(locale).map((entry) => ({
     key: entry.code,
-    label: `${entry.symbol}  ${entry.code}`,
+    label: currencyChoiceLabel(entry.code),
     sub: entry.name,
     active: entry.code === active,
   }));

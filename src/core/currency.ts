@@ -141,6 +141,11 @@ export function expenseCurrencyEntries(locale: string): CurrencyEntry[] {
   });
 }
 
+/** "€  EUR" as the currency choosers show it; the bare code when it is none of ours. */
+export function currencyChoiceLabel(code: string): string {
+  return isExpenseCurrency(code) ? `${EXPENSE_CURRENCY_SYMBOLS[code]}  ${code}` : code;
+}
+
 /**
  * Decides whether a comma is a decimal point or a thousands separator.
  * A "." wins: with one present every comma is a separator.
