@@ -1,6 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // The animation library loads its browser modules under Jest; its resolver picks them.
+  resolver: 'react-native-reanimated/jest/resolver',
   setupFiles: ['<rootDir>/test/setup/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup/jest.afterEnv.ts'],
   // Screens under a loaded machine can take a while to settle.

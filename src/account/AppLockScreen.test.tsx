@@ -110,7 +110,7 @@ test('the back key is swallowed while locked', async () => {
   const added = jest.spyOn(BackHandler, 'addEventListener');
   await openLocked();
   const handler = added.mock.calls.find(([name]) => name === 'hardwareBackPress')?.[1];
-  expect(handler?.()).toBe(true);
+  expect(handler?.({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(true);
 });
 
 test('biometrics offered: one automatic prompt; cancelled, the PIN view still offers the button', async () => {

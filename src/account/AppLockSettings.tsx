@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
 import {
   APP_LOCK_BIO_KEYS,
@@ -33,7 +33,7 @@ export function AppLockSettings() {
   const [mismatch, setMismatch] = useState(false);
   const [listOpen, setListOpen] = useState(false);
   const [failed, setFailed] = useState(false);
-  const confirmRef = useRef<TextInput>(null);
+  const confirmRef = useRef<TextInputInstance>(null);
   const submitting = useRef(false);
 
   const emptyFields = () => {

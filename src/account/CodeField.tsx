@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import { FormField, type FormFieldProps } from '@/ui/FormField';
 
@@ -8,7 +8,7 @@ import { CODE_LENGTH } from './loginRules';
 export type CodeFieldProps = Omit<FormFieldProps, 'variant' | 'maxLength' | 'keyboardType' | 'autoComplete' | 'textContentType'>;
 
 /** The six-digit code input: digits keyboard, the platform's one-time-code fill, never longer than a code. */
-export const CodeField = forwardRef<TextInput, CodeFieldProps>(function CodeField({ onChangeText, ...field }, ref) {
+export const CodeField = forwardRef<TextInputInstance, CodeFieldProps>(function CodeField({ onChangeText, ...field }, ref) {
   return (
     <FormField
       ref={ref}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { setSubtreeInert } from '@/foundation/platform/inert';
 
@@ -9,7 +9,7 @@ import { useAppLock } from './appLock';
 export function HiddenWhileLocked({ children }: { children: ReactNode }) {
   const { config, locked } = useAppLock();
   const hidden = locked && config !== null;
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewInstance>(null);
   useEffect(() => {
     setSubtreeInert(ref.current, hidden);
   }, [hidden]);

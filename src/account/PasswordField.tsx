@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import { FormField, type FormFieldProps } from '@/ui/FormField';
 
@@ -11,7 +11,7 @@ export interface PasswordFieldProps extends FormFieldProps {
 }
 
 /** A hidden password input, with what password managers need to fill or suggest one. */
-export const PasswordField = forwardRef<TextInput, PasswordFieldProps>(function PasswordField({ kind, ...field }, ref) {
+export const PasswordField = forwardRef<TextInputInstance, PasswordFieldProps>(function PasswordField({ kind, ...field }, ref) {
   const fill =
     kind === 'new'
       ? { autoComplete: 'new-password' as const, textContentType: 'newPassword' as const, passwordRules: `minlength: ${PASSWORD_MIN};` }

@@ -24,7 +24,7 @@ import { ThemedShell } from './ThemedShell';
 keepNativeSplash();
 wireSignOut();
 
-export const unstable_settings = { initialRouteName: 'index' };
+export const unstable_settings = { anchor: 'index' };
 
 function openRoute(route: string) {
   try {

@@ -7,6 +7,8 @@ import { useAppDark } from '@/foundation/prefs';
 import { palette } from '@/ui/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
+// The navigator hands the tint it was given, which is always one of the strings below.
+type IconColor = ComponentProps<typeof Ionicons>['color'];
 
 export const TAB_BAR_COLORS = {
   dark: { active: '#3b82f6', inactive: '#9ca3af', background: '#0b1220', border: '#1f2937' },
@@ -19,13 +21,15 @@ export const TABS: readonly { name: string; titleKey: TranslationKey; icon: Icon
   { name: 'me', titleKey: 'settings.title', icon: 'settings-outline' },
 ];
 
+/** The tab the group opens on. */
+export const unstable_settings = { anchor: 'wallet' };
+
 export function TabsLayout() {
   const { t } = useI18n();
   const dark = useAppDark();
   const colors = dark ? TAB_BAR_COLORS.dark : TAB_BAR_COLORS.light;
   return (
     <Tabs
-      initialRouteName="wallet"
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.active,
@@ -40,7 +44,7 @@ export function TabsLayout() {
           name={tab.name}
           options={{
             title: t(tab.titleKey),
-            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} color={color} size={size} />,
+            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} color={color as IconColor} size={size} />,
           }}
         />
       ))}

@@ -39,7 +39,7 @@ export function ThemedShell() {
   return (
     <View style={[styles.fill, { backgroundColor: pageBg }]}>
       <HiddenWhileLocked>
-        <Stack initialRouteName="index" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: pageBg } }}>
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: pageBg } }}>
           {STACK_SCREENS.map((name) => (
             <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
           ))}

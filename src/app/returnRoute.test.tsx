@@ -59,6 +59,6 @@ test.each([
   [['card', '[id]'], null, '/onboarding'],
 ])('a fresh stack told to return to %j (onboarded %s) lands on %s', async (returnTo, onboarded, path) => {
   if (onboarded) await AsyncStorage.setItem('pelmor_onboarded_v1', onboarded);
-  const app = renderRouter({ _layout: providersWith(returnTo), ...screens }, { initialUrl: '/' });
+  const app = await renderRouter({ _layout: providersWith(returnTo), ...screens }, { initialUrl: '/' });
   await waitFor(() => expect(app.getPathname()).toBe(path));
 });

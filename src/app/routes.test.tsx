@@ -39,13 +39,13 @@ test.each([
   ['onboarded', '1', '/wallet'],
 ])('the first screen, %s, leads to %s', async (_name, flag, path) => {
   if (flag) await AsyncStorage.setItem('pelmor_onboarded_v1', flag);
-  const app = renderRouter(ROUTES, { initialUrl: '/' });
+  const app = await renderRouter(ROUTES, { initialUrl: '/' });
   await waitFor(() => expect(app.getPathname()).toBe(path));
 });
 
 test('the tab bar offers wallet, expenses and settings in that order', async () => {
   await AsyncStorage.setItem('pelmor_onboarded_v1', '1');
-  const app = renderRouter(ROUTES, { initialUrl: '/' });
+  const app = await renderRouter(ROUTES, { initialUrl: '/' });
   await waitFor(() => expect(app.getPathname()).toBe('/wallet'));
   const titles = ['Wallet', 'Expenses', 'Settings'].map((name) => screen.getByRole('button', { name: new RegExp(name) }));
   expect(titles).toHaveLength(3);
@@ -59,7 +59,7 @@ test('the tab bar takes the dark colours of the appearance', async () => {
     ['pelmor_onboarded_v1', '1'],
     ['pelmor_appearance', 'dark'],
   ]);
-  renderRouter(ROUTES, { initialUrl: '/wallet' });
+  await renderRouter(ROUTES, { initialUrl: '/wallet' });
   await waitFor(() => {
     const label = screen.getByText('Settings');
     expect(StyleSheet.flatten(label.props.style).color).toBe('#9ca3af');

@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import { TextInput, type TextInputProps } from 'react-native';
+import { TextInput, type TextInputInstance, type TextInputProps } from 'react-native';
 
 import { readAmountEdit } from '@/core/amountEntry';
 import { currencyDecimals, formatAmountInput, padAmountDecimals } from '@/core/currency';
@@ -14,7 +14,7 @@ export interface AmountInputProps extends Omit<TextInputProps, 'value' | 'onChan
 }
 
 /** A money field: cleans every edit to the currency's digits, shows thousands commas, pads on leaving. */
-export const AmountInput = forwardRef<TextInput, AmountInputProps>(function AmountInput(
+export const AmountInput = forwardRef<TextInputInstance, AmountInputProps>(function AmountInput(
   { value, onChangeValue, currency, padOnBlur = true, onBlur, ...inputProps },
   ref,
 ) {

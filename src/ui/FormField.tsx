@@ -1,5 +1,5 @@
 import { forwardRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputInstance, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { nextUncontrolledTextSeed, type TextSeed } from './textSeed';
 import { useControls, usePalette } from './useTheme';
@@ -48,7 +48,7 @@ function Message({ hint, error }: Pick<FrameProps, 'hint' | 'error'>) {
 }
 
 /** A labelled text input; uncontrolled fields take new text only through `resetToken`. */
-export const FormField = forwardRef<TextInput, FormFieldProps>(function FormField(props, ref) {
+export const FormField = forwardRef<TextInputInstance, FormFieldProps>(function FormField(props, ref) {
   const {
     label,
     hint,

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, View, type GestureResponderEvent } from 'react-native';
+import { Animated, View, type GestureResponderEvent, type ViewInstance } from 'react-native';
 
 import { createTouchGestureReader, type TouchGesture, type TouchPoint } from '@/core/touchGestures';
 
@@ -92,7 +92,7 @@ function animate(shown: ShownPose, from: PinchPanPose, to: PinchPanPose) {
 /** The stage taking the fingers (or the mouse), with the picture moving on it by the rules. */
 export function PinchPanStage({ values, rules, stageStyle, pictureStyle, onZoomedChange, testID, children }: PinchPanStageProps) {
   const web = values as WebValues;
-  const stage = useRef<View>(null);
+  const stage = useRef<ViewInstance>(null);
   const origin = useRef<TouchPoint>({ x: 0, y: 0 });
   const [reader] = useState(createTouchGestureReader);
   const latest = useRef({ rules, onZoomedChange });

@@ -13,6 +13,7 @@ import {
   type CropRect,
 } from '@/core/cameraFrame';
 import { useI18n } from '@/foundation/i18n';
+import { GestureRoot } from '@/foundation/platform/gestureRoot';
 import { PinchPanStage, usePinchPanValues, type PinchPanRules } from '@/ui/pinchPan';
 
 /** A gallery photo to fit into the card frame; width and height in pixels, both non-zero. */
@@ -70,7 +71,8 @@ function CropperContent({ source, onCancel, onConfirm, onLoadError }: CardImageC
   const hole = scrimHole(frame, g.scrim);
 
   return (
-    <View style={styles.fill} testID="card-image-cropper">
+    // Its own gesture root: the cropper opens inside the camera's modal, which the app's root does not reach.
+    <GestureRoot style={styles.fill} testID="card-image-cropper">
       <PinchPanStage
         values={values}
         rules={rules}
@@ -96,7 +98,7 @@ function CropperContent({ source, onCancel, onConfirm, onLoadError }: CardImageC
           <Text style={styles.buttonText}>{t('wallet.useCropPhoto')}</Text>
         </Pressable>
       </View>
-    </View>
+    </GestureRoot>
   );
 }
 

@@ -160,7 +160,7 @@ export function WalletScreen() {
         contentContainerStyle={[styles.content, { paddingTop: (insets?.top ?? 0) + 12 }]}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
-        ListFooterComponent={footer}
+        ListFooterComponent={footer ?? undefined}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={p.accent} />}
         renderItem={({ item }) =>
           isSpacer(item) ? (

@@ -1,10 +1,12 @@
 /** Turns a card number into the module pattern of a 1-D barcode, and that pattern into bars. */
-import encoders from 'jsbarcode/bin/barcodes';
+import JsBarcode from 'jsbarcode';
 
-import { DEFAULT_BARCODE_TYPE, normalizeBarcodeFormat } from '@/core/card';
+import { DEFAULT_BARCODE_TYPE, LINEAR_BARCODE_TYPES, normalizeBarcodeFormat } from '@/core/card';
+
+const SYMBOLOGIES: ReadonlySet<string> = new Set(LINEAR_BARCODE_TYPES);
 
 // The encoders read a few layout options even when asked for one flat pattern.
-const ENCODER_OPTIONS: Readonly<Record<string, unknown>> = Object.freeze({
+const ENCODER_OPTIONS = Object.freeze({
   flat: true,
   width: 2,
   height: 100,
@@ -13,20 +15,25 @@ const ENCODER_OPTIONS: Readonly<Record<string, unknown>> = Object.freeze({
   displayValue: false,
 });
 
+/** What jsbarcode leaves on a plain object it "renders" to: the encoded parts, left to right. */
+interface EncodedTarget {
+  encodings?: readonly { data?: string }[];
+}
+
 /** The whole symbol as "1"/"0" modules, or null when the symbology cannot encode the text. */
 export function encodeBarcode(text: string, symbology: string): string | null {
+  if (!SYMBOLOGIES.has(symbology)) return null;
+  const target: EncodedTarget = {};
+  let valid = false;
   try {
-    const Encoder = Object.prototype.hasOwnProperty.call(encoders, symbology) ? encoders[symbology] : undefined;
-    if (typeof Encoder !== 'function') return null;
-    const encoder = new Encoder(text, { ...ENCODER_OPTIONS });
-    if (!encoder.valid()) return null;
-    // Some encoders pass valid() and still throw here (CODE128 on characters it has no set for).
-    const encoded = encoder.encode();
-    const parts = Array.isArray(encoded) ? encoded : [encoded];
-    return parts.map((part) => String(part.data ?? '')).join('');
+    // A plain object as the target takes the encoded parts instead of drawing them. Some encoders
+    // pass their own check and still throw while encoding (CODE128 on characters it has no set for).
+    JsBarcode(target, text, { ...ENCODER_OPTIONS, format: symbology, valid: (ok: boolean) => (valid = ok) });
   } catch {
     return null;
   }
+  if (!valid || !target.encodings) return null;
+  return target.encodings.map((part) => String(part.data ?? '')).join('');
 }
 
 export interface ChosenBarcode {

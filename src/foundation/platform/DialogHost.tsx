@@ -16,7 +16,9 @@ export function DialogHost({ dark = false }: { dark?: boolean }) {
   const current = queue[0];
   if (!current) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => current.cancelable && dismissDialog(current)}>
+    <Modal transparent animationType="fade" visible onRequestClose={() => {
+        if (current.cancelable) dismissDialog(current);
+      }}>
       <Pressable
         style={styles.backdrop}
         accessibilityLabel="Close dialog"

@@ -1,5 +1,7 @@
 import { TabsLayout } from '@/app/TabsLayout';
 
+export { unstable_settings } from '@/app/TabsLayout';
+
 export default function Route() {
   return <TabsLayout />;
 }
