@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
-# Installs what the app and its tests need on a fresh machine: npm packages and, for browser tests, Chromium.
+# Installs what the app and its tests need on a fresh machine: Node 24 into .node/ when the machine's
+# Node is older, npm packages and, for browser tests, Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node.sh
 
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci

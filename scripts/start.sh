@@ -6,6 +6,8 @@
 # The test API is a stand-in for the real server and keeps its data in memory until it stops.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# The project's Node (see scripts/node.sh) first on PATH for everything below.
+source scripts/node.sh
 bash scripts/setup.sh
 
 if [ "${1:-}" = "--guest" ]; then
