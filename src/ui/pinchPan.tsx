@@ -1,6 +1,13 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import {
+  GestureDetector,
+  useCompetingGestures,
+  usePanGesture,
+  usePinchGesture,
+  useSimultaneousGestures,
+  useTapGesture,
+} from 'react-native-gesture-handler';
 import Animated, { useAnimatedReaction, useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
@@ -35,57 +42,56 @@ export function usePinchPanValues(): PinchPanValues {
 
 /**
  * A two-finger pinch and a one-finger pan moving the pose by the screen's rules; each keeps its pose
- * on release. The callbacks are marked as worklets, as the chains are not written out in one piece.
+ * on release. A double tap, when the rules have one, competes with the two. The callbacks are
+ * worklets: they run on the animation thread.
  */
-function pinchPanGestures(values: SharedValues, rules: PinchPanRules) {
+function usePinchPanGesture(values: SharedValues, rules: PinchPanRules) {
   const { scale, savedScale, tx, ty, savedTx, savedTy, startFocalX, startFocalY } = values;
   const { centreX, centreY, pinch: pinchRule, pan: panRule } = rules;
-  let pinch = Gesture.Pinch();
-  let pan = Gesture.Pan();
-  if (rules.testIds) {
-    pinch = pinch.withTestId(rules.testIds.pinch);
-    pan = pan.withTestId(rules.testIds.pan);
-  }
-  pinch = pinch
-    .onStart((e) => {
+  const pinch = usePinchGesture({
+    testID: rules.testIds?.pinch,
+    onActivate: (e) => {
       'worklet';
       startFocalX.set(e.focalX - centreX);
       startFocalY.set(e.focalY - centreY);
-    })
-    .onUpdate((e) => {
+    },
+    onUpdate: (e) => {
       'worklet';
       const pose = pinchRule({ scale: savedScale.get(), tx: savedTx.get(), ty: savedTy.get() }, startFocalX.get(), startFocalY.get(), e.scale);
       scale.set(pose.scale);
       tx.set(pose.tx);
       ty.set(pose.ty);
-    })
-    .onEnd(() => {
+    },
+    onDeactivate: () => {
       'worklet';
       savedScale.set(scale.get());
       savedTx.set(tx.get());
       savedTy.set(ty.get());
-    });
-  pan = pan
-    .maxPointers(1)
-    .onUpdate((e) => {
+    },
+  });
+  const pan = usePanGesture({
+    testID: rules.testIds?.pan,
+    maxPointers: 1,
+    onUpdate: (e) => {
       'worklet';
       const pose = panRule({ scale: scale.get(), tx: savedTx.get(), ty: savedTy.get() }, e.translationX, e.translationY);
       tx.set(pose.tx);
       ty.set(pose.ty);
-    })
-    .onEnd(() => {
+    },
+    onDeactivate: () => {
       'worklet';
       savedTx.set(tx.get());
       savedTy.set(ty.get());
-    });
-  const both = Gesture.Simultaneous(pinch, pan);
+    },
+  });
+  const both = useSimultaneousGestures(pinch, pan);
   const doubleTapRule = rules.doubleTap;
-  if (!doubleTapRule) return both;
-  const doubleTap = Gesture.Tap()
-    .numberOfTaps(2)
-    .onEnd((e, success) => {
+  const doubleTap = useTapGesture({
+    enabled: doubleTapRule !== undefined,
+    numberOfTaps: 2,
+    onDeactivate: (e) => {
       'worklet';
-      if (!success) return;
+      if (e.canceled || !doubleTapRule) return;
       const target = doubleTapRule(scale.get(), e.x, e.y);
       scale.set(withTiming(target.scale, { duration: DOUBLE_TAP_MS }));
       tx.set(withTiming(target.tx, { duration: DOUBLE_TAP_MS }));
@@ -93,14 +99,15 @@ function pinchPanGestures(values: SharedValues, rules: PinchPanRules) {
       savedScale.set(target.scale);
       savedTx.set(target.tx);
       savedTy.set(target.ty);
-    });
-  return Gesture.Race(doubleTap, both);
+    },
+  });
+  return useCompetingGestures(doubleTap, both);
 }
 
 /** The stage taking the fingers, with the picture moving on it by the rules. */
 export function PinchPanStage({ values, rules, stageStyle, pictureStyle, onZoomedChange, testID, children }: PinchPanStageProps) {
   const shared = values as SharedValues;
-  const gesture = useMemo(() => pinchPanGestures(shared, rules), [shared, rules]);
+  const gesture = usePinchPanGesture(shared, rules);
   const { scale, tx, ty } = shared;
   const poseStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: tx.get() }, { translateY: ty.get() }, { scale: scale.get() }],
