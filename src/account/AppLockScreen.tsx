@@ -217,7 +217,7 @@ function LockOverlay() {
                 textContentType="username"
                 placeholder={t('field.emailPlaceholder')}
                 placeholderTextColor={p.dim}
-                style={[c.input, styles.full, accountEmail !== '' && styles.dimmed]}
+                style={[c.input, styles.full]}
               />
             ) : null}
             <TextInput
