@@ -519,6 +519,27 @@ describe('sign-out forgets the session on the device', () => {
     expect(auth.user).toEqual(bob);
   });
 
+  test('a refused sign-in while marked goes on resending the old sign-out', async () => {
+    setFakeCookiesClearable(false);
+    await installationStore.set(SIGNED_OUT_MARK_KEY, '1');
+    jest.useFakeTimers();
+    renderAuth();
+    await waitFor(() => expect(logouts()).toBe(1));
+    routes['POST /api/auth/login-password'] = { status: 401, data: { error: 'invalid_credentials' } };
+    await act(async () => {
+      await expect(auth.loginWithPassword('bob@example.com', 'wrong')).rejects.toBeTruthy();
+    });
+    expect(await hasMark()).toBe(true);
+    // Tried again at once, and on the timer after that.
+    await waitFor(() => expect(logouts()).toBe(2));
+    routes['POST /api/auth/logout'] = { status: 200, data: {} };
+    await act(async () => {
+      jest.advanceTimersByTime(LOGOUT_RETRY_MS);
+    });
+    await waitFor(() => expect(logouts()).toBe(3));
+    await waitFor(async () => expect(await hasMark()).toBe(false));
+  });
+
   test('a server fault on the logout keeps the mark; a refusal ends it', async () => {
     setFakeCookiesClearable(false);
     routes['GET /api/auth/me'] = { status: 200, data: { data: alice } };

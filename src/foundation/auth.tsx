@@ -234,6 +234,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await run.settled();
   }, []);
 
+  /** A sign-in that made no session leaves the old sign-out still to be sent. */
+  const resumeResend = useCallback(async () => {
+    if (!userRef.current && (await signedOutMarked())) resendLogout();
+  }, [resendLogout]);
+
   const hold = useCallback((next: AuthUser | null) => {
     userRef.current = next;
     setUser(next);
@@ -307,19 +312,29 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const loginWithPassword = useCallback(
     async (email: string, password: string) => {
       await stopResend();
-      const response = await apiClient.post<unknown>('/api/auth/login-password', { email, password });
-      return signIn(userOf(response.data));
+      try {
+        const response = await apiClient.post<unknown>('/api/auth/login-password', { email, password });
+        return signIn(userOf(response.data));
+      } catch (error) {
+        await resumeResend();
+        throw error;
+      }
     },
-    [signIn, stopResend],
+    [signIn, stopResend, resumeResend],
   );
 
   const register = useCallback(
     async (email: string, code: string, password: string) => {
       await stopResend();
-      const response = await apiClient.post<unknown>('/api/auth/register-otp', { email, code, password });
-      return signIn(userOf(response.data));
+      try {
+        const response = await apiClient.post<unknown>('/api/auth/register-otp', { email, code, password });
+        return signIn(userOf(response.data));
+      } catch (error) {
+        await resumeResend();
+        throw error;
+      }
     },
-    [signIn, stopResend],
+    [signIn, stopResend, resumeResend],
   );
 
   const requestPasswordReset = useCallback(async (email: string) => {
