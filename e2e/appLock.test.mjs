@@ -1,10 +1,11 @@
 // The app lock in the web export: turned on in the settings, locking after time in the background,
-// the wrong-PIN wait, the login-password way out, and a failed secure-store write.
+// the wrong-PIN wait, the login-password way out (also once the session has expired), a failed
+// secure-store write, and the lock holding across reloads and typed addresses.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
-import { seedAppearance, signInInPage, splashGone, startApiWithUser } from './flows.mjs';
+import { button, deviceCard, readStorage, seedAppearance, seedStorage, signInInPage, splashGone, startApiWithUser } from './flows.mjs';
 
 const PIN = '135790';
 
@@ -222,3 +223,96 @@ test('a relock covers a full-screen view that was open, which is still there aft
     await context.close();
   }
 });
+
+for (const dark of [false, true]) {
+  const look = dark ? 'dark' : 'light';
+  test(`${look}: a reload and a typed address open on the lock; the stored lock holds only the PIN's salted hash`, async () => {
+    const card = deviceCard({ createdAt: '2024-05-01T09:00:00.000Z', brandName: 'Harbour Books', cardNumber: 'HB-1001' });
+    const opened = await newPhonePage(suite.browser, { colorScheme: look });
+    const { page, context, errors } = opened;
+    await seedStorage(context, { pelmor_onboarded_v1: '1', pelmor_appearance: look, 'pelmor_local_cards_v1::guest': JSON.stringify([card]) }, { once: true });
+    try {
+      await page.goto(suite.server.url);
+      await splashGone(page);
+      await turnLockOn(page);
+
+      const stored = JSON.parse(await readStorage(page, 'pelmor_app_lock_v1'));
+      assert.match(stored.pinHash, /^[0-9a-f]{64}$/);
+      assert.match(stored.salt, /^[0-9a-f]{32,}$/);
+      assert.ok(!JSON.stringify(stored).includes(PIN), 'no PIN in clear');
+
+      await page.reload();
+      await splashGone(page);
+      await lockPinField(page).waitFor();
+      await assertContentUnreachable(page);
+      await typeLockPin(page, '000000');
+      await lockScreen(page).getByText('Wrong passcode').waitFor();
+      await screenshot(page, `app-lock-after-reload-${look}`);
+
+      // Typed into the address bar: the card stays covered, and the wrong PIN still counts.
+      await page.goto(`${suite.server.url}/card/${card.id}`);
+      await splashGone(page);
+      await lockPinField(page).waitFor();
+      assert.equal(JSON.parse(await readStorage(page, 'pelmor_app_lock_attempts_v1')).failures, 1);
+      const covered = await page.evaluate(() => {
+        const overlay = document.querySelector('[data-testid="app-lock-screen"]');
+        const hit = document.elementFromPoint(195, 300);
+        return overlay !== null && overlay.contains(hit);
+      });
+      assert.ok(covered, 'the lock screen covers the card');
+      await screenshot(page, `app-lock-typed-address-${look}`);
+      await typeLockPin(page, PIN);
+      await lockScreen(page).waitFor({ state: 'detached' });
+      await page.getByText('Harbour Books').first().waitFor();
+      assert.equal(await readStorage(page, 'pelmor_app_lock_attempts_v1'), null);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+for (const dark of [false, true]) {
+  const look = dark ? 'dark' : 'light';
+  test(`${look}: a forgotten PIN with an expired session: signing in as the account turns the lock off`, async () => {
+    const { api, email, password } = await startApiWithUser(`lock-expired-${look}@example.com`);
+    const { page, context, errors } = await openApp(api.url, { dark });
+    try {
+      await signInInPage(page, { email, password });
+      await page.reload();
+      await splashGone(page);
+      await turnLockOn(page);
+      await page.getByTestId('me-email-pill').getByText(email).waitFor();
+
+      // The session and its refresh end while the app is away.
+      api.state.revokeGrants(api.state.userByEmail(email).id);
+      await awayFor(page, '01:01');
+      await lockPinField(page).waitFor();
+      await lockScreen(page).getByRole('button', { name: 'Forgot passcode?' }).click();
+      await lockScreen(page).getByLabel('Password', { exact: true }).fill(password);
+      await lockScreen(page).getByRole('button', { name: 'Unlock' }).click();
+
+      await lockScreen(page).getByText(/^Your session has ended/).waitFor();
+      assert.equal(await lockScreen(page).getByText('Incorrect login password').count(), 0);
+      assert.equal(await lockScreen(page).getByLabel('Email', { exact: true }).inputValue(), email);
+      assert.equal(await lockScreen(page).getByLabel('Email', { exact: true }).isEditable(), false);
+      await lockScreen(page).getByLabel('Password', { exact: true }).fill(password);
+      await screenshot(page, `app-lock-expired-sign-in-${look}`);
+      await lockScreen(page).getByRole('button', { name: 'Sign in' }).click();
+
+      await page.getByText('Passcode reset. You can turn App Lock back on in Settings.').waitFor();
+      await lockScreen(page).waitFor({ state: 'detached' });
+      await button(page, 'OK').click();
+      assert.equal(await page.getByRole('switch', { name: 'App Lock' }).isChecked(), false);
+      // Signed in afresh: the new session answers.
+      await page.getByTestId('me-email-pill').getByText(email).waitFor();
+      const me = await page.evaluate(async () => (await fetch('/api/auth/me', { credentials: 'include' })).status);
+      assert.equal(me, 200);
+      assert.equal(await readStorage(page, 'pelmor_app_lock_v1'), null);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+      await api.close();
+    }
+  });
+}

@@ -19,7 +19,8 @@ import { HiddenWhileLocked } from './HiddenWhileLocked';
 
 jest.mock('@/foundation/platform/biometrics', () => jest.requireActual('@/foundation/platform/biometrics.fake'));
 let mockUser: AuthUser | null = null;
-jest.mock('@/foundation/auth', () => ({ useAuth: () => ({ user: mockUser }) }));
+const mockLogin = jest.fn(async (_email: string, _password: string): Promise<AuthUser> => ({ id: 3, email: 'a@example.com' }));
+jest.mock('@/foundation/auth', () => ({ useAuth: () => ({ user: mockUser, loginWithPassword: mockLogin }) }));
 
 const store = SecureStore as unknown as typeof SecureStore & { __reset: () => void };
 const SALT = 'fedcba9876543210fedcba9876543210';
@@ -67,6 +68,7 @@ beforeEach(() => {
   store.__reset();
   resetFakeBiometrics();
   mockUser = null;
+  mockLogin.mockClear();
   clock = 5_000_000;
   setClockSource(() => clock);
 });
@@ -178,6 +180,8 @@ describe('forgotten PIN', () => {
   ])('an answer %s shows %j and the lock stays', async (status, message) => {
     mockUser = { id: 3, email: 'a@example.com' };
     jest.spyOn(apiClient, 'post').mockRejectedValue(httpError(status));
+    // The session still holds: a 401 is the password's.
+    const me = jest.spyOn(apiClient, 'get').mockResolvedValue({ status: 200, data: { data: mockUser } });
     await openLocked();
     fireEvent.press(screen.getByRole('button', { name: 'Forgot passcode?' }));
     fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
@@ -190,6 +194,61 @@ describe('forgotten PIN', () => {
     // Typing clears the message.
     fireEvent.changeText(screen.getByLabelText('Password'), 'wrong2');
     expect(screen.queryByText(message)).toBeNull();
+    expect(me).toHaveBeenCalledTimes(status === 401 ? 1 : 0);
+    expect(mockLogin).not.toHaveBeenCalled();
+  });
+
+  test("with the session expired it offers signing in as the account; the sign-in turns the lock off", async () => {
+    mockUser = { id: 3, email: 'a@example.com' };
+    jest.spyOn(apiClient, 'post').mockRejectedValue(httpError(401));
+    jest.spyOn(apiClient, 'get').mockRejectedValue(httpError(401));
+    mockLogin.mockRejectedValueOnce(httpError(401));
+    await openLocked();
+    fireEvent.press(screen.getByRole('button', { name: 'Forgot passcode?' }));
+    fireEvent.changeText(screen.getByLabelText('Password'), 'right one');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    });
+    await screen.findByText(/Your session has ended/);
+    expect(screen.queryByText('Incorrect login password')).toBeNull();
+    // The account's own address, not one of the person's choosing.
+    expect(screen.getByLabelText('Email').props).toMatchObject({ value: 'a@example.com', editable: false });
+    expect(screen.getByLabelText('Password').props.value).toBe('');
+
+    fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    });
+    await screen.findByText('Incorrect login password');
+    expect(lock.locked).toBe(true);
+
+    fireEvent.changeText(screen.getByLabelText('Password'), 'right one');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    });
+    await screen.findByText('Passcode reset. You can turn App Lock back on in Settings.');
+    expect(mockLogin).toHaveBeenLastCalledWith('a@example.com', 'right one');
+    expect(lock).toMatchObject({ config: null, locked: false });
+    expect(await SecureStore.getItemAsync(APP_LOCK_STORAGE_KEY)).toBeNull();
+  });
+
+  test('a sign-in that answers with another account leaves the lock on', async () => {
+    mockUser = { id: 3, email: 'a@example.com' };
+    jest.spyOn(apiClient, 'post').mockRejectedValue(httpError(401));
+    jest.spyOn(apiClient, 'get').mockRejectedValue(httpError(401));
+    mockLogin.mockResolvedValueOnce({ id: 4, email: 'a@example.com' });
+    await openLocked();
+    fireEvent.press(screen.getByRole('button', { name: 'Forgot passcode?' }));
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    });
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    await act(async () => {
+      fireEvent.press(await screen.findByRole('button', { name: 'Sign in' }));
+    });
+    await screen.findByText('Incorrect login password');
+    expect(lock.locked).toBe(true);
   });
 });
 

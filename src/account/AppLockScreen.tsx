@@ -15,6 +15,16 @@ import { useAppLock } from './appLock';
 
 export const VERIFY_PASSWORD_PATH = '/api/auth/verify-password';
 
+/** A 401 to the password check is a wrong password only while the session still holds. */
+async function sessionGone(): Promise<boolean> {
+  try {
+    await apiClient.get('/api/auth/me');
+    return false;
+  } catch (error) {
+    return apiErrorStatus(error) === 401;
+  }
+}
+
 /** Milliseconds left of the wrong-PIN wait, ticking each second while there is one. */
 function usePinWait(): number {
   const { pinAttempts } = useAppLock();
@@ -49,7 +59,7 @@ function LockOverlay() {
   const { t } = useI18n();
   const p = usePalette();
   const c = useControls(p);
-  const { user } = useAuth();
+  const { user, loginWithPassword } = useAuth();
   const { config, locked, biometricsAvailable, bioReady, unlockWithPin, unlockWithBiometrics, disable } = useAppLock();
   const isLocked = locked && config !== null;
   const bioOffered = config?.biometricsEnabled === true && biometricsAvailable;
@@ -62,6 +72,10 @@ function LockOverlay() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  // The password check found no live session: the account signs in afresh instead.
+  const [sessionEnded, setSessionEnded] = useState(false);
+  const accountEmail = typeof user?.email === 'string' ? user.email.trim() : '';
+  const [email, setEmail] = useState('');
   const promptDone = useRef(false);
   const busyRef = useRef(false);
   const waitLeft = usePinWait();
@@ -117,19 +131,37 @@ function LockOverlay() {
     );
   };
 
+  const reset = async () => {
+    await disable();
+    setForgotView(false);
+    setSessionEnded(false);
+    setPassword('');
+    showDialog({ title: t('appLock.forgotSuccess') });
+  };
+
   const submitForgot = async () => {
     if (password.trim() === '' || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     setError('');
     try {
-      await apiClient.post(VERIFY_PASSWORD_PATH, { password });
-      await disable();
-      setForgotView(false);
-      setPassword('');
-      showDialog({ title: t('appLock.forgotSuccess') });
+      if (sessionEnded) {
+        // Signing in as the account proves who this is as well as the password check would.
+        const signedIn = await loginWithPassword(accountEmail || email.trim().toLowerCase(), password);
+        if (user && String(signedIn.id) !== String(user.id)) {
+          setError(t('appLock.forgotWrong'));
+          return;
+        }
+      } else {
+        await apiClient.post(VERIFY_PASSWORD_PATH, { password });
+      }
+      await reset();
     } catch (e) {
-      setError(apiErrorStatus(e) === 401 ? t('appLock.forgotWrong') : t('profile.changePasswordFailed'));
+      if (apiErrorStatus(e) !== 401) setError(t('profile.changePasswordFailed'));
+      else if (!sessionEnded && (await sessionGone())) {
+        setSessionEnded(true);
+        setPassword('');
+      } else setError(t('appLock.forgotWrong'));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -162,14 +194,32 @@ function LockOverlay() {
 
   let body;
   if (forgotView) {
-    const canSubmit = !busy && password.trim() !== '';
+    const canSubmit = !busy && password.trim() !== '' && (!sessionEnded || accountEmail !== '' || email.trim() !== '');
     body = (
       <>
         <Ionicons name="key-outline" size={48} color={p.accent} />
         <Text style={[styles.title, { color: p.text }]}>{t('appLock.forgotPin')}</Text>
         {user ? (
           <>
-            <Text style={[styles.desc, { color: p.subtext }]}>{t('appLock.forgotVerifyDesc')}</Text>
+            <Text style={[styles.desc, { color: p.subtext }]}>
+              {t(sessionEnded ? 'appLock.forgotSignInDesc' : 'appLock.forgotVerifyDesc')}
+            </Text>
+            {sessionEnded ? (
+              <TextInput
+                accessibilityLabel={t('field.email')}
+                value={accountEmail || email}
+                onChangeText={setEmail}
+                editable={accountEmail === ''}
+                autoCapitalize="none"
+                autoCorrect={false}
+                keyboardType="email-address"
+                autoComplete="email"
+                textContentType="username"
+                placeholder={t('field.emailPlaceholder')}
+                placeholderTextColor={p.dim}
+                style={[c.input, styles.full]}
+              />
+            ) : null}
             <TextInput
               accessibilityLabel={t('field.password')}
               value={password}
@@ -196,7 +246,7 @@ function LockOverlay() {
               onPress={() => void submitForgot()}
               style={[c.primaryButton, styles.full, !canSubmit && styles.dimmed]}
             >
-              <Text style={c.primaryText}>{t('appLock.unlock')}</Text>
+              <Text style={c.primaryText}>{t(sessionEnded ? 'nav.signIn' : 'appLock.unlock')}</Text>
             </Pressable>
           </>
         ) : (

@@ -119,6 +119,32 @@ test('a hand-over failure is shown like a failure of the sign-in', async () => {
   expect(screen.getByText('store_failed')).toBeTruthy();
 });
 
+test("a hand-over's failure shows on the screen remade while it ran, and a later login screen opens clean", async () => {
+  let fail!: (error: unknown) => void;
+  mockFinishAuth.mockImplementationOnce(
+    () =>
+      new Promise((_resolve, reject) => {
+        fail = reject;
+      }),
+  );
+  const first = renderScreen();
+  fireEvent.changeText(field('Email'), 'ada@example.com');
+  fireEvent.changeText(field('Password'), 'secret');
+  await pressAndSettle('Sign in');
+  // The sign-in remakes the shell: a new login screen shows while the hand-over still runs.
+  first.unmount();
+  const remade = renderScreen();
+  await act(async () => {
+    fail(httpError(400, { error: 'store_failed' }));
+  });
+  expect(screen.getByText('store_failed')).toBeTruthy();
+  remade.unmount();
+
+  renderScreen();
+  expect(screen.queryByText('store_failed')).toBeNull();
+  expect(screen.queryByRole('alert')).toBeNull();
+});
+
 test('the return key of the e-mail moves on to the password, which signs in', async () => {
   renderScreen();
   fireEvent.changeText(field('Email'), 'ada@example.com');

@@ -26,7 +26,7 @@ import { useI18n } from '@/foundation/i18n';
 import { authenticateWithBiometrics, hasBiometricHardware, isBiometricEnrolled } from '@/foundation/platform/biometrics';
 import { now } from '@/foundation/platform/clock';
 import { randomBytes, sha256Hex } from '@/foundation/platform/crypto';
-import { secureStore } from '@/foundation/platform/secureStore';
+import { installationStore } from '@/foundation/platform/installationStore';
 
 export type { AppLockConfig } from '@/core/appLock';
 
@@ -60,8 +60,8 @@ const RELOCKED = { locked: true, relocked: true };
 
 /** Writes the configuration, or deletes it for null; store errors reach the caller. */
 async function writeConfig(config: AppLockConfig | null): Promise<void> {
-  if (config) await secureStore.set(APP_LOCK_STORAGE_KEY, serializeAppLockConfig(config));
-  else await secureStore.remove(APP_LOCK_STORAGE_KEY);
+  if (config) await installationStore.set(APP_LOCK_STORAGE_KEY, serializeAppLockConfig(config));
+  else await installationStore.remove(APP_LOCK_STORAGE_KEY);
 }
 
 async function saveConfig(config: AppLockConfig | null): Promise<void> {
@@ -74,8 +74,8 @@ async function saveConfig(config: AppLockConfig | null): Promise<void> {
 
 async function saveAttempts(attempts: PinAttempts): Promise<void> {
   try {
-    if (attempts.failures === 0) await secureStore.remove(APP_LOCK_ATTEMPTS_KEY);
-    else await secureStore.set(APP_LOCK_ATTEMPTS_KEY, serializePinAttempts(attempts));
+    if (attempts.failures === 0) await installationStore.remove(APP_LOCK_ATTEMPTS_KEY);
+    else await installationStore.set(APP_LOCK_ATTEMPTS_KEY, serializePinAttempts(attempts));
   } catch {
     // The count still holds in memory for this run.
   }
@@ -83,7 +83,7 @@ async function saveAttempts(attempts: PinAttempts): Promise<void> {
 
 async function readSecure(key: string): Promise<string | null> {
   try {
-    return await secureStore.get(key);
+    return await installationStore.get(key);
   } catch {
     return null;
   }

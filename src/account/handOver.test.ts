@@ -17,6 +17,15 @@ jest.mock('expo-router', () => ({
   },
 }));
 
+let mockJoinRoute: string | null = null;
+jest.mock('@/family', () => ({
+  takePendingJoinRoute: () => {
+    const route = mockJoinRoute;
+    mockJoinRoute = null;
+    return route;
+  },
+}));
+
 const mockEnqueue = jest.fn(async (..._args: unknown[]) => undefined);
 jest.mock('@/data/localFirst', () => ({ enqueueLocalFirstMutation: (...args: unknown[]) => mockEnqueue(...args) }));
 
@@ -102,6 +111,21 @@ describe('reconcile without a conflict', () => {
     await createHandOver(contextFor('en', 'USD')).finishAuth(user({ preferredLocale: 'en', preferredCurrency: 'USD' }));
     expect(mockRouter.back).toHaveBeenCalled();
     expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['nothing below the login screen', false],
+    ['a screen below the login screen', true],
+  ])('an invite link the guest had open opens again in its place (%s)', async (_name, below) => {
+    mockRouter.canGoBack.mockReturnValue(below);
+    mockJoinRoute = '/family/join/AB%2012';
+    await createHandOver(contextFor('en', 'USD')).finishAuth(user({ preferredLocale: 'en', preferredCurrency: 'USD' }));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/family/join/AB%2012');
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    // Once only: the next sign-in leaves as usual.
+    mockRouter.replace.mockClear();
+    await createHandOver(contextFor('en', 'USD')).finishAuth(user({ preferredLocale: 'en', preferredCurrency: 'USD' }));
+    expect(mockRouter.replace.mock.calls.some(([route]) => String(route).startsWith('/family/join/'))).toBe(false);
   });
 
   test('a failed queue write rejects the hand-over before it leaves', async () => {

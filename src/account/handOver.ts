@@ -4,6 +4,8 @@
  * screen is left. The sign-in remounts the whole shell meanwhile, so everything this needs is
  * taken at its start and nothing here belongs to the login screen's tree.
  */
+import { router } from 'expo-router';
+
 import { cloudCurrencyOf, cloudLocaleOf, planPrefsReconcile } from '@/core/prefsReconcile';
 import { PREFS_RESOURCE } from '@/core/resources';
 import { isExpenseCacheKey } from '@/data/journalMirror';
@@ -12,6 +14,7 @@ import type { LocalStore } from '@/data/localStore';
 import { openLocalStore } from '@/data/localStoreRegistry';
 import { syncPendingExpenses } from '@/data/pendingSync';
 import { storageScopeFor } from '@/data/storageScope';
+import { takePendingJoinRoute } from '@/family';
 import type { AuthUser } from '@/foundation/auth';
 import { scopedCache } from '@/foundation/cacheHandles';
 import { SUPPORTED_LOCALES, type AppLocale, type TranslationKey, type TranslationParams } from '@/foundation/i18n';
@@ -59,7 +62,12 @@ async function refreshUserCache(userId: AuthUser['id'], refresh: (cache: NonNull
   if (cache) await refresh(cache);
 }
 
-const leaveLoginScreen = () => goBack(WALLET_ROUTE);
+/** Back where the person came from; an invite link they had opened as a guest opens again instead. */
+function leaveLoginScreen(): void {
+  const join = takePendingJoinRoute();
+  if (join) router.replace(join);
+  else goBack(WALLET_ROUTE);
+}
 
 export function createHandOver(context: HandOverContext): HandOver {
   const { deviceLocale, deviceCurrency } = context;

@@ -4,11 +4,17 @@ import { useEffect } from 'react';
 
 import { activeLocalStore, resetLocalStoresForTests, switchLocalStore } from '@/data/localStoreRegistry';
 import { apiClient } from '@/foundation/apiClient';
-import { AuthProvider, useAuth, type AuthState } from '@/foundation/auth';
+import { AuthProvider, LOGOUT_RETRY_MS, useAuth, type AuthState } from '@/foundation/auth';
+import { resetFakeSessionCookies, setFakeCookiesClearable } from '@/foundation/platform/sessionCookies.fake';
 
 import { wireSignOut } from './signOutWiring';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
+jest.mock('@/foundation/platform/sessionCookies', () => jest.requireActual('@/foundation/platform/sessionCookies.fake'));
+// A phone with a push token, so unregistering has something to send.
+jest.mock('@/foundation/platform/pushNotifications', () => ({
+  platformPush: { ensureChannel: async () => undefined, permissionGranted: async () => true, nativeToken: async () => 'tok-1' },
+}));
 jest.mock('@/foundation/platform/notificationTaps', () => ({ addNotificationTapListener: () => () => undefined }));
 
 let auth: AuthState;
@@ -25,6 +31,7 @@ beforeEach(async () => {
   jest.restoreAllMocks();
   await AsyncStorage.clear();
   resetLocalStoresForTests();
+  resetFakeSessionCookies();
   unwire = wireSignOut();
 });
 afterEach(() => unwire());
@@ -60,4 +67,35 @@ test('offline sign-out closes the user store, forgets the push registration and 
 
 test('wiring twice registers the clean-ups once', async () => {
   expect(wireSignOut()).toBe(unwire);
+});
+
+test('a sign-out the server did not hear of unregisters the push device again before its logout is resent', async () => {
+  // A browser: the session cookie is out of reach, so the sign-out waits to be sent.
+  setFakeCookiesClearable(false);
+  let online = false;
+  jest.spyOn(apiClient, 'get').mockImplementation(() => Promise.reject(new Error('Network Error')));
+  const post = jest
+    .spyOn(apiClient, 'post')
+    .mockImplementation(() => (online ? Promise.resolve({ status: 200, data: {} }) : Promise.reject(new Error('Network Error'))));
+  jest.useFakeTimers();
+  try {
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(auth.loading).toBe(false));
+    await act(() => auth.logout());
+    await waitFor(() => expect(post.mock.calls.filter((c) => c[0] === '/api/auth/logout')).toHaveLength(2));
+    post.mockClear();
+
+    online = true;
+    await act(async () => {
+      jest.advanceTimersByTime(LOGOUT_RETRY_MS);
+    });
+    await waitFor(() => expect(post.mock.calls.map((c) => c[0])).toContain('/api/auth/logout'));
+    expect(post.mock.calls.map((c) => c[0])).toEqual(['/api/family/push-devices/disable', '/api/auth/logout']);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -1,5 +1,6 @@
 // What sign-out must clean up above auth: the user's local store (the guest's becomes active),
-// the device's push registration while the session still holds, then the family mirrors.
+// the device's push registration while the session still holds, then the family mirrors. A sign-out
+// the server did not hear of unregisters the device again before its logout is sent.
 import { closeLocalStore } from '@/data/localStoreRegistry';
 import { clearAllFamilyScopes, disablePushDevice } from '@/family';
 import { addSignOutTask } from '@/foundation/auth';
@@ -13,6 +14,7 @@ export function wireSignOut(): () => void {
       addSignOutTask('beforeServer', closeLocalStore),
       addSignOutTask('beforeServer', disablePushDevice),
       addSignOutTask('afterServer', clearAllFamilyScopes),
+      addSignOutTask('resend', disablePushDevice),
     ];
     unwire = () => {
       for (const remove of removals) remove();

@@ -1,6 +1,7 @@
 /**
  * An invite link opened by a guest: signing in remakes the whole shell for the new scope, which
- * starts from its first screen, so the join screen is remembered here to be opened again then.
+ * starts from its first screen, so the join screen is remembered here and the login screen's
+ * hand-over opens it again when it ends, whichever way the person signed in.
  */
 import { encodePathSegment, isPlainPathSegment } from '@/core/pathSegment';
 

@@ -4,9 +4,22 @@ import { useEffect } from 'react';
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { apiClient } from '@/foundation/apiClient';
+import { installationStore } from '@/foundation/platform/installationStore';
 import { secureStore } from '@/foundation/platform/secureStore';
+import { fakeCookieClears, resetFakeSessionCookies, setFakeCookiesClearable } from '@/foundation/platform/sessionCookies.fake';
 
-import { AuthProvider, USER_SNAPSHOT_KEY, addSignOutTask, useAuth, type AuthState, type AuthUser } from './auth';
+import {
+  AuthProvider,
+  LOGOUT_RETRY_MS,
+  SIGNED_OUT_MARK_KEY,
+  USER_SNAPSHOT_KEY,
+  addSignOutTask,
+  useAuth,
+  type AuthState,
+  type AuthUser,
+} from './auth';
+
+jest.mock('@/foundation/platform/sessionCookies', () => jest.requireActual('@/foundation/platform/sessionCookies.fake'));
 
 type Answer = { status: number; data?: unknown } | 'offline';
 
@@ -73,6 +86,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   routes = {};
   calls.length = 0;
+  resetFakeSessionCookies();
   jest.spyOn(apiClient, 'get').mockImplementation((path: string) => answer('GET', path));
   jest.spyOn(apiClient, 'post').mockImplementation((path: string, body?: unknown) => answer('POST', path, body));
 });
@@ -403,5 +417,142 @@ describe('logout', () => {
     await waitFor(() => expect(auth.loading).toBe(false));
     await act(() => auth.logout());
     expect(steps).toEqual([]);
+  });
+});
+
+describe('sign-out forgets the session on the device', () => {
+  const logouts = () => calls.filter((c) => c.path === '/api/auth/logout').length;
+  const hasMark = async () => (await installationStore.get(SIGNED_OUT_MARK_KEY)) !== null;
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test.each([
+    ['online', { status: 200, data: {} } as Answer],
+    ['offline', 'offline' as Answer],
+  ])('on the phone (%s) the cookie jar is emptied and nothing waits to be sent', async (_name, logoutAnswer) => {
+    routes['GET /api/auth/me'] = { status: 200, data: { data: alice } };
+    routes['POST /api/auth/logout'] = logoutAnswer;
+    const view = renderAuth();
+    await waitFor(() => expect(auth.user).toEqual(alice));
+    await act(() => auth.logout());
+
+    expect(auth.user).toBeNull();
+    expect(fakeCookieClears()).toBe(1);
+    expect(await hasMark()).toBe(false);
+    view.unmount();
+
+    // The next start asks the server as usual; with the jar empty the server refuses.
+    calls.length = 0;
+    routes['GET /api/auth/me'] = { status: 401, data: {} };
+    renderAuth();
+    await waitFor(() => expect(auth.loading).toBe(false));
+    expect(auth.user).toBeNull();
+    expect(calls.map((c) => c.path)).toEqual(['/api/auth/me']);
+  });
+
+  test('in the browser offline: the mark holds the next start signed out until the logout lands', async () => {
+    setFakeCookiesClearable(false);
+    routes['GET /api/auth/me'] = { status: 200, data: { data: alice } };
+    const first = renderAuth();
+    await waitFor(() => expect(auth.user).toEqual(alice));
+    await act(() => auth.logout());
+    expect(auth.user).toBeNull();
+    expect(await hasMark()).toBe(true);
+    first.unmount();
+
+    // A start while still offline: signed out, the server's session not taken, the logout tried again.
+    jest.useFakeTimers();
+    calls.length = 0;
+    const resent: string[] = [];
+    const removeResend = addSignOutTask('resend', () => {
+      resent.push(`before logout ${logouts()}`);
+    });
+    try {
+      renderAuth();
+      await waitFor(() => expect(auth.loading).toBe(false));
+      expect(auth.user).toBeNull();
+      expect(calls.some((c) => c.path === '/api/auth/me')).toBe(false);
+      await waitFor(() => expect(logouts()).toBe(1));
+
+      // Back online: the next try lands and the mark goes.
+      routes['POST /api/auth/logout'] = { status: 200, data: {} };
+      await act(async () => {
+        jest.advanceTimersByTime(LOGOUT_RETRY_MS);
+      });
+      await waitFor(() => expect(logouts()).toBe(2));
+      await waitFor(async () => expect(await hasMark()).toBe(false));
+      expect(resent).toEqual(['before logout 0', 'before logout 1']);
+      expect(auth.user).toBeNull();
+
+      // Nothing more is sent once it landed.
+      await act(async () => {
+        jest.advanceTimersByTime(LOGOUT_RETRY_MS * 3);
+      });
+      expect(logouts()).toBe(2);
+    } finally {
+      removeResend();
+    }
+  });
+
+  test('in the browser, signing in again clears the mark and no late logout ends the new session', async () => {
+    setFakeCookiesClearable(false);
+    await installationStore.set(SIGNED_OUT_MARK_KEY, '1');
+    jest.useFakeTimers();
+    renderAuth();
+    await waitFor(() => expect(auth.loading).toBe(false));
+    await waitFor(() => expect(logouts()).toBe(1));
+
+    routes['POST /api/auth/login-password'] = { status: 200, data: { user: bob } };
+    await act(async () => {
+      await auth.loginWithPassword('bob@example.com', 'pw');
+    });
+    expect(auth.user).toEqual(bob);
+    await waitFor(async () => expect(await hasMark()).toBe(false));
+
+    routes['POST /api/auth/logout'] = { status: 200, data: {} };
+    await act(async () => {
+      jest.advanceTimersByTime(LOGOUT_RETRY_MS * 3);
+    });
+    expect(logouts()).toBe(1);
+    expect(auth.user).toEqual(bob);
+  });
+
+  test('a refused sign-in while marked goes on resending the old sign-out', async () => {
+    setFakeCookiesClearable(false);
+    await installationStore.set(SIGNED_OUT_MARK_KEY, '1');
+    jest.useFakeTimers();
+    renderAuth();
+    await waitFor(() => expect(logouts()).toBe(1));
+    routes['POST /api/auth/login-password'] = { status: 401, data: { error: 'invalid_credentials' } };
+    await act(async () => {
+      await expect(auth.loginWithPassword('bob@example.com', 'wrong')).rejects.toBeTruthy();
+    });
+    expect(await hasMark()).toBe(true);
+    // Tried again at once, and on the timer after that.
+    await waitFor(() => expect(logouts()).toBe(2));
+    routes['POST /api/auth/logout'] = { status: 200, data: {} };
+    await act(async () => {
+      jest.advanceTimersByTime(LOGOUT_RETRY_MS);
+    });
+    await waitFor(() => expect(logouts()).toBe(3));
+    await waitFor(async () => expect(await hasMark()).toBe(false));
+  });
+
+  test('a server fault on the logout keeps the mark; a refusal ends it', async () => {
+    setFakeCookiesClearable(false);
+    routes['GET /api/auth/me'] = { status: 200, data: { data: alice } };
+    routes['POST /api/auth/logout'] = { status: 503, data: {} };
+    const view = renderAuth();
+    await waitFor(() => expect(auth.user).toEqual(alice));
+    await act(() => auth.logout());
+    expect(await hasMark()).toBe(true);
+    view.unmount();
+
+    routes['POST /api/auth/logout'] = { status: 401, data: {} };
+    renderAuth();
+    await waitFor(async () => expect(await hasMark()).toBe(false));
+    expect(auth.user).toBeNull();
   });
 });

@@ -145,6 +145,7 @@ export const en = {
   'appLock.enterPin': "Enter passcode",
   'appLock.forgotGuestDesc': "In guest mode the passcode cannot be recovered — reinstalling the app clears on-device data including the passcode. Register with your email to reset it with your login password anytime.",
   'appLock.forgotPin': "Forgot passcode?",
+  'appLock.forgotSignInDesc': "Your session has ended. Sign in with your account's email and password to reset the passcode on this device.",
   'appLock.forgotSuccess': "Passcode reset. You can turn App Lock back on in Settings.",
   'appLock.forgotVerifyDesc': "Enter your login password to reset the passcode on this device.",
   'appLock.forgotWrong': "Incorrect login password",

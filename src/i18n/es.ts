@@ -147,6 +147,7 @@ export const es: TextCatalogue = {
   'appLock.enterPin': "Introduce el código de acceso",
   'appLock.forgotGuestDesc': "En modo invitado no se puede recuperar el código de acceso — al reinstalar la app se borran los datos del dispositivo, incluido el código. Regístrate con tu correo para poder restablecerlo con tu contraseña cuando quieras.",
   'appLock.forgotPin': "¿Has olvidado el código de acceso?",
+  'appLock.forgotSignInDesc': "Tu sesión ha caducado. Inicia sesión con el correo y la contraseña de tu cuenta para restablecer el código de acceso en este dispositivo.",
   'appLock.forgotSuccess': "Código de acceso restablecido. Puedes volver a activar el bloqueo de la app en Ajustes.",
   'appLock.forgotVerifyDesc': "Introduce tu contraseña para restablecer el código de acceso en este dispositivo.",
   'appLock.forgotWrong': "Contraseña incorrecta",

@@ -147,6 +147,7 @@ export const fr: TextCatalogue = {
   'appLock.enterPin': "Saisissez le code d’accès",
   'appLock.forgotGuestDesc': "En mode invité, le code d’accès ne peut pas être récupéré — réinstaller l’app efface les données de l’appareil, code compris. Inscrivez-vous avec votre e-mail pour pouvoir le réinitialiser à tout moment avec votre mot de passe.",
   'appLock.forgotPin': "Code d’accès oublié ?",
+  'appLock.forgotSignInDesc': "Votre session a expiré. Connectez-vous avec l’e-mail et le mot de passe de votre compte pour réinitialiser le code d’accès sur cet appareil.",
   'appLock.forgotSuccess': "Code d’accès réinitialisé. Vous pouvez réactiver le verrouillage de l’app dans les Réglages.",
   'appLock.forgotVerifyDesc': "Saisissez votre mot de passe pour réinitialiser le code d’accès sur cet appareil.",
   'appLock.forgotWrong': "Mot de passe incorrect",

@@ -147,6 +147,7 @@ export const pt: TextCatalogue = {
   'appLock.enterPin': "Digite o código de acesso",
   'appLock.forgotGuestDesc': "No modo visitante o código de acesso não pode ser recuperado — reinstalar o app apaga os dados do dispositivo, inclusive o código. Cadastre-se com seu e-mail para redefini-lo a qualquer momento com sua senha de login.",
   'appLock.forgotPin': "Esqueceu o código de acesso?",
+  'appLock.forgotSignInDesc': "Sua sessão expirou. Entre com o e-mail e a senha da sua conta para redefinir o código de acesso neste dispositivo.",
   'appLock.forgotSuccess': "Código de acesso redefinido. Você pode reativar o bloqueio do app em Configurações.",
   'appLock.forgotVerifyDesc': "Digite sua senha de login para redefinir o código de acesso neste dispositivo.",
   'appLock.forgotWrong': "Senha de login incorreta",

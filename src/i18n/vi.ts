@@ -147,6 +147,7 @@ export const vi: TextCatalogue = {
   'appLock.enterPin': "Nhập mã khóa",
   'appLock.forgotGuestDesc': "Ở chế độ khách, mã khóa không thể khôi phục — cài lại ứng dụng sẽ xóa dữ liệu trên thiết bị, kể cả mã khóa. Đăng ký bằng email để có thể đặt lại mã bằng mật khẩu đăng nhập bất cứ lúc nào.",
   'appLock.forgotPin': "Quên mã khóa?",
+  'appLock.forgotSignInDesc': "Phiên đăng nhập đã hết hạn. Đăng nhập bằng email và mật khẩu tài khoản để đặt lại mã khóa trên thiết bị này.",
   'appLock.forgotSuccess': "Đã đặt lại mã khóa. Bạn có thể bật lại Khóa ứng dụng trong Cài đặt.",
   'appLock.forgotVerifyDesc': "Nhập mật khẩu đăng nhập để đặt lại mã khóa trên thiết bị này.",
   'appLock.forgotWrong': "Mật khẩu đăng nhập không đúng",

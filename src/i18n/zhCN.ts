@@ -147,6 +147,7 @@ export const zhCN: TextCatalogue = {
   'appLock.enterPin': "输入解锁密码",
   'appLock.forgotGuestDesc': "访客模式下无法找回解锁密码 — 重新安装 App 会清除本设备上的数据，包括解锁密码。用邮箱注册后，可随时用登录密码重置。",
   'appLock.forgotPin': "忘记解锁密码？",
+  'appLock.forgotSignInDesc': "你的登录已过期。请用账户的邮箱和密码登录，以重置本设备上的解锁密码。",
   'appLock.forgotSuccess': "解锁密码已重置。你可以在设置中重新开启应用锁。",
   'appLock.forgotVerifyDesc': "输入你的登录密码，以重置本设备上的解锁密码。",
   'appLock.forgotWrong': "登录密码错误",

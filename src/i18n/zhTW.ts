@@ -147,6 +147,7 @@ export const zhTW: TextCatalogue = {
   'appLock.enterPin': "輸入解鎖密碼",
   'appLock.forgotGuestDesc': "訪客模式下無法找回解鎖密碼 — 重新安裝 App 會清除此裝置上的資料，包括解鎖密碼。使用電子郵件註冊後，隨時都能用登入密碼重設。",
   'appLock.forgotPin': "忘記解鎖密碼？",
+  'appLock.forgotSignInDesc': "你的登入已過期。請用帳戶的電子郵件和密碼登入，以重設此裝置上的解鎖密碼。",
   'appLock.forgotSuccess': "解鎖密碼已重設。你可以在設定中重新開啟 App 鎖定。",
   'appLock.forgotVerifyDesc': "輸入你的登入密碼，以重設此裝置上的解鎖密碼。",
   'appLock.forgotWrong': "登入密碼錯誤",

@@ -1,4 +1,5 @@
 // The web build keeps secrets in memory only: browser storage is readable by any script on the page.
+// What must outlast a reload and gives nothing away goes to `installationStore` instead.
 import { webTestFakes } from './webTestFakes';
 
 const values = new Map<string, string>();
