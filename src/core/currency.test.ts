@@ -12,6 +12,7 @@ import {
   fillTrendMonths,
   formatAmountInput,
   isAmountSuspicious,
+  isAmountTooLarge,
   lineItemDraftsToParsed,
   normalizeDecimalSeparator,
   padAmountDecimals,
@@ -262,6 +263,28 @@ describe('large amounts', () => {
     [Infinity, 'USD', false],
   ])('isAmountSuspicious(%p, %p) is %p', (amount, code, expected) => {
     expect(isAmountSuspicious(amount, code)).toBe(expected);
+  });
+});
+
+describe('amounts the money arithmetic cannot hold', () => {
+  test.each([
+    ['99999999999999999', 2, true],
+    ['999999999999999', 2, true],
+    ['999999999999999', 0, false],
+    ['9999999999999.99', 2, false],
+    ['99999999999999.99', 2, true],
+    ['0.000000000000001', 2, false],
+    ['1234567890123456', 0, true],
+    ['100000000000000000', 2, true],
+    ['90000000000000', 2, false],
+    ['90100000000000', 2, true],
+    ['9007199254740991', 0, true],
+    ['900719925474099', 0, false],
+    ['1,5', 2, false],
+    ['', 2, false],
+    ['abc', 2, false],
+  ])('isAmountTooLarge(%j, %d) is %p', (text, decimals, expected) => {
+    expect(isAmountTooLarge(text, decimals)).toBe(expected);
   });
 });
 

@@ -132,6 +132,24 @@ describe('ManualExpenseScreen, new expense', () => {
     expect(isDisabled(confirmButton())).toBe(true);
   });
 
+  test.each([
+    ['Total', '99999999999999999', '99,999,999,999,999,999'],
+    ['Tax', '12345678901234567', '12,345,678,901,234,567'],
+  ])('a %s the money arithmetic cannot hold is refused with a field error', (label, typed, shown) => {
+    renderScreen();
+    type('Merchant', 'Market');
+    if (label !== 'Total') type('Total', '5');
+    type(label, typed);
+    expect(input(label).props.value).toBe(shown);
+    screen.getByText('Amount too large');
+    expect(isDisabled(confirmButton())).toBe(true);
+    fireEvent.press(confirmButton());
+    expect(screen.queryByRole('alert')).toBeNull();
+    type(label, '12');
+    expect(screen.queryByText('Amount too large')).toBeNull();
+    expect(isDisabled(confirmButton())).toBe(false);
+  });
+
   test('switching to yen rounds the summed total', async () => {
     renderScreen();
     type('Merchant', 'Market');

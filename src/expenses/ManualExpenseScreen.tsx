@@ -123,7 +123,7 @@ export function ManualExpenseScreen() {
   const itemsSum = signedLineItemsSum(items);
   const anyAmount = hasItemAmount(items);
   const shownTotal = autoSum ? autoSumTotalText(itemsSum, anyAmount, currency) : totalText;
-  const check = checkExpenseForm({ merchant, totalText: shownTotal, dateText, timeText });
+  const check = checkExpenseForm({ merchant, totalText: shownTotal, taxText, currency, dateText, timeText });
   const line = totalLine({ totalInvalid: check.totalInvalid, autoSum, itemsSum, total: check.total, items });
   const canConfirm = check.canSave && !busy && !deleting;
 
@@ -290,7 +290,12 @@ export function ManualExpenseScreen() {
             <LineItemsEditor items={items} onChangeItems={editItems} currency={currency} busy={busy} dark={dark} colors={colors} markQtyPriceOptional />
           </View>
 
-          <FormFieldShell label={t('expense.tax')} optional optionalText={optional}>
+          <FormFieldShell
+            label={t('expense.tax')}
+            optional
+            optionalText={optional}
+            error={check.taxTooLarge ? t('validation.amountTooLarge') : undefined}
+          >
             <AmountInput
               accessibilityLabel={t('expense.tax')}
               currency={currency}
@@ -299,11 +304,15 @@ export function ManualExpenseScreen() {
               editable={!busy}
               placeholder={t('field.amount')}
               placeholderTextColor={p.dim}
-              style={[c.input, c.inputNum]}
+              style={[c.input, c.inputNum, check.taxTooLarge && c.inputInvalid]}
             />
           </FormFieldShell>
 
-          <FormFieldShell label={t('expense.total')} required error={check.totalInvalid ? t('validation.invalidAmount') : undefined}>
+          <FormFieldShell
+            label={t('expense.total')}
+            required
+            error={check.totalTooLarge ? t('validation.amountTooLarge') : check.totalInvalid ? t('validation.invalidAmount') : undefined}
+          >
             <AmountInput
               accessibilityLabel={t('expense.total')}
               currency={currency}
@@ -312,7 +321,7 @@ export function ManualExpenseScreen() {
               editable={!busy}
               placeholder={t('field.amount')}
               placeholderTextColor={p.dim}
-              style={[c.input, c.inputNum, check.totalInvalid && c.inputInvalid]}
+              style={[c.input, c.inputNum, (check.totalInvalid || check.totalTooLarge) && c.inputInvalid]}
             />
           </FormFieldShell>
 

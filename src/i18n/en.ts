@@ -55,6 +55,7 @@ export const en = {
   'error.title': "Something went wrong",
 
   'validation.invalidAmount': "Please enter a valid amount",
+  'validation.amountTooLarge': "Amount too large",
   'validation.passwordMin8': "Password must be at least 8 characters",
 
   'field.amount': "Amount",

@@ -57,6 +57,7 @@ export const es: TextCatalogue = {
   'error.title': "Algo ha ido mal",
 
   'validation.invalidAmount': "Introduce un importe válido",
+  'validation.amountTooLarge': "Importe demasiado grande",
   'validation.passwordMin8': "La contraseña debe tener al menos 8 caracteres",
 
   'field.amount': "Importe",

@@ -57,6 +57,7 @@ export const fr: TextCatalogue = {
   'error.title': "Une erreur s’est produite",
 
   'validation.invalidAmount': "Saisissez un montant valide",
+  'validation.amountTooLarge': "Montant trop élevé",
   'validation.passwordMin8': "Le mot de passe doit comporter au moins 8 caractères",
 
   'field.amount': "Montant",

@@ -57,6 +57,7 @@ export const pt: TextCatalogue = {
   'error.title': "Algo deu errado",
 
   'validation.invalidAmount': "Digite um valor válido",
+  'validation.amountTooLarge': "Valor muito alto",
   'validation.passwordMin8': "A senha deve ter pelo menos 8 caracteres",
 
   'field.amount': "Valor",

@@ -57,6 +57,7 @@ export const ru: TextCatalogue = {
   'error.title': "Что-то пошло не так",
 
   'validation.invalidAmount': "Введите корректную сумму",
+  'validation.amountTooLarge': "Слишком большая сумма",
   'validation.passwordMin8': "Пароль должен содержать не менее 8 символов",
 
   'field.amount': "Сумма",

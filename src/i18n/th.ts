@@ -57,6 +57,7 @@ export const th: TextCatalogue = {
   'error.title': "เกิดข้อผิดพลาด",
 
   'validation.invalidAmount': "โปรดกรอกจำนวนเงินที่ถูกต้อง",
+  'validation.amountTooLarge': "จำนวนเงินมากเกินไป",
   'validation.passwordMin8': "รหัสผ่านต้องมีอย่างน้อย 8 ตัวอักษร",
 
   'field.amount': "จำนวนเงิน",

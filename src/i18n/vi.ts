@@ -57,6 +57,7 @@ export const vi: TextCatalogue = {
   'error.title': "Đã xảy ra lỗi",
 
   'validation.invalidAmount': "Vui lòng nhập số tiền hợp lệ",
+  'validation.amountTooLarge': "Số tiền quá lớn",
   'validation.passwordMin8': "Mật khẩu phải có ít nhất 8 ký tự",
 
   'field.amount': "Số tiền",

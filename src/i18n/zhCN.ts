@@ -57,6 +57,7 @@ export const zhCN: TextCatalogue = {
   'error.title': "出错了",
 
   'validation.invalidAmount': "请输入有效金额",
+  'validation.amountTooLarge': "金额过大",
   'validation.passwordMin8': "密码至少需要 8 个字符",
 
   'field.amount': "金额",

@@ -57,6 +57,7 @@ export const zhTW: TextCatalogue = {
   'error.title': "發生錯誤",
 
   'validation.invalidAmount': "請輸入有效的金額",
+  'validation.amountTooLarge': "金額過大",
   'validation.passwordMin8': "密碼至少需要 8 個字元",
 
   'field.amount': "金額",
