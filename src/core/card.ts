@@ -51,15 +51,20 @@ export const EXPIRY_SOON_MS = 2592000000;
 
 export const EMPTY_CARD_MIRROR: MirrorState<WalletCard> = emptyMirror<WalletCard>();
 
-/** Expired only after the last second of the expiry day in UTC; "soon" within 30 days of it. */
-export function expiryState(expiresAt: string | null | undefined, now: number): CardExpiryState {
+/**
+ * Expired only after the last second of the expiry day on the device's calendar, which lies
+ * `offsetMinutes` east of UTC; "soon" within 30 days of it.
+ */
+export function expiryState(expiresAt: string | null | undefined, now: number, offsetMinutes: number): CardExpiryState {
   if (expiresAt === null || expiresAt === undefined || expiresAt === '') return null;
   const day = String(expiresAt).slice(0, 10);
   if (!isCalendarDay(day)) return null;
+  // Both sides as wall-clock times of that calendar.
   const end = Date.parse(`${day}T23:59:59Z`);
   if (Number.isNaN(end)) return null;
-  if (end < now) return 'expired';
-  if (end - now <= EXPIRY_SOON_MS) return 'soon';
+  const wallNow = now + offsetMinutes * 60000;
+  if (end < wallNow) return 'expired';
+  if (end - wallNow <= EXPIRY_SOON_MS) return 'soon';
   return null;
 }
 

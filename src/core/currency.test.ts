@@ -319,12 +319,21 @@ describe('categories and statuses', () => {
 });
 
 describe('months', () => {
+  // moment, minutes east of UTC of the device's calendar, the month there
   test.each([
-    ['2024-01-31T23:59:59.000Z', '2024-01'],
-    ['2024-02-01T00:30:00+02:00', '2024-01'],
-  ])('currentMonth(%p) is %p in UTC', (iso, month) => {
-    expect(currentMonth(new Date(iso))).toBe(month);
-    expect(currentMonth(Date.parse(iso))).toBe(month);
+    ['2024-01-31T23:59:59.000Z', 0, '2024-01'],
+    ['2024-02-01T00:30:00+02:00', 0, '2024-01'],
+    ['2024-02-01T00:30:00+02:00', 120, '2024-02'],
+    // 07:00 on 1 March at UTC+8, and the last second of February there
+    ['2024-02-29T23:00:00.000Z', 480, '2024-03'],
+    ['2024-02-29T15:59:59.000Z', 480, '2024-02'],
+    ['2024-02-29T16:00:00.000Z', 480, '2024-03'],
+    // evening of 31 December at UTC-5 is already January in UTC
+    ['2025-01-01T03:00:00.000Z', -300, '2024-12'],
+    ['2025-01-01T05:00:00.000Z', -300, '2025-01'],
+  ])('currentMonth(%p) at %d minutes is %p', (iso, offset, month) => {
+    expect(currentMonth(new Date(iso), offset)).toBe(month);
+    expect(currentMonth(Date.parse(iso), offset)).toBe(month);
   });
 
   test.each([

@@ -1,7 +1,8 @@
 /**
  * Expense-side money rules: currencies, amount texts, line items, categories, months.
- * Pure: the caller passes the current time where one is needed.
+ * Pure: the caller passes the current time, and its calendar's offset, where one is needed.
  */
+import { monthTextAt } from './dateText';
 
 export const EXPENSE_CURRENCIES = [
   'USD',
@@ -392,9 +393,9 @@ export interface TrendPoint {
   total: number;
 }
 
-/** "YYYY-MM" of a moment, in UTC. */
-export function currentMonth(date: Date | number): string {
-  return new Date(date).toISOString().slice(0, 7);
+/** "YYYY-MM" of a moment on a calendar `offsetMinutes` east of UTC. */
+export function currentMonth(date: Date | number, offsetMinutes: number): string {
+  return monthTextAt(new Date(date).getTime(), offsetMinutes);
 }
 
 export function shiftMonth(month: string, n: number): string {

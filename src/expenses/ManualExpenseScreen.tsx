@@ -19,6 +19,7 @@ import { syncPendingExpenses } from '@/data/pendingSync';
 import { useLedgerOptions } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
+import { localToday } from '@/foundation/platform/clock';
 import { showDialog } from '@/foundation/platform/dialog';
 import { useAppDark, usePrefs } from '@/foundation/prefs';
 import { DateField } from '@/ui/DateField';
@@ -39,11 +40,6 @@ const CONFIRM_BLUE = '#2563eb';
 const CONFIRM_BLUE_DARK = '#3b82f6';
 
 const goBack = () => goBackTo('/(tabs)/expenses');
-
-/** Today in UTC as "YYYY-MM-DD". */
-function todayUtc(): string {
-  return new Date().toISOString().slice(0, 10);
-}
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -82,7 +78,7 @@ export function ManualExpenseScreen() {
   const [notes, setNotes] = useState('');
   const [items, setItems] = useState<LineItemDraft[]>([]);
   const [autoSum, setAutoSum] = useState(true);
-  const [dateText, setDateText] = useState(todayUtc);
+  const [dateText, setDateText] = useState(localToday);
   const [timeText, setTimeText] = useState('');
   const [ledgerId, setLedgerId] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<EditableExpense | null>(null);

@@ -38,6 +38,7 @@ import { ArchivedImage } from '@/data/imageArchive';
 import { isExpenseCacheKey } from '@/data/journalMirror';
 import { useLocalFirstMutation } from '@/data/localFirst';
 import { useI18n } from '@/foundation/i18n';
+import { now } from '@/foundation/platform/clock';
 import { showDialog } from '@/foundation/platform/dialog';
 import { useAppDark } from '@/foundation/prefs';
 import { DateField } from '@/ui/DateField';
@@ -96,7 +97,7 @@ export function ReceiptDetailScreen() {
   const cards = useCloudWalletCards();
 
   const { data: receipt, isLoading } = useSWR<ReceiptRecord | undefined>(key, {
-    refreshInterval: (latest?: ReceiptRecord) => receiptPollInterval(latest, Date.now()),
+    refreshInterval: (latest?: ReceiptRecord) => receiptPollInterval(latest, now()),
     dedupingInterval: RECEIPT_POLL_DEDUPING_MS,
   });
 
