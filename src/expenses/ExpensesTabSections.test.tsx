@@ -553,6 +553,17 @@ describe('signed in: family ledgers', () => {
     expect(router.push).toHaveBeenLastCalledWith('/family/g1/ledger/l1');
   });
 
+  test('the ledger report link carries ids that need encoding as single path segments', async () => {
+    mockFamily.groups = [{ ...group, id: 'g/1 ?', ledgers: [{ id: 'l#1/..', name: 'Groceries', currency: 'EUR', archivedAt: null }] }];
+    mockFamily.totals = [{ currency: 'EUR', total: 42.5, count: 2 }];
+    server = installServer({ summary: () => summaryAnswer() });
+    renderTab();
+    fireEvent.press(await screen.findByText('Groceries'));
+    expect(await screen.findByText('€42.50')).toBeTruthy();
+    fireEvent.press(screen.getByText('Summary'));
+    expect(router.push).toHaveBeenLastCalledWith('/family/g%2F1%20%3F/ledger/l%231%2F..');
+  });
+
   test('include shared asks for the shared summary and leaves device totals out', async () => {
     mockFamily.groups = [group];
     server = installServer({

@@ -21,6 +21,7 @@ import {
   type BudgetProgress,
   type ExpenseSummary,
 } from '@/core/monthSummary';
+import { encodePathSegment } from '@/core/pathSegment';
 import { sumLocalExpensesByCurrency } from '@/data/deviceExpenses';
 import { useI18n } from '@/foundation/i18n';
 import { now, zoneOffsetAt } from '@/foundation/platform/clock';
@@ -117,7 +118,7 @@ function SignedInSummary() {
           <PillButton
             label={t('family.report')}
             icon="stats-chart-outline"
-            onPress={() => router.push(`/family/${chosenLedger.groupId}/ledger/${chosenLedger.id}`)}
+            onPress={() => router.push(`/family/${encodePathSegment(chosenLedger.groupId)}/ledger/${encodePathSegment(chosenLedger.id)}`)}
             style={styles.selfStart}
           />
         </View>

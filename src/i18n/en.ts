@@ -291,6 +291,8 @@ export const en = {
   'expense.monthlySummary': "Monthly summary",
   'expense.multiHint': "Long receipt? Pick up to {max} overlapping photos from your gallery — the AI merges them and removes duplicated lines.",
   'expense.pdfMixedNotAllowed': "Photos and a PDF can't be uploaded together. Upload them separately.",
+  'expense.pdfNotPdf': "This file is not a PDF. Choose a PDF statement.",
+  'expense.pdfPickFailed': "The file picker could not be opened. Please try again.",
   'expense.pdfTooBig': "File too large or too many pages — please split it and upload in batches.",
   'expense.pendingSection': "Needs attention",
   'expense.photoExpired': "Photos were cleaned up by the retention policy (30 days / storage cap). The expense record below is kept.",

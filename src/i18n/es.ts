@@ -293,6 +293,8 @@ export const es: TextCatalogue = {
   'expense.monthlySummary': "Resumen mensual",
   'expense.multiHint': "¿Recibo largo? Elige hasta {max} fotos solapadas de tu galería — la IA las une y elimina las líneas repetidas.",
   'expense.pdfMixedNotAllowed': "No se pueden subir fotos y un PDF a la vez. Súbelos por separado.",
+  'expense.pdfNotPdf': "Este archivo no es un PDF. Elige un extracto en PDF.",
+  'expense.pdfPickFailed': "No se pudo abrir el selector de archivos. Inténtalo de nuevo.",
   'expense.pdfTooBig': "Archivo demasiado grande o con demasiadas páginas — divídelo y súbelo por partes.",
   'expense.pendingSection': "Requiere atención",
   'expense.photoExpired': "Las fotos se eliminaron según la política de conservación (30 días / límite de almacenamiento). El registro de gasto de abajo se conserva.",

@@ -293,6 +293,8 @@ export const fr: TextCatalogue = {
   'expense.monthlySummary': "Récapitulatif du mois",
   'expense.multiHint': "Reçu trop long ? Choisissez jusqu’à {max} photos qui se chevauchent dans votre galerie — l’IA les assemble et retire les lignes en double.",
   'expense.pdfMixedNotAllowed': "Impossible d’envoyer des photos et un PDF ensemble. Envoyez-les séparément.",
+  'expense.pdfNotPdf': "Ce fichier n'est pas un PDF. Choisissez un relevé au format PDF.",
+  'expense.pdfPickFailed': "Impossible d'ouvrir le sélecteur de fichiers. Veuillez réessayer.",
   'expense.pdfTooBig': "Fichier trop lourd ou trop de pages — découpez-le et envoyez-le en plusieurs fois.",
   'expense.pendingSection': "À traiter",
   'expense.photoExpired': "Les photos ont été supprimées selon la politique de conservation (30 jours / limite de stockage). La dépense ci-dessous est conservée.",

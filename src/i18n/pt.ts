@@ -293,6 +293,8 @@ export const pt: TextCatalogue = {
   'expense.monthlySummary': "Resumo do mês",
   'expense.multiHint': "Recibo comprido? Escolha até {max} fotos sobrepostas da galeria — a IA junta as imagens e remove as linhas repetidas.",
   'expense.pdfMixedNotAllowed': "Fotos e PDF não podem ser enviados juntos. Envie separadamente.",
+  'expense.pdfNotPdf': "Este arquivo não é um PDF. Escolha um extrato em PDF.",
+  'expense.pdfPickFailed': "Não foi possível abrir o seletor de arquivos. Tente novamente.",
   'expense.pdfTooBig': "Arquivo grande demais ou com páginas demais — divida e envie em partes.",
   'expense.pendingSection': "Requer atenção",
   'expense.photoExpired': "As fotos foram removidas pela política de retenção (30 dias / limite de armazenamento). O registro da despesa abaixo foi mantido.",

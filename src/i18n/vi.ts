@@ -293,6 +293,8 @@ export const vi: TextCatalogue = {
   'expense.monthlySummary': "Tổng kết tháng",
   'expense.multiHint': "Hóa đơn dài? Chọn tối đa {max} ảnh chồng lên nhau từ thư viện — AI sẽ ghép lại và bỏ các dòng trùng.",
   'expense.pdfMixedNotAllowed': "Không thể tải ảnh và PDF cùng lúc. Hãy tải lên riêng.",
+  'expense.pdfNotPdf': "Tệp này không phải là PDF. Hãy chọn sao kê dạng PDF.",
+  'expense.pdfPickFailed': "Không thể mở trình chọn tệp. Vui lòng thử lại.",
   'expense.pdfTooBig': "Tệp quá lớn hoặc quá nhiều trang — hãy tách nhỏ và tải lên từng phần.",
   'expense.pendingSection': "Cần xử lý",
   'expense.photoExpired': "Ảnh đã được dọn theo chính sách lưu giữ (30 ngày / giới hạn dung lượng). Khoản chi bên dưới vẫn được giữ lại.",

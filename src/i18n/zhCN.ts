@@ -293,6 +293,8 @@ export const zhCN: TextCatalogue = {
   'expense.monthlySummary': "月度汇总",
   'expense.multiHint': "小票太长？从相册选择最多 {max} 张相互重叠的照片 — AI 会把它们拼接起来并去掉重复的行。",
   'expense.pdfMixedNotAllowed': "照片和 PDF 不能一起上传，请分开上传。",
+  'expense.pdfNotPdf': "此文件不是 PDF。请选择 PDF 格式的账单。",
+  'expense.pdfPickFailed': "无法打开文件选择器，请重试。",
   'expense.pdfTooBig': "文件过大或页数过多 — 请拆分后分批上传。",
   'expense.pendingSection': "待处理",
   'expense.photoExpired': "照片已按保留策略清理（30 天／存储上限）。下方的支出记录仍会保留。",

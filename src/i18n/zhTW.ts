@@ -293,6 +293,8 @@ export const zhTW: TextCatalogue = {
   'expense.monthlySummary': "每月摘要",
   'expense.multiHint': "收據很長？從相簿選擇最多 {max} 張互相重疊的照片 — AI 會將它們合併並移除重複的行。",
   'expense.pdfMixedNotAllowed': "照片和 PDF 不能一起上傳，請分開上傳。",
+  'expense.pdfNotPdf': "此檔案不是 PDF。請選擇 PDF 格式的帳單。",
+  'expense.pdfPickFailed': "無法開啟檔案選擇器，請再試一次。",
   'expense.pdfTooBig': "檔案太大或頁數太多 — 請分割後分批上傳。",
   'expense.pendingSection': "需要處理",
   'expense.photoExpired': "照片已依保存政策清除（30 天／儲存空間上限）。下方的支出紀錄仍會保留。",
