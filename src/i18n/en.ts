@@ -387,6 +387,7 @@ export const en = {
   'family.shareCard': "Share card",
   'family.shareConfirmCta': "Share",
   'family.shareConfirmTitle': "Share this card with the group?",
+  'family.shareFailed': "The card could not be shared. Please try again.",
   'family.sharedBadge': "Shared",
   'family.sharedByLabel': "Shared by {name}",
   'family.sharedCards': "Shared cards",
@@ -399,6 +400,7 @@ export const en = {
   'family.typeProject': "Project",
   'family.unconverted': "Not converted",
   'family.unshareCard': "Stop sharing",
+  'family.unshareFailed': "Sharing could not be stopped. Please try again.",
   'family.visibleToGroup': "Visible to group members",
   'family.walletInviteHint': "Invite family to share loyalty cards",
 

@@ -389,6 +389,7 @@ export const es: TextCatalogue = {
   'family.shareCard': "Compartir tarjeta",
   'family.shareConfirmCta': "Compartir",
   'family.shareConfirmTitle': "¿Compartir esta tarjeta con el grupo?",
+  'family.shareFailed': "No se pudo compartir la tarjeta. Inténtalo de nuevo.",
   'family.sharedBadge': "Compartida",
   'family.sharedByLabel': "Compartida por {name}",
   'family.sharedCards': "Tarjetas compartidas",
@@ -401,6 +402,7 @@ export const es: TextCatalogue = {
   'family.typeProject': "Proyecto",
   'family.unconverted': "Sin convertir",
   'family.unshareCard': "Dejar de compartir",
+  'family.unshareFailed': "No se pudo dejar de compartir. Inténtalo de nuevo.",
   'family.visibleToGroup': "Visible para los miembros del grupo",
   'family.walletInviteHint': "Invita a tu familia a compartir tarjetas de fidelización",
 

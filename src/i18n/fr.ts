@@ -389,6 +389,7 @@ export const fr: TextCatalogue = {
   'family.shareCard': "Partager la carte",
   'family.shareConfirmCta': "Partager",
   'family.shareConfirmTitle': "Partager cette carte avec le groupe ?",
+  'family.shareFailed': "Impossible de partager la carte. Veuillez réessayer.",
   'family.sharedBadge': "Partagée",
   'family.sharedByLabel': "Partagée par {name}",
   'family.sharedCards': "Cartes partagées",
@@ -401,6 +402,7 @@ export const fr: TextCatalogue = {
   'family.typeProject': "Projet",
   'family.unconverted': "Non converti",
   'family.unshareCard': "Ne plus partager",
+  'family.unshareFailed': "Impossible d'arrêter le partage. Veuillez réessayer.",
   'family.visibleToGroup': "Visible par les membres du groupe",
   'family.walletInviteHint': "Invitez votre famille à partager vos cartes de fidélité",
 

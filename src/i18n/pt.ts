@@ -389,6 +389,7 @@ export const pt: TextCatalogue = {
   'family.shareCard': "Compartilhar cartão",
   'family.shareConfirmCta': "Compartilhar",
   'family.shareConfirmTitle': "Compartilhar este cartão com o grupo?",
+  'family.shareFailed': "Não foi possível compartilhar o cartão. Tente novamente.",
   'family.sharedBadge': "Compartilhado",
   'family.sharedByLabel': "Compartilhado por {name}",
   'family.sharedCards': "Cartões compartilhados",
@@ -401,6 +402,7 @@ export const pt: TextCatalogue = {
   'family.typeProject': "Projeto",
   'family.unconverted': "Não convertido",
   'family.unshareCard': "Parar de compartilhar",
+  'family.unshareFailed': "Não foi possível parar de compartilhar. Tente novamente.",
   'family.visibleToGroup': "Visível para os membros do grupo",
   'family.walletInviteHint': "Convide a família para compartilhar cartões de fidelidade",
 

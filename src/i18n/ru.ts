@@ -389,6 +389,7 @@ export const ru: TextCatalogue = {
   'family.shareCard': "Поделиться картой",
   'family.shareConfirmCta': "Поделиться",
   'family.shareConfirmTitle': "Поделиться этой картой с группой?",
+  'family.shareFailed': "Не удалось поделиться картой. Попробуйте ещё раз.",
   'family.sharedBadge': "Общая",
   'family.sharedByLabel': "Поделился: {name}",
   'family.sharedCards': "Общие карты",
@@ -401,6 +402,7 @@ export const ru: TextCatalogue = {
   'family.typeProject': "Проект",
   'family.unconverted': "Не пересчитано",
   'family.unshareCard': "Закрыть доступ",
+  'family.unshareFailed': "Не удалось прекратить доступ. Попробуйте ещё раз.",
   'family.visibleToGroup': "Видно участникам группы",
   'family.walletInviteHint': "Пригласите семью пользоваться картами лояльности вместе",
 

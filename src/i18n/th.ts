@@ -389,6 +389,7 @@ export const th: TextCatalogue = {
   'family.shareCard': "แชร์บัตร",
   'family.shareConfirmCta': "แชร์",
   'family.shareConfirmTitle': "แชร์บัตรนี้กับกลุ่มไหม?",
+  'family.shareFailed': "ไม่สามารถแชร์บัตรได้ โปรดลองอีกครั้ง",
   'family.sharedBadge': "แชร์แล้ว",
   'family.sharedByLabel': "แชร์โดย {name}",
   'family.sharedCards': "บัตรที่แชร์",
@@ -401,6 +402,7 @@ export const th: TextCatalogue = {
   'family.typeProject': "โปรเจกต์",
   'family.unconverted': "ยังไม่ได้แปลง",
   'family.unshareCard': "เลิกแชร์",
+  'family.unshareFailed': "ไม่สามารถหยุดแชร์ได้ โปรดลองอีกครั้ง",
   'family.visibleToGroup': "สมาชิกในกลุ่มมองเห็นได้",
   'family.walletInviteHint': "เชิญครอบครัวมาแชร์บัตรสะสมแต้ม",
 

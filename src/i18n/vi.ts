@@ -389,6 +389,7 @@ export const vi: TextCatalogue = {
   'family.shareCard': "Chia sẻ thẻ",
   'family.shareConfirmCta': "Chia sẻ",
   'family.shareConfirmTitle': "Chia sẻ thẻ này với nhóm?",
+  'family.shareFailed': "Không thể chia sẻ thẻ. Vui lòng thử lại.",
   'family.sharedBadge': "Đã chia sẻ",
   'family.sharedByLabel': "Được chia sẻ bởi {name}",
   'family.sharedCards': "Thẻ được chia sẻ",
@@ -401,6 +402,7 @@ export const vi: TextCatalogue = {
   'family.typeProject': "Dự án",
   'family.unconverted': "Chưa quy đổi",
   'family.unshareCard': "Ngừng chia sẻ",
+  'family.unshareFailed': "Không thể dừng chia sẻ. Vui lòng thử lại.",
   'family.visibleToGroup': "Thành viên nhóm có thể xem",
   'family.walletInviteHint': "Mời gia đình cùng dùng thẻ tích điểm",
 

@@ -389,6 +389,7 @@ export const zhCN: TextCatalogue = {
   'family.shareCard': "共享卡片",
   'family.shareConfirmCta': "共享",
   'family.shareConfirmTitle': "要将这张卡片共享给群组吗？",
+  'family.shareFailed': "无法分享此卡，请重试。",
   'family.sharedBadge': "已共享",
   'family.sharedByLabel': "由 {name} 共享",
   'family.sharedCards': "共享的卡片",
@@ -401,6 +402,7 @@ export const zhCN: TextCatalogue = {
   'family.typeProject': "项目",
   'family.unconverted': "未换算",
   'family.unshareCard': "取消共享",
+  'family.unshareFailed': "无法停止分享，请重试。",
   'family.visibleToGroup': "群组成员可见",
   'family.walletInviteHint': "邀请家人共享积分卡",
 

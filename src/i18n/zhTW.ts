@@ -389,6 +389,7 @@ export const zhTW: TextCatalogue = {
   'family.shareCard': "共享卡片",
   'family.shareConfirmCta': "共享",
   'family.shareConfirmTitle': "要將這張卡片共享給群組嗎？",
+  'family.shareFailed': "無法分享此卡，請再試一次。",
   'family.sharedBadge': "已共享",
   'family.sharedByLabel': "由 {name} 共享",
   'family.sharedCards': "共享的卡片",
@@ -401,6 +402,7 @@ export const zhTW: TextCatalogue = {
   'family.typeProject': "專案",
   'family.unconverted': "未換算",
   'family.unshareCard': "停止共享",
+  'family.unshareFailed': "無法停止分享，請再試一次。",
   'family.visibleToGroup': "群組成員可見",
   'family.walletInviteHint': "邀請家人共享集點卡",
 
