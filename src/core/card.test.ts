@@ -143,6 +143,18 @@ describe('mirror and device cards', () => {
     expect(merged.map((c) => c.id)).toEqual([78, 'd1']);
   });
 
+  // the device card's photo, the server row's photo: what the list shows for the card
+  test.each([
+    ['a device photo the server does not hold yet', 'file:///card-images/d1.jpg', null, { id: 77, cardImageUrl: 'file:///card-images/d1.jpg' }],
+    ['a device photo the server holds too', 'file:///card-images/d1.jpg', 'https://cdn/77.jpg', { id: 'd1', cardImageUrl: 'file:///card-images/d1.jpg' }],
+    ['no photo on the device', null, null, { id: 'd1', cardImageUrl: null }],
+  ])('with %s', (_label, devicePhoto, serverPhoto, shown) => {
+    const rows = [card({ id: 77, clientId: 'c-shared', brandName: 'Server name', cardImageUrl: serverPhoto })];
+    const merged = mergeCardMirrorWithPending(rows, [{ ...device, cardImageUrl: devicePhoto }]);
+    expect(merged).toEqual([expect.objectContaining(shown)]);
+    if (shown.id === 77) expect(merged[0]).toMatchObject({ brandName: 'Server name', clientId: 'c-shared' });
+  });
+
   test('a mirror row with the id of a device card gives way to it', () => {
     const merged = mergeCardMirrorWithPending([card({ id: 'd1' })], [{ id: 'd1' }]);
     expect(merged).toEqual([{ id: 'd1' }]);
