@@ -19,6 +19,17 @@ describe('readAmountEdit', () => {
     ['1,234,567', '1,234,56', 2, '123456'],
     ['1,234', '', 2, ''],
     ['1,234', '1,234a', 2, '1234'],
+    // pasted over the whole shown text: the comma rule reads the paste, not the shown grouping
+    ['1,234', '1,5', 2, '1.5'],
+    ['1,234', '1,5', 0, '15'],
+    ['1,234', '2,50', 2, '2.50'],
+    ['1,234', '9,876', 2, '9876'],
+    // pasted into the shown text: a wider edit is read whole
+    ['1,234', '1,2,534', 2, '12534'],
+    ['12,345', '12,3,4', 2, '123.4'],
+    // one key replacing one selected character keeps reading the shown grouping
+    ['1,234', '1,235', 2, '1235'],
+    ['1,234', '1,23,', 2, '123.'],
   ])('%j edited to %j with %d decimals holds %j', (shown, typed, decimals, held) => {
     expect(readAmountEdit(shown, typed, decimals)).toBe(held);
   });

@@ -2,7 +2,9 @@
  * How a money input reads an edit of the text it shows. The grouping commas it drew itself are
  * only display: they are taken out before the comma rule runs, so deleting a digit of "1,234"
  * never turns the grouping comma into a decimal point. Commas the user typed or pasted still go
- * through the comma rule of `sanitizeAmountInput`.
+ * through the comma rule of `sanitizeAmountInput`. Only a one-character edit (a key typed, a character
+ * deleted or one replaced) reads the shown commas as grouping; a paste or any wider edit is read
+ * whole by the comma rule, so "1,5" pasted over "1,234" holds 1.5.
  */
 import { sanitizeAmountInput } from './currency';
 
@@ -18,6 +20,9 @@ export function readAmountEdit(shown: string, typed: string, decimals: number): 
   while (head < limit && shown[head] === next[head]) head += 1;
   let tail = 0;
   while (tail < limit - head && shown[shown.length - 1 - tail] === next[next.length - 1 - tail]) tail += 1;
+  const removed = shown.length - head - tail;
+  const added = next.length - head - tail;
+  if (removed > 1 || added > 1) return sanitizeAmountInput(next, decimals);
   const before = next.slice(0, head).replace(/,/g, '');
   const inserted = next.slice(head, next.length - tail);
   const after = next.slice(next.length - tail).replace(/,/g, '');

@@ -34,21 +34,28 @@ function card(partial: Partial<WalletCard> & { id: WalletCard['id'] }): WalletCa
 
 describe('expiryState', () => {
   test.each([
-    ['the last second of the day', '2024-06-30', '2024-06-30T23:59:59.000Z', 'soon'],
-    ['the next millisecond', '2024-06-30', '2024-06-30T23:59:59.001Z', 'expired'],
-    ['exactly 30 days before the end', '2024-06-30', '2024-05-31T23:59:59.000Z', 'soon'],
-    ['one millisecond more than 30 days before', '2024-06-30', '2024-05-31T23:59:58.999Z', null],
-    ['31 days ahead', '2024-07-31', '2024-06-30T12:00:00.000Z', null],
-    ['a full ISO time judged by its date', '2024-06-30T00:00:00.000Z', '2024-06-30T20:00:00.000Z', 'soon'],
-    ['text that is not a date', 'not a date', '2024-06-30T20:00:00.000Z', null],
-    ['a day that does not exist', '2024-02-30', '2024-02-20T00:00:00.000Z', null],
-    ['an empty text', '', '2024-06-30T20:00:00.000Z', null],
-  ])('%s', (_label, expiresAt, now, expected) => {
-    expect(expiryState(expiresAt, at(now))).toBe(expected);
+    ['the last second of the day', '2024-06-30', '2024-06-30T23:59:59.000Z', 0, 'soon'],
+    ['the next millisecond', '2024-06-30', '2024-06-30T23:59:59.001Z', 0, 'expired'],
+    ['exactly 30 days before the end', '2024-06-30', '2024-05-31T23:59:59.000Z', 0, 'soon'],
+    ['one millisecond more than 30 days before', '2024-06-30', '2024-05-31T23:59:58.999Z', 0, null],
+    ['31 days ahead', '2024-07-31', '2024-06-30T12:00:00.000Z', 0, null],
+    ['a full ISO time judged by its date', '2024-06-30T00:00:00.000Z', '2024-06-30T20:00:00.000Z', 0, 'soon'],
+    ['text that is not a date', 'not a date', '2024-06-30T20:00:00.000Z', 0, null],
+    ['a day that does not exist', '2024-02-30', '2024-02-20T00:00:00.000Z', 0, null],
+    ['an empty text', '', '2024-06-30T20:00:00.000Z', 0, null],
+    // The device's calendar decides: UTC-5 (the afternoon of the last day there is already the next day in UTC)
+    ['UTC-5, 16:00 on the last day', '2024-06-30', '2024-06-30T21:00:00.000Z', -300, 'soon'],
+    ['UTC-5, 23:59:59 on the last day', '2024-06-30', '2024-07-01T04:59:59.000Z', -300, 'soon'],
+    ['UTC-5, midnight after the last day', '2024-06-30', '2024-07-01T05:00:00.000Z', -300, 'expired'],
+    // UTC+8: the next day starts there at 16:00 UTC
+    ['UTC+8, 23:59:59 on the last day', '2024-06-30', '2024-06-30T15:59:59.000Z', 480, 'soon'],
+    ['UTC+8, midnight after the last day', '2024-06-30', '2024-06-30T16:00:00.000Z', 480, 'expired'],
+  ])('%s', (_label, expiresAt, now, offset, expected) => {
+    expect(expiryState(expiresAt, at(now), offset)).toBe(expected);
   });
 
   test('no expiry gives no badge', () => {
-    expect(expiryState(null, 0)).toBeNull();
+    expect(expiryState(null, 0, 0)).toBeNull();
   });
 });
 
@@ -134,6 +141,18 @@ describe('mirror and device cards', () => {
     ];
     const merged = mergeCardMirrorWithPending(rows, [device]);
     expect(merged.map((c) => c.id)).toEqual([78, 'd1']);
+  });
+
+  // the device card's photo, the server row's photo: what the list shows for the card
+  test.each([
+    ['a device photo the server does not hold yet', 'file:///card-images/d1.jpg', null, { id: 77, cardImageUrl: 'file:///card-images/d1.jpg' }],
+    ['a device photo the server holds too', 'file:///card-images/d1.jpg', 'https://cdn/77.jpg', { id: 'd1', cardImageUrl: 'file:///card-images/d1.jpg' }],
+    ['no photo on the device', null, null, { id: 'd1', cardImageUrl: null }],
+  ])('with %s', (_label, devicePhoto, serverPhoto, shown) => {
+    const rows = [card({ id: 77, clientId: 'c-shared', brandName: 'Server name', cardImageUrl: serverPhoto })];
+    const merged = mergeCardMirrorWithPending(rows, [{ ...device, cardImageUrl: devicePhoto }]);
+    expect(merged).toEqual([expect.objectContaining(shown)]);
+    if (shown.id === 77) expect(merged[0]).toMatchObject({ brandName: 'Server name', clientId: 'c-shared' });
   });
 
   test('a mirror row with the id of a device card gives way to it', () => {

@@ -51,15 +51,20 @@ export const EXPIRY_SOON_MS = 2592000000;
 
 export const EMPTY_CARD_MIRROR: MirrorState<WalletCard> = emptyMirror<WalletCard>();
 
-/** Expired only after the last second of the expiry day in UTC; "soon" within 30 days of it. */
-export function expiryState(expiresAt: string | null | undefined, now: number): CardExpiryState {
+/**
+ * Expired only after the last second of the expiry day on the device's calendar, which lies
+ * `offsetMinutes` east of UTC; "soon" within 30 days of it.
+ */
+export function expiryState(expiresAt: string | null | undefined, now: number, offsetMinutes: number): CardExpiryState {
   if (expiresAt === null || expiresAt === undefined || expiresAt === '') return null;
   const day = String(expiresAt).slice(0, 10);
   if (!isCalendarDay(day)) return null;
+  // Both sides as wall-clock times of that calendar.
   const end = Date.parse(`${day}T23:59:59Z`);
   if (Number.isNaN(end)) return null;
-  if (end < now) return 'expired';
-  if (end - now <= EXPIRY_SOON_MS) return 'soon';
+  const wallNow = now + offsetMinutes * 60000;
+  if (end < wallNow) return 'expired';
+  if (end - wallNow <= EXPIRY_SOON_MS) return 'soon';
   return null;
 }
 
@@ -112,20 +117,50 @@ export interface CardIdentity {
   clientId?: string | null;
 }
 
-/** Device cards and mirror rows as one wallet list; a device card wins over its own mirror row. */
-export function mergeCardMirrorWithPending<R extends CardIdentity & Orderable, D extends CardIdentity & Orderable>(
-  rows: readonly R[],
-  deviceCards: readonly D[],
-): (R | D)[] {
+interface PhotoHolder {
+  cardImageUrl?: string | null;
+}
+
+/**
+ * The server holds a device card, but not yet its photo: the card is the server's, drawn with
+ * the device's photo until the server has one.
+ */
+export function waitsForServerPhoto(card: PhotoHolder, row: PhotoHolder): boolean {
+  return typeof card.cardImageUrl === 'string' && card.cardImageUrl !== '' && !hasServerPhoto(row);
+}
+
+/** A mirror row with the photo of a device card it holds laid over it, while the server has none. */
+export function withDevicePhoto<R extends CardIdentity & PhotoHolder>(row: R, deviceCards: readonly (CardIdentity & PhotoHolder)[]): R {
+  const copy = deviceCards.find((card) => claimingRow(card, [row]) !== undefined && waitsForServerPhoto(card, row));
+  return copy ? { ...row, cardImageUrl: copy.cardImageUrl } : row;
+}
+
+/**
+ * Device cards and mirror rows as one wallet list; a device card wins over its own mirror row,
+ * except one whose photo the server does not hold yet: then the server's row is shown, with the
+ * device's photo over it, so the card counts as the server's card meanwhile.
+ */
+export function mergeCardMirrorWithPending<
+  R extends CardIdentity & Orderable & PhotoHolder,
+  D extends CardIdentity & Orderable & PhotoHolder,
+>(rows: readonly R[], deviceCards: readonly D[]): (R | D)[] {
   const deviceIds = new Set<string>();
+  const shown: D[] = [];
+  const photoCopies: D[] = [];
   for (const card of deviceCards) {
+    const row = claimingRow(card, rows);
+    if (row && waitsForServerPhoto(card, row)) {
+      photoCopies.push(card);
+      continue;
+    }
+    shown.push(card);
     deviceIds.add(String(card.id));
     if (card.clientId) deviceIds.add(card.clientId);
   }
-  const kept = rows.filter(
-    (row) => !deviceIds.has(String(row.id)) && (!row.clientId || !deviceIds.has(row.clientId)),
-  );
-  return [...deviceCards, ...kept].sort(compareWalletCards);
+  const kept = rows
+    .filter((row) => !deviceIds.has(String(row.id)) && (!row.clientId || !deviceIds.has(row.clientId)))
+    .map((row) => (photoCopies.length > 0 ? withDevicePhoto(row, photoCopies) : row));
+  return [...shown, ...kept].sort(compareWalletCards);
 }
 
 /** The mirror row that holds a device card: same id, or same non-empty clientId. */

@@ -12,6 +12,7 @@ import {
   fillTrendMonths,
   formatAmountInput,
   isAmountSuspicious,
+  isAmountTooLarge,
   lineItemDraftsToParsed,
   normalizeDecimalSeparator,
   padAmountDecimals,
@@ -265,6 +266,28 @@ describe('large amounts', () => {
   });
 });
 
+describe('amounts the money arithmetic cannot hold', () => {
+  test.each([
+    ['99999999999999999', 2, true],
+    ['999999999999999', 2, true],
+    ['999999999999999', 0, false],
+    ['9999999999999.99', 2, false],
+    ['99999999999999.99', 2, true],
+    ['0.000000000000001', 2, false],
+    ['1234567890123456', 0, true],
+    ['100000000000000000', 2, true],
+    ['90000000000000', 2, false],
+    ['90100000000000', 2, true],
+    ['9007199254740991', 0, true],
+    ['900719925474099', 0, false],
+    ['1,5', 2, false],
+    ['', 2, false],
+    ['abc', 2, false],
+  ])('isAmountTooLarge(%j, %d) is %p', (text, decimals, expected) => {
+    expect(isAmountTooLarge(text, decimals)).toBe(expected);
+  });
+});
+
 describe('categories and statuses', () => {
   test('eleven categories in chip order, each with a colour and a label key', () => {
     expect(EXPENSE_CATEGORIES).toHaveLength(11);
@@ -296,12 +319,21 @@ describe('categories and statuses', () => {
 });
 
 describe('months', () => {
+  // moment, minutes east of UTC of the device's calendar, the month there
   test.each([
-    ['2024-01-31T23:59:59.000Z', '2024-01'],
-    ['2024-02-01T00:30:00+02:00', '2024-01'],
-  ])('currentMonth(%p) is %p in UTC', (iso, month) => {
-    expect(currentMonth(new Date(iso))).toBe(month);
-    expect(currentMonth(Date.parse(iso))).toBe(month);
+    ['2024-01-31T23:59:59.000Z', 0, '2024-01'],
+    ['2024-02-01T00:30:00+02:00', 0, '2024-01'],
+    ['2024-02-01T00:30:00+02:00', 120, '2024-02'],
+    // 07:00 on 1 March at UTC+8, and the last second of February there
+    ['2024-02-29T23:00:00.000Z', 480, '2024-03'],
+    ['2024-02-29T15:59:59.000Z', 480, '2024-02'],
+    ['2024-02-29T16:00:00.000Z', 480, '2024-03'],
+    // evening of 31 December at UTC-5 is already January in UTC
+    ['2025-01-01T03:00:00.000Z', -300, '2024-12'],
+    ['2025-01-01T05:00:00.000Z', -300, '2025-01'],
+  ])('currentMonth(%p) at %d minutes is %p', (iso, offset, month) => {
+    expect(currentMonth(new Date(iso), offset)).toBe(month);
+    expect(currentMonth(Date.parse(iso), offset)).toBe(month);
   });
 
   test.each([

@@ -1,7 +1,8 @@
 /**
  * Expense-side money rules: currencies, amount texts, line items, categories, months.
- * Pure: the caller passes the current time where one is needed.
+ * Pure: the caller passes the current time, and its calendar's offset, where one is needed.
  */
+import { monthTextAt } from './dateText';
 
 export const EXPENSE_CURRENCIES = [
   'USD',
@@ -193,6 +194,27 @@ export function sanitizeAmountInput(text: string, decimals: number): string {
   return `${integer}.${fraction}`;
 }
 
+/** The most significant digits an amount may have and still be held exactly by the money arithmetic. */
+export const MAX_AMOUNT_DIGITS = 15;
+
+/**
+ * Whether an amount text is more than the money arithmetic can hold exactly: over 15 significant
+ * digits, or over the largest safe whole number once in minor units. An empty or unreadable text is not.
+ */
+export function isAmountTooLarge(text: string | null | undefined, decimals: number): boolean {
+  const cleaned = normalizeDecimalSeparator(String(text ?? '').replace(/\s/g, '')).replace(/,/g, '');
+  const match = /^\+?(\d*)(?:\.(\d*))?$/.exec(cleaned);
+  if (!match || cleaned === '' || cleaned === '.') return false;
+  const integer = match[1] ?? '';
+  const fraction = match[2] ?? '';
+  const significant = (integer + fraction).replace(/^0+/, '').replace(/0+$/, '');
+  if (significant.length > MAX_AMOUNT_DIGITS) return true;
+  const places = Math.max(0, decimals);
+  const minor = (integer + fraction.padEnd(places, '0').slice(0, places)).replace(/^0+/, '');
+  const safe = String(Number.MAX_SAFE_INTEGER);
+  return minor.length > safe.length || (minor.length === safe.length && minor > safe);
+}
+
 function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
@@ -371,9 +393,9 @@ export interface TrendPoint {
   total: number;
 }
 
-/** "YYYY-MM" of a moment, in UTC. */
-export function currentMonth(date: Date | number): string {
-  return new Date(date).toISOString().slice(0, 7);
+/** "YYYY-MM" of a moment on a calendar `offsetMinutes` east of UTC. */
+export function currentMonth(date: Date | number, offsetMinutes: number): string {
+  return monthTextAt(new Date(date).getTime(), offsetMinutes);
 }
 
 export function shiftMonth(month: string, n: number): string {

@@ -43,3 +43,14 @@ function pad(n: number, width: number): string {
 export function localDateText(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
+
+/** The calendar day, "YYYY-MM-DD", of the moment `at` in a zone `offsetMinutes` east of UTC. */
+export function dayTextAt(at: number, offsetMinutes: number): string {
+  const wall = new Date(at + offsetMinutes * 60000);
+  return `${pad(wall.getUTCFullYear(), 4)}-${pad(wall.getUTCMonth() + 1, 2)}-${pad(wall.getUTCDate(), 2)}`;
+}
+
+/** The month, "YYYY-MM", of the moment `at` in a zone `offsetMinutes` east of UTC. */
+export function monthTextAt(at: number, offsetMinutes: number): string {
+  return dayTextAt(at, offsetMinutes).slice(0, 7);
+}

@@ -48,6 +48,13 @@ describe('form check', () => {
     [{ dateText: '2024/03/01' }, { dateError: true, canSave: false }],
     [{ timeText: '25:00' }, { timeError: true, canSave: false }],
     [{ timeText: '08:15' }, { timeError: false, canSave: true }],
+    [{ totalText: '99999999999999999' }, { totalTooLarge: true, totalInvalid: false, canSave: false }],
+    [{ totalText: '9999999999999.99' }, { totalTooLarge: false, canSave: true }],
+    [{ totalText: '1', taxText: '1234567890123.456' }, { taxTooLarge: true, canSave: false }],
+    [{ totalText: '100000000000000000' }, { totalTooLarge: true, canSave: false }],
+    [{ totalText: '90100000000000', currency: 'USD' }, { totalTooLarge: true, canSave: false }],
+    [{ totalText: '90100000000000', currency: 'JPY' }, { totalTooLarge: false, canSave: true }],
+    [{ totalText: '90000000000000.00', currency: 'USD' }, { totalTooLarge: false, canSave: true }],
   ])('%j gives %j', (change, expected) => {
     expect(checkExpenseForm({ ...base, ...change })).toMatchObject(expected);
   });

@@ -1,6 +1,7 @@
 /** Rules of the typed-in expense form: validation, the items auto-sum and the record it saves. */
 import {
   currencyDecimals,
+  isAmountTooLarge,
   lineItemDraftsToParsed,
   parseAmount,
   type LineItemDraft,
@@ -65,6 +66,9 @@ export function totalLine(input: {
 export interface ExpenseFormCheck {
   total: number;
   totalInvalid: boolean;
+  /** The total or the tax is more than the money arithmetic holds exactly. */
+  totalTooLarge: boolean;
+  taxTooLarge: boolean;
   dateError: boolean;
   timeError: boolean;
   canSave: boolean;
@@ -74,15 +78,25 @@ export interface ExpenseFormCheck {
  * What the form shows and whether it may save. A time error blocks saving too: the server
  * refuses such a time, and the queued edit would be dropped after the form had closed.
  */
-export function checkExpenseForm(input: { merchant: string; totalText: string; dateText: string; timeText: string }): ExpenseFormCheck {
+export function checkExpenseForm(input: {
+  merchant: string;
+  totalText: string;
+  dateText: string;
+  timeText: string;
+  taxText?: string;
+  currency?: string;
+}): ExpenseFormCheck {
+  const decimals = currencyDecimals(input.currency);
   const total = parseAmount(input.totalText);
-  const totalOk = Number.isFinite(total) && total > 0;
-  const totalInvalid = input.totalText.trim() !== '' && !totalOk;
+  const totalTooLarge = isAmountTooLarge(input.totalText, decimals);
+  const taxTooLarge = isAmountTooLarge(input.taxText, decimals);
+  const totalOk = Number.isFinite(total) && total > 0 && !totalTooLarge;
+  const totalInvalid = input.totalText.trim() !== '' && !totalOk && !totalTooLarge;
   const dateOk = isExpenseDateText(input.dateText);
   const dateError = input.dateText.trim() !== '' && !dateOk;
   const timeError = input.timeText.trim() !== '' && !isExpenseTimeText(input.timeText);
-  const canSave = input.merchant.trim() !== '' && totalOk && dateOk && !timeError;
-  return { total, totalInvalid, dateError, timeError, canSave };
+  const canSave = input.merchant.trim() !== '' && totalOk && !taxTooLarge && dateOk && !timeError;
+  return { total, totalInvalid, totalTooLarge, taxTooLarge, dateError, timeError, canSave };
 }
 
 export interface ExpenseFormValues {

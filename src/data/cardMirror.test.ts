@@ -162,6 +162,38 @@ describe('after a card sync', () => {
     expect(photoFiles()).toEqual([]);
   });
 
+  // A card uploaded before the sync, whose photo the server could not store; what is queued or
+  // kept of its photo resend, whether the server still has it; whether the device copy stays
+  test.each([
+    ['its resend still waits', 'queued', true, true],
+    ['its resend was given up', 'none', true, false],
+    ['its resend was pushed out by the cap into the drop record', 'dropped', true, false],
+    ['it was deleted on another device', 'queued', false, false],
+  ] as const)('a device copy kept for its photo when %s', async (_label, resend, onServer, stays) => {
+    let clock = T;
+    setClockSource(() => (clock += 1));
+    await clearCardMirror(23);
+    const store = localStoreForUser('23');
+    const outboxKey = store.outbox.storageKey(CARDS_RESOURCE);
+    const card = await store.cards.create({ brandName: 'Photo', cardNumber: '1', barcodeType: 'EAN13', cardImageBase64: PHOTO });
+    await store.cards.markSynced(card.id);
+    const clientId = card.clientId ?? card.id;
+    const retry = { resource: 'wallet/cards', op: 'update', targetId: clientId, payload: { cardImageBase64: PHOTO } };
+    if (resend === 'queued') await store.outbox.enqueue(CARDS_RESOURCE, 'update', clientId, { cardImageBase64: PHOTO });
+    if (resend === 'dropped') await guestKv.set(`${outboxKey}:dropped`, JSON.stringify({ seenAt: 0, drops: [{ droppedAt: T, entry: retry }] }));
+    const photoFiles = () => Object.keys(fakeFileSnapshot()).filter((path) => path.includes('/card-images/'));
+
+    get.mockResolvedValueOnce(answer(onServer ? [serverCard({ id: 701, clientId: card.clientId, updatedAt: 3 })] : []));
+    await syncCardMirror(23);
+
+    expect((await store.cards.list()).map((c) => c.brandName)).toEqual(stays ? ['Photo'] : []);
+    expect(photoFiles()).toHaveLength(stays ? 1 : 0);
+    // A photo given up is never lost: it is kept once with the given-up writes.
+    const drops = JSON.parse((await guestKv.get(`${outboxKey}:dropped`)) ?? '{"drops":[]}').drops;
+    const kept = resend === 'none' || resend === 'dropped' ? [expect.objectContaining({ entry: expect.objectContaining({ targetId: card.clientId, payload: { cardImageBase64: PHOTO } }) })] : [];
+    expect(drops).toEqual(kept);
+  });
+
   test('settled card changes from before the sync began are dropped, later ones kept', async () => {
     const store = localStoreForUser('8');
     const key = settledKey(store.outbox.storageKey(CARDS_RESOURCE));

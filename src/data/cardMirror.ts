@@ -1,11 +1,13 @@
 /** The signed-in user's cards as an on-device mirror of the server's card collection. */
 import { EMPTY_CARD_MIRROR, claimingRow, hasServerPhoto, normalizeCardRow, type WalletCard } from '@/core/card';
 import type { MirrorId, MirrorPage, MirrorPageFetcher, MirrorPageRequest, MirrorState } from '@/core/mirror';
+import { readDropRecord, recordDroppedWrites } from '@/core/outboxDrops';
+import type { OutboxEntry } from '@/core/outboxQueue';
 import { pruneSettledBefore } from '@/core/outboxSettled';
 import { CARDS_RESOURCE } from '@/core/resources';
 import { isStoredCard } from '@/core/storedRecords';
 import { guestKv } from '@/data/kv';
-import { hasDevicePhoto } from '@/data/deviceCards';
+import { hasDevicePhoto, readCardImageDataUri, type LocalCard } from '@/data/deviceCards';
 import { localStoreForUser } from '@/data/localStoreRegistry';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
@@ -32,17 +34,61 @@ export function cardSyncFetcher(http: MirrorHttp = apiClient): MirrorPageFetcher
   };
 }
 
-/** Settled card changes the mirror now shows are dropped; device cards it holds leave the device. */
+const hasPhotoText = (value: unknown): boolean => typeof value === 'string' && value !== '';
+
+/** Queued changes of this card that still need the device copy: its upload, or a photo to send. */
+function waitingForCopy(entries: readonly OutboxEntry[], card: LocalCard, row: WalletCard): boolean {
+  const targets = new Set([String(card.id), String(row.id)]);
+  if (card.clientId) targets.add(card.clientId);
+  return entries.some(
+    (e) => targets.has(e.targetId) && (e.op === 'create' || (e.op === 'update' && hasPhotoText(e.payload?.cardImageBase64))),
+  );
+}
+
+/**
+ * A photo whose resend was given up goes with the given-up writes beside the outbox, unless it is
+ * there already, so that taking the device copy away loses nothing.
+ */
+async function keepGivenUpPhoto(outboxKey: string, card: LocalCard): Promise<void> {
+  const targets = new Set([String(card.id), card.clientId ?? '']);
+  const record = await readDropRecord(guestKv, outboxKey);
+  const held = record.drops.some((drop) => {
+    const entry = drop.entry as Partial<OutboxEntry> | null;
+    return !!entry && targets.has(String(entry.targetId)) && hasPhotoText(entry.payload?.cardImageBase64);
+  });
+  if (held) return;
+  const photo = await readCardImageDataUri(card.cardImageUrl);
+  if (!photo) return;
+  const entry = { resource: CARDS_RESOURCE.resource, op: 'update', targetId: card.clientId || String(card.id), payload: { cardImageBase64: photo } };
+  await recordDroppedWrites(guestKv, outboxKey, [entry], now());
+}
+
+/**
+ * Settled card changes the mirror now shows are dropped; device cards it holds leave the device.
+ * A device copy kept for a photo the server does not hold yet stays while that photo waits to be
+ * sent; once the resend is given up, or the card is gone from the server, the copy goes too.
+ */
 async function cleanUpAfterCardSync(start: number, state: MirrorState<WalletCard>, userId: string): Promise<void> {
   const store = localStoreForUser(userId);
-  await pruneSettledBefore(guestKv, store.outbox.storageKey(CARDS_RESOURCE), start, now());
+  const outboxKey = store.outbox.storageKey(CARDS_RESOURCE);
+  await pruneSettledBefore(guestKv, outboxKey, start, now());
   const rows = Object.values(state.entries);
   const cards = await store.cards.list();
+  let queued: OutboxEntry[] | null = null;
   for (const card of cards) {
     const row = claimingRow(card, rows);
-    if (!row) continue;
-    // The photo stays on the device until the server holds it: its upload is still to be sent.
-    if (hasDevicePhoto(card) && !hasServerPhoto(row)) continue;
+    if (!row) {
+      // Uploaded before this sync began and not among its rows: deleted on another device.
+      if (typeof card.syncedAt === 'number' && card.syncedAt < start) await store.cards.remove(card.id);
+      continue;
+    }
+    if (hasDevicePhoto(card) && !hasServerPhoto(row)) {
+      // Not uploaded yet (or not marked so): the upload still carries the photo.
+      if (typeof card.syncedAt !== 'number') continue;
+      queued ??= await store.outbox.read(CARDS_RESOURCE);
+      if (waitingForCopy(queued, card, row)) continue;
+      await keepGivenUpPhoto(outboxKey, card);
+    }
     // Removal also deletes the card's photo file.
     await store.cards.remove(card.id);
   }

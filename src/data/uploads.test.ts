@@ -14,6 +14,7 @@ import { deferred, installFakeApi, type FakeApi, type FakeCall, type FakeReply }
 import { archiveNameFor } from './imageArchive';
 import type { LocalStore } from './localStore';
 import { resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';
+import { mutationTargetFor } from './mutationTarget';
 import { isDraining, syncOutbox } from './outboxDrain';
 import { takeReceiptSyncOutcome } from './receiptQueue';
 import {
@@ -60,7 +61,7 @@ interface ServerOptions {
   override?: (call: FakeCall) => FakeReply | Promise<FakeReply | undefined> | undefined;
 }
 
-/** A server that creates cards and expenses and stores card photos. */
+/** A server that creates cards and expenses and stores card photos; a card path names its id or clientId. */
 function serve(options: ServerOptions = {}) {
   api?.restore();
   const cards = new Map<string, WalletCard>();
@@ -75,7 +76,8 @@ function serve(options: ServerOptions = {}) {
     }
     const photo = /^\/api\/wallet\/cards\/([^/]+)$/.exec(call.path);
     if (call.method === 'PATCH' && photo && 'cardImageBase64' in body) {
-      const card = cards.get(decodeURIComponent(photo[1]));
+      const named = decodeURIComponent(photo[1]);
+      const card = cards.get(named) ?? [...cards.values()].find((c) => c.clientId === named);
       if (!card) return { status: 404, data: {} };
       if (options.photoAnswer) return options.photoAnswer(card);
       return ok({ ...card, cardImageUrl: PHOTO_URL, updatedAt: 2 });
@@ -180,7 +182,7 @@ describe('card uploads', () => {
     expect(api.requests()).toHaveLength(1);
   });
 
-  test('a photo the server could not store is kept on the device and sent again as an update of the server card', async () => {
+  test('a photo the server could not store is kept on the device and sent again under the card\'s one target', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     let failures = 2;
     serve({
@@ -203,7 +205,8 @@ describe('card uploads', () => {
     expect(row).toMatchObject({ cardImageUrl: null });
     expect(await store.cards.find(card.id)).toMatchObject({ syncedAt: expect.any(Number), cardImageUrl: devicePhoto });
     const [retry] = await store.outbox.read(CARDS_RESOURCE);
-    expect(retry).toMatchObject({ op: 'update', targetId: String(row.id), payload: { cardImageBase64: photo }, attempts: 1 });
+    // Aimed where the user's later edits of this card go: its clientId, not the server id.
+    expect(retry).toMatchObject({ op: 'update', targetId: card.clientId, payload: { cardImageBase64: photo }, attempts: 1 });
     expect(await files.fileExists(`${FAKE_DOCUMENTS_DIRECTORY}archive/${archiveNameFor(PHOTO_URL)}`)).toBe(false);
 
     // The third try stores it; no second create is sent.
@@ -241,6 +244,74 @@ describe('card uploads', () => {
     await syncPendingCards(store, USER);
 
     expect(photoRequests().map((c) => c.path)).toEqual(['/api/wallet/cards/a%2Fb']);
+  });
+});
+
+describe('a photo resend and the user\'s later edits of the card', () => {
+  const OLD = 'data:image/jpeg;base64,T0xE';
+  const NEW = 'data:image/jpeg;base64,TkVX';
+
+  /** A server whose card paths take the id or the clientId; it fails the first `failures` photos. */
+  function serveCards(failures: number) {
+    const held = new Map<string, WalletCard & { photo: string | null }>();
+    let left = failures;
+    const find = (named: string) => held.get(named) ?? [...held.values()].find((c) => c.clientId === named);
+    serve({
+      override: (call) => {
+        const body = (call.body ?? {}) as Record<string, unknown>;
+        if (call.method === 'POST' && call.path === '/api/wallet/cards') {
+          const card = { ...serverCard(body), photo: null };
+          held.set(String(card.id), card);
+          return ok(card);
+        }
+        const path = /^\/api\/wallet\/cards\/([^/]+)$/.exec(call.path);
+        if (call.method !== 'PATCH' || !path) return undefined;
+        const card = find(decodeURIComponent(path[1]));
+        if (!card) return { status: 404, data: {} };
+        if (typeof body.cardImageBase64 === 'string') {
+          if (left > 0) {
+            left -= 1;
+            return ok({ ...card, imageUploadFailed: true });
+          }
+          card.photo = body.cardImageBase64;
+          card.cardImageUrl = PHOTO_URL;
+        }
+        if (body.removeCardImage === true) {
+          card.photo = null;
+          card.cardImageUrl = null;
+        }
+        if (typeof body.brandName === 'string') card.brandName = body.brandName;
+        return ok({ ...card });
+      },
+    });
+    return { only: () => [...held.values()] };
+  }
+
+  // what the user does while the resend waits, the change queued as the card hooks queue it,
+  // what the server holds at the end
+  test.each([
+    ['removes the photo', { removeCardImage: true }, { photo: null, brandName: 'Shop' }],
+    ['replaces the photo', { cardImageBase64: NEW }, { photo: NEW, brandName: 'Shop' }],
+    ['renames the card', { brandName: 'Corner shop' }, { photo: OLD, brandName: 'Corner shop' }],
+  ])('the user %s: the server ends with the user\'s last word', async (_label, patch, end) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The photo fails at the upload, at its resend in the same drain and once more after the edit.
+    const server = serveCards(3);
+    const card = await newCard({ cardImageBase64: OLD });
+    await syncPendingCards(store, USER);
+    expect(await store.outbox.read(CARDS_RESOURCE)).toHaveLength(1);
+
+    const device = (await store.cards.find(card.id))!;
+    await store.cards.update(device.id, patch);
+    await store.outbox.enqueue(CARDS_RESOURCE, 'update', await mutationTargetFor(store, CARDS_RESOURCE, device), { ...patch });
+    // Resend fails again; the edit must wait behind it rather than overtake it.
+    await syncOutbox(store);
+    await syncOutbox(store);
+
+    expect(await store.outbox.read(CARDS_RESOURCE)).toEqual([]);
+    expect(server.only()).toEqual([expect.objectContaining(end)]);
+    // One card, one queue: after the upload's own photo request, every change went to one target.
+    expect(new Set(photoRequests().slice(1).map((c) => c.path))).toEqual(new Set([`/api/wallet/cards/${card.clientId}`]));
   });
 });
 

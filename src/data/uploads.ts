@@ -14,6 +14,7 @@ import { readCardImageDataUri, type LocalCard } from './deviceCards';
 import type { LocalExpense } from './deviceExpenses';
 import { archiveDataUri } from './imageArchive';
 import type { LocalStore } from './localStore';
+import { mutationTargetFor } from './mutationTarget';
 import { uploadPendingReceiptByRef } from './receiptQueue';
 
 export const CARD_CREATE_PATH = '/api/wallet/cards';
@@ -70,9 +71,11 @@ async function uploadCard(store: LocalStore, userId: UserId, card: LocalCard): P
     let kept = server;
     if (answer && typeof answer === 'object' && answer.imageUploadFailed === true) {
       // The card is on the server, only without its photo: the photo stays on the device and is
-      // sent again through the outbox, as an update of the server's card.
+      // sent again through the outbox, aimed where every later change of this card goes, so the
+      // card keeps one ordered queue.
       console.warn(CARD_IMAGE_UPLOAD_FAILED_WARNING, { cardId: server.id });
-      await store.outbox.enqueue(CARDS_RESOURCE, 'update', String(server.id), { cardImageBase64: photo });
+      const target = await mutationTargetFor(store, CARDS_RESOURCE, { id: card.id, clientId });
+      await store.outbox.enqueue(CARDS_RESOURCE, 'update', target, { cardImageBase64: photo });
     } else if (answer && typeof answer === 'object' && answer.id !== undefined && answer.id !== null) {
       kept = answer;
       if (hasText(kept.cardImageUrl)) await archiveDataUri(kept.cardImageUrl, photo);

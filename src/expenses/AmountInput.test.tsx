@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { AmountInput } from './AmountInput';
 
-type Step = { type: string } | { del: true } | { blur: true };
+type Step = { type: string } | { del: true } | { blur: true } | { paste: string };
 
 function Harness({ currency, start, reported }: { currency: string; start: string; reported: string[] }) {
   const [value, setValue] = useState(start);
@@ -23,6 +23,7 @@ function Harness({ currency, start, reported }: { currency: string; start: strin
 const typeKey = (key: string): Step => ({ type: key });
 const del: Step = { del: true };
 const blur: Step = { blur: true };
+const paste = (text: string): Step => ({ paste: text });
 
 describe('AmountInput', () => {
   // The shown text after each step, and the held value at the end; an edit replaces the whole
@@ -40,6 +41,10 @@ describe('AmountInput', () => {
     ['JPY', 'types 1, 2, . and 5', '', [typeKey('1'), typeKey('2'), typeKey('.'), typeKey('5')], ['1', '12', '12', '125'], '125', 4],
     ['JPY', 'from the shown 1,234 deletes the last digit', '1234', [del], ['123'], '123', 1],
     ['JPY', 'leaves a field holding 123', '123', [blur], ['123'], '123', 1],
+    // A paste over the whole shown text is read by the comma rule alone.
+    ['USD', 'pastes 1,5 over the whole shown 1,234', '1234', [paste('1,5')], ['1.5'], '1.5', 1],
+    ['USD', 'pastes 2,345 over the whole shown 1,234', '1234', [paste('2,345')], ['2,345'], '2345', 1],
+    ['JPY', 'pastes 1,5 over the whole shown 1,234', '1234', [paste('1,5')], ['15'], '15', 1],
   ])('%s: %s', (currency, _what, start, steps, shownAfter, held, reports) => {
     const reported: string[] = [];
     render(<Harness currency={currency} start={start} reported={reported} />);
@@ -49,6 +54,7 @@ describe('AmountInput', () => {
       const current = String(input().props.value);
       if ('type' in step) fireEvent.changeText(input(), current + step.type);
       else if ('del' in step) fireEvent.changeText(input(), current.slice(0, -1));
+      else if ('paste' in step) fireEvent.changeText(input(), step.paste);
       else fireEvent(input(), 'blur', { nativeEvent: {} });
       shown.push(String(input().props.value));
     }

@@ -298,6 +298,21 @@ describe('signed in', () => {
     expect(screen.getByText('Upload 0')).toBeTruthy();
   });
 
+  test.each<[string, Parameters<typeof setFakeDocument>[0], string]>([
+    ['a small PNG', { name: 'photo.png', bytes: Uint8Array.from('\x89PNG\r\n\x1a\n', (c) => c.charCodeAt(0)) }, 'This file is not a PDF. Choose a PDF statement.'],
+    ['a picker that fails', new Error('picker gone'), 'The file picker could not be opened. Please try again.'],
+  ])('%s through "Choose PDF file" says so once and adds nothing', async (_, pick, title) => {
+    renderTab();
+    await openSheet();
+    setFakeDocument(pick);
+    await chooseFromMenu('Choose PDF file');
+    await waitFor(() => expect(dialogTitles()).toContain(title));
+    expect(dialogTitles()).not.toContain('File too large or too many pages — please split it and upload in batches.');
+    expect(dialogTitles().filter((t) => t === title)).toHaveLength(1);
+    expect(screen.getByText('Upload 0')).toBeTruthy();
+    expect(queueFiles()).toEqual([]);
+  });
+
   test.each<[string, { status: number; data: unknown }, string]>([
     ['a 429 cooldown, level 1', { status: 429, data: { error: 'ai_cooldown', level: 1, retryAfterSeconds: 90 } }, 'AI scanning is paused for about 2 min because several photos weren\'t receipts. You can still add expenses manually.'],
     ['a 429 cooldown, level 2', { status: 429, data: { error: 'ai_cooldown', level: 2, retryAfterSeconds: 5400 } }, 'AI scanning is paused for about 2 h because non-receipt photos kept coming. You can still add expenses manually.'],

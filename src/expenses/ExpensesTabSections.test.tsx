@@ -6,7 +6,7 @@ import { journalMirrorStore, type JournalRow } from '@/data/journalMirror';
 import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import type { AuthUser } from '@/foundation/auth';
-import { setClockSource } from '@/foundation/platform/clock';
+import { setClockSource, setClockZone } from '@/foundation/platform/clock';
 import { DialogHost } from '@/foundation/platform/DialogHost';
 import { files } from '@/foundation/platform/files';
 import { failNextShare, resetFakeShare, sharedFiles } from '@/foundation/platform/share.fake';
@@ -158,6 +158,7 @@ afterEach(async () => {
   await waitFor(() => expect(isDraining()).toBe(false));
   server.api.restore();
   setClockSource(null);
+  setClockZone(null);
 });
 
 const device = (fields: Record<string, unknown>) => ({
@@ -203,6 +204,30 @@ describe('as a guest', () => {
     fireEvent.press(screen.getByTestId('month-next'));
     expect(screen.getByText('2025-04')).toBeTruthy();
     expect(screen.getByText('No expenses recorded this month.')).toBeTruthy();
+  });
+});
+
+describe('the month the tab opens on follows the device calendar', () => {
+  // moment, minutes east of UTC, the month shown and asked for, with the forward arrow off there
+  test.each([
+    ['2025-03-31T23:00:00.000Z', 480, '2025-04'],
+    ['2025-03-31T15:59:59.000Z', 480, '2025-03'],
+    ['2025-03-31T16:00:00.000Z', 480, '2025-04'],
+    ['2025-04-01T04:59:59.000Z', -300, '2025-03'],
+    ['2025-04-01T05:00:00.000Z', -300, '2025-04'],
+  ])('at %s, %d minutes east of UTC, it is %s', async (iso, offset, month) => {
+    setClockSource(() => Date.parse(iso));
+    setClockZone(() => offset);
+    server = installServer({ summary: () => summaryAnswer() });
+    renderTab();
+    expect(await screen.findByText('$230.00')).toBeTruthy();
+    expect(screen.getByTestId('month-text').props.children).toBe(month);
+    expect(screen.getByTestId('month-next').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(server.calls('/api/wallet/expenses/summary').map((c) => c.path)).toContain(
+      `/api/wallet/expenses/summary?month=${month}&display=USD`,
+    );
+    fireEvent.press(screen.getByTestId('month-prev'));
+    expect(screen.getByTestId('month-next').props.accessibilityState).toMatchObject({ disabled: false });
   });
 });
 
@@ -526,6 +551,17 @@ describe('signed in: family ledgers', () => {
     expect(router.push).toHaveBeenLastCalledWith('/family/g1/entry/e1');
     fireEvent.press(screen.getByText('Summary'));
     expect(router.push).toHaveBeenLastCalledWith('/family/g1/ledger/l1');
+  });
+
+  test('the ledger report link carries ids that need encoding as single path segments', async () => {
+    mockFamily.groups = [{ ...group, id: 'g/1 ?', ledgers: [{ id: 'l#1/..', name: 'Groceries', currency: 'EUR', archivedAt: null }] }];
+    mockFamily.totals = [{ currency: 'EUR', total: 42.5, count: 2 }];
+    server = installServer({ summary: () => summaryAnswer() });
+    renderTab();
+    fireEvent.press(await screen.findByText('Groceries'));
+    expect(await screen.findByText('€42.50')).toBeTruthy();
+    fireEvent.press(screen.getByText('Summary'));
+    expect(router.push).toHaveBeenLastCalledWith('/family/g%2F1%20%3F/ledger/l%231%2F..');
   });
 
   test('include shared asks for the shared summary and leaves device totals out', async () => {

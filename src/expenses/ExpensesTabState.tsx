@@ -35,7 +35,7 @@ import { useLocalStore } from '@/data/LocalStoreProvider';
 import { ledgerOptions, useFamilyGroups, useGroupEntries, type FamilyGroup, type GroupEntriesResult, type LedgerOption } from '@/family';
 import { useAuth, type AuthUser } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
-import { now } from '@/foundation/platform/clock';
+import { now, zoneOffsetAt } from '@/foundation/platform/clock';
 
 import { GUEST_EXPENSES_KEY, PENDING_EXPENSES_KEY } from './expenseData';
 
@@ -139,7 +139,7 @@ export function ExpensesTabProvider({ children }: { children: ReactNode }) {
   const userId = user ? String(user.id) : null;
   const signedIn = userId !== null;
 
-  const [month, setMonth] = useState(() => currentMonth(now()));
+  const [month, setMonth] = useState(() => currentMonth(now(), zoneOffsetAt(now())));
   // A picked currency holds until the account's preferred currency changes.
   const preferred = user?.preferredCurrency || null;
   const [picked, setPicked] = useState<{ preferred: string | null; code: string } | null>(null);

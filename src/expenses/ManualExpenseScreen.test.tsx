@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
+import { setClockSource, setClockZone } from '@/foundation/platform/clock';
 import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import { activeLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import type { LedgerOption } from '@/family';
@@ -107,6 +108,32 @@ describe('ManualExpenseScreen, new expense', () => {
     expect(api.requests()).toEqual([]);
   });
 
+  describe('the default date is the day on the device calendar', () => {
+    afterEach(() => {
+      setClockSource(null);
+      setClockZone(null);
+    });
+
+    // moment, minutes east of UTC, the date a new expense starts with
+    test.each([
+      ['2024-02-29T23:00:00.000Z', 480, '2024-03-01'],
+      ['2024-02-29T15:59:59.000Z', 480, '2024-02-29'],
+      ['2024-02-29T16:00:00.000Z', 480, '2024-03-01'],
+      ['2024-03-01T04:59:59.000Z', -300, '2024-02-29'],
+      ['2024-03-01T05:00:00.000Z', -300, '2024-03-01'],
+    ])('at %s, %d minutes east of UTC, it is %s', async (iso, offset, day) => {
+      setClockSource(() => Date.parse(iso));
+      setClockZone(() => offset);
+      renderScreen();
+      screen.getByDisplayValue(day);
+      type('Merchant', 'Market');
+      type('Total', '5');
+      fireEvent.press(confirmButton());
+      await waitFor(() => expect(mockBack).toHaveBeenCalled());
+      expect((await activeLocalStore().expenses.list())[0].spentAt).toBe(day);
+    });
+  });
+
   test('a typed total stays; the items-total line replaces it on a tap', async () => {
     renderScreen();
     type('Merchant', 'Market');
@@ -130,6 +157,24 @@ describe('ManualExpenseScreen, new expense', () => {
     expect(input('Total').props.value).toBe('0');
     screen.getByText('Please enter a valid amount');
     expect(isDisabled(confirmButton())).toBe(true);
+  });
+
+  test.each([
+    ['Total', '99999999999999999', '99,999,999,999,999,999'],
+    ['Tax', '12345678901234567', '12,345,678,901,234,567'],
+  ])('a %s the money arithmetic cannot hold is refused with a field error', (label, typed, shown) => {
+    renderScreen();
+    type('Merchant', 'Market');
+    if (label !== 'Total') type('Total', '5');
+    type(label, typed);
+    expect(input(label).props.value).toBe(shown);
+    screen.getByText('Amount too large');
+    expect(isDisabled(confirmButton())).toBe(true);
+    fireEvent.press(confirmButton());
+    expect(screen.queryByRole('alert')).toBeNull();
+    type(label, '12');
+    expect(screen.queryByText('Amount too large')).toBeNull();
+    expect(isDisabled(confirmButton())).toBe(false);
   });
 
   test('switching to yen rounds the summed total', async () => {

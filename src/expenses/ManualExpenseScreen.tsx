@@ -19,6 +19,7 @@ import { syncPendingExpenses } from '@/data/pendingSync';
 import { useLedgerOptions } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
+import { localToday } from '@/foundation/platform/clock';
 import { showDialog } from '@/foundation/platform/dialog';
 import { useAppDark, usePrefs } from '@/foundation/prefs';
 import { DateField } from '@/ui/DateField';
@@ -39,11 +40,6 @@ const CONFIRM_BLUE = '#2563eb';
 const CONFIRM_BLUE_DARK = '#3b82f6';
 
 const goBack = () => goBackTo('/(tabs)/expenses');
-
-/** Today in UTC as "YYYY-MM-DD". */
-function todayUtc(): string {
-  return new Date().toISOString().slice(0, 10);
-}
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -82,7 +78,7 @@ export function ManualExpenseScreen() {
   const [notes, setNotes] = useState('');
   const [items, setItems] = useState<LineItemDraft[]>([]);
   const [autoSum, setAutoSum] = useState(true);
-  const [dateText, setDateText] = useState(todayUtc);
+  const [dateText, setDateText] = useState(localToday);
   const [timeText, setTimeText] = useState('');
   const [ledgerId, setLedgerId] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<EditableExpense | null>(null);
@@ -123,7 +119,7 @@ export function ManualExpenseScreen() {
   const itemsSum = signedLineItemsSum(items);
   const anyAmount = hasItemAmount(items);
   const shownTotal = autoSum ? autoSumTotalText(itemsSum, anyAmount, currency) : totalText;
-  const check = checkExpenseForm({ merchant, totalText: shownTotal, dateText, timeText });
+  const check = checkExpenseForm({ merchant, totalText: shownTotal, taxText, currency, dateText, timeText });
   const line = totalLine({ totalInvalid: check.totalInvalid, autoSum, itemsSum, total: check.total, items });
   const canConfirm = check.canSave && !busy && !deleting;
 
@@ -290,7 +286,12 @@ export function ManualExpenseScreen() {
             <LineItemsEditor items={items} onChangeItems={editItems} currency={currency} busy={busy} dark={dark} colors={colors} markQtyPriceOptional />
           </View>
 
-          <FormFieldShell label={t('expense.tax')} optional optionalText={optional}>
+          <FormFieldShell
+            label={t('expense.tax')}
+            optional
+            optionalText={optional}
+            error={check.taxTooLarge ? t('validation.amountTooLarge') : undefined}
+          >
             <AmountInput
               accessibilityLabel={t('expense.tax')}
               currency={currency}
@@ -299,11 +300,15 @@ export function ManualExpenseScreen() {
               editable={!busy}
               placeholder={t('field.amount')}
               placeholderTextColor={p.dim}
-              style={[c.input, c.inputNum]}
+              style={[c.input, c.inputNum, check.taxTooLarge && c.inputInvalid]}
             />
           </FormFieldShell>
 
-          <FormFieldShell label={t('expense.total')} required error={check.totalInvalid ? t('validation.invalidAmount') : undefined}>
+          <FormFieldShell
+            label={t('expense.total')}
+            required
+            error={check.totalTooLarge ? t('validation.amountTooLarge') : check.totalInvalid ? t('validation.invalidAmount') : undefined}
+          >
             <AmountInput
               accessibilityLabel={t('expense.total')}
               currency={currency}
@@ -312,7 +317,7 @@ export function ManualExpenseScreen() {
               editable={!busy}
               placeholder={t('field.amount')}
               placeholderTextColor={p.dim}
-              style={[c.input, c.inputNum, check.totalInvalid && c.inputInvalid]}
+              style={[c.input, c.inputNum, (check.totalInvalid || check.totalTooLarge) && c.inputInvalid]}
             />
           </FormFieldShell>
 

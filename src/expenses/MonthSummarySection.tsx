@@ -21,9 +21,10 @@ import {
   type BudgetProgress,
   type ExpenseSummary,
 } from '@/core/monthSummary';
+import { encodePathSegment } from '@/core/pathSegment';
 import { sumLocalExpensesByCurrency } from '@/data/deviceExpenses';
 import { useI18n } from '@/foundation/i18n';
-import { now } from '@/foundation/platform/clock';
+import { now, zoneOffsetAt } from '@/foundation/platform/clock';
 import { useAppDark } from '@/foundation/prefs';
 import { PickerModal } from '@/ui/PickerModal';
 import { PillButton } from '@/ui/PillButton';
@@ -42,7 +43,7 @@ export function MonthSummarySection() {
 
 function MonthRow({ p, month, onChange, forwardLimited }: { p: ThemePalette; month: string; onChange: (m: string) => void; forwardLimited: boolean }) {
   const { t } = useI18n();
-  const atEnd = forwardLimited && month >= currentMonth(now());
+  const atEnd = forwardLimited && month >= currentMonth(now(), zoneOffsetAt(now()));
   return (
     <View style={styles.monthRow}>
       <Pressable
@@ -117,7 +118,7 @@ function SignedInSummary() {
           <PillButton
             label={t('family.report')}
             icon="stats-chart-outline"
-            onPress={() => router.push(`/family/${chosenLedger.groupId}/ledger/${chosenLedger.id}`)}
+            onPress={() => router.push(`/family/${encodePathSegment(chosenLedger.groupId)}/ledger/${encodePathSegment(chosenLedger.id)}`)}
             style={styles.selfStart}
           />
         </View>
@@ -326,7 +327,7 @@ function GuestSummary() {
   const p = usePalette();
   const c = useControls(p);
   const type = typography(p);
-  const [month, setMonth] = useState(() => currentMonth(now()));
+  const [month, setMonth] = useState(() => currentMonth(now(), zoneOffsetAt(now())));
   const totals = useMemo(() => sumLocalExpensesByCurrency(tab.guestExpenses, month), [tab.guestExpenses, month]);
   const inMonth = useMemo(() => tab.guestExpenses.filter((e) => typeof e.spentAt === 'string' && e.spentAt.startsWith(month)), [tab.guestExpenses, month]);
   return (

@@ -170,6 +170,24 @@ describe('ReceiptDetailScreen', () => {
   });
 
   test.each([
+    ['Total', '99999999999999999'],
+    ['Tax', '12345678901234567'],
+  ])('a %s the money arithmetic cannot hold shows a field error and nothing is sent', async (label, typed) => {
+    mockParams.id = '41';
+    receipt = { id: 41, status: 'NEEDS_REVIEW', createdAt: '2024-05-01T10:00:00.000Z', imageUrls: ['https://x/a.jpg'], expenses: [expense(5)] };
+    renderScreen(1);
+    await screen.findByTestId('receipt-review-form');
+    fireEvent.changeText(screen.getByLabelText(label), typed);
+    screen.getByText('Amount too large');
+    expect(button('Confirm').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(button('Confirm'));
+    expect(mutations()).toEqual([]);
+    fireEvent.changeText(screen.getByLabelText(label), '12');
+    expect(screen.queryByText('Amount too large')).toBeNull();
+    expect(button('Confirm').props.accessibilityState.disabled).toBe(false);
+  });
+
+  test.each([
     ['a statement loses only the selected transaction', [expense(11), expense(12), expense(13)], '13', 'DELETE /api/wallet/expenses/13'],
     ['a photo receipt goes whole', [expense(11)], undefined, 'DELETE /api/wallet/receipts/41'],
   ])('delete: %s', async (_name, expenses, preselected, request) => {

@@ -8,7 +8,9 @@ import useSWR, { useSWRConfig } from 'swr';
 import {
   RECEIPT_THUMB_GRID,
   categoryColor,
+  currencyDecimals,
   expenseCurrencyEntries,
+  isAmountTooLarge,
   newLineItemDraft,
   parseAmount,
   signedLineItemsSum,
@@ -36,6 +38,7 @@ import { ArchivedImage } from '@/data/imageArchive';
 import { isExpenseCacheKey } from '@/data/journalMirror';
 import { useLocalFirstMutation } from '@/data/localFirst';
 import { useI18n } from '@/foundation/i18n';
+import { now } from '@/foundation/platform/clock';
 import { showDialog } from '@/foundation/platform/dialog';
 import { useAppDark } from '@/foundation/prefs';
 import { DateField } from '@/ui/DateField';
@@ -94,7 +97,7 @@ export function ReceiptDetailScreen() {
   const cards = useCloudWalletCards();
 
   const { data: receipt, isLoading } = useSWR<ReceiptRecord | undefined>(key, {
-    refreshInterval: (latest?: ReceiptRecord) => receiptPollInterval(latest, Date.now()),
+    refreshInterval: (latest?: ReceiptRecord) => receiptPollInterval(latest, now()),
     dedupingInterval: RECEIPT_POLL_DEDUPING_MS,
   });
 
@@ -169,7 +172,10 @@ export function ReceiptDetailScreen() {
   const dateError = !!form && form.dateText.trim() !== '' && !isExpenseDateText(form.dateText);
   const timeError = !!form && form.timeText.trim() !== '' && !isExpenseTimeText(form.timeText);
   // No save while a date or time error shows: the server would refuse the update later.
-  const canSave = !!form && !saving && !deleting && !dateError && !timeError;
+  const decimals = currencyDecimals(form?.currency);
+  const totalTooLarge = !!form && isAmountTooLarge(form.totalText, decimals);
+  const taxTooLarge = !!form && isAmountTooLarge(form.taxText, decimals);
+  const canSave = !!form && !saving && !deleting && !dateError && !timeError && !totalTooLarge && !taxTooLarge;
 
   const save = async () => {
     if (!selected || !form || !canSave) return;
@@ -333,7 +339,7 @@ export function ReceiptDetailScreen() {
               onChangeText={(timeText) => change({ timeText })}
               editable={!saving}
             />
-            <FormFieldShell label={t('expense.total')} required>
+            <FormFieldShell label={t('expense.total')} required error={totalTooLarge ? t('validation.amountTooLarge') : undefined}>
               <AmountInput
                 accessibilityLabel={t('expense.total')}
                 currency={form.currency}
@@ -342,10 +348,15 @@ export function ReceiptDetailScreen() {
                 editable={!saving}
                 placeholder={t('field.amount')}
                 placeholderTextColor={p.dim}
-                style={[c.input, c.inputNum]}
+                style={[c.input, c.inputNum, totalTooLarge && c.inputInvalid]}
               />
             </FormFieldShell>
-            <FormFieldShell label={t('expense.tax')} optional optionalText={optional}>
+            <FormFieldShell
+              label={t('expense.tax')}
+              optional
+              optionalText={optional}
+              error={taxTooLarge ? t('validation.amountTooLarge') : undefined}
+            >
               <AmountInput
                 accessibilityLabel={t('expense.tax')}
                 currency={form.currency}
@@ -354,7 +365,7 @@ export function ReceiptDetailScreen() {
                 editable={!saving}
                 placeholder={t('field.amount')}
                 placeholderTextColor={p.dim}
-                style={[c.input, c.inputNum]}
+                style={[c.input, c.inputNum, taxTooLarge && c.inputInvalid]}
               />
             </FormFieldShell>
             <FormFieldShell label={t('field.currency')}>

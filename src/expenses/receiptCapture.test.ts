@@ -212,6 +212,13 @@ describe('statement PDF', () => {
     expect(await pickStatementPdf()).toEqual({ kind: 'invalid', reason: 'too_large' });
   });
 
+  test('a picker that fails gives "failed" and opens nothing', async () => {
+    setFakeDocument(new Error('picker gone'));
+    expect(await pickStatementPdf()).toEqual({ kind: 'failed' });
+    expect(fakeDocumentReads()).toBe(0);
+    expect(queueFiles()).toEqual([]);
+  });
+
   test('a text file with a PDF name is not a PDF', async () => {
     setFakeDocument({ name: 'notes.pdf', bytes: ascii('just some notes') });
     expect(await pickStatementPdf()).toEqual({ kind: 'invalid', reason: 'not_pdf' });

@@ -26,6 +26,8 @@ export type { PrescreenVerdict } from '@/core/receiptCapture';
 
 export type StatementPdfPick =
   | { kind: 'cancelled' }
+  /** The document picker itself failed to open or to answer. */
+  | { kind: 'failed' }
   | { kind: 'invalid'; reason: StatementPdfRefusal }
   | { kind: 'ok'; uri: string; name: string; bytes: number };
 
@@ -128,7 +130,12 @@ export async function pickReceiptPhotos(max: number = MAX_RECEIPT_IMAGES): Promi
  * checked first, so a file over the limit is refused without being read.
  */
 export async function pickStatementPdf(): Promise<StatementPdfPick> {
-  const doc = await pickDocument('application/pdf');
+  let doc: Awaited<ReturnType<typeof pickDocument>>;
+  try {
+    doc = await pickDocument('application/pdf');
+  } catch {
+    return { kind: 'failed' };
+  }
   if (!doc) return { kind: 'cancelled' };
   if (doc.size !== null && doc.size > STATEMENT_PDF_MAX_BYTES) return { kind: 'invalid', reason: 'too_large' };
   let target: string | null = null;

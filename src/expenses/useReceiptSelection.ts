@@ -18,6 +18,7 @@ import {
   pickReceiptPhotos,
   pickStatementPdf,
   prescreenReceiptPhoto,
+  type StatementPdfPick,
 } from './receiptCapture';
 
 export interface ChosenPdf {
@@ -170,10 +171,15 @@ export function useReceiptSelection(max: number = MAX_RECEIPT_IMAGES): ReceiptSe
       showDialog({ title: tRef.current('expense.pdfMixedNotAllowed') });
       return;
     }
-    const result = await pickStatementPdf();
+    const result = await pickStatementPdf().catch((): StatementPdfPick => ({ kind: 'failed' }));
     if (result.kind === 'cancelled') return;
+    if (result.kind === 'failed') {
+      if (mounted.current) showDialog({ title: tRef.current('expense.pdfPickFailed') });
+      return;
+    }
     if (result.kind === 'invalid') {
-      if (mounted.current) showDialog({ title: tRef.current('expense.pdfTooBig') });
+      const key = result.reason === 'not_pdf' ? 'expense.pdfNotPdf' : 'expense.pdfTooBig';
+      if (mounted.current) showDialog({ title: tRef.current(key) });
       return;
     }
     if (!mounted.current) {

@@ -5,6 +5,9 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { platformKv } from '@/foundation/platform/kv';
+import { setPageLanguage } from '@/foundation/platform/pageLanguage';
+import * as catalogues from '@/i18n';
+import { vi } from '@/i18n/vi';
 
 import {
   I18nProvider,
@@ -14,6 +17,7 @@ import {
   formatCurrencyFor,
   getLocaleTag,
   localeFromLanguageTag,
+  resetCataloguesForTests,
   translate,
   useI18n,
   useI18nReady,
@@ -38,7 +42,10 @@ jest.mock('@/i18n/zhTW', () => {
   throw new Error('offline');
 });
 
+jest.mock('@/foundation/platform/pageLanguage', () => ({ setPageLanguage: jest.fn() }));
+
 const getLocales = Localization.getLocales as jest.Mock;
+const pageLanguage = setPageLanguage as jest.Mock;
 
 let state: I18nState & { ready: boolean };
 function Probe() {
@@ -244,14 +251,39 @@ describe('I18nProvider', () => {
     expect(screen.getByTestId('probe')).toHaveTextContent('fr|Portefeuille');
   });
 
-  test('a language whose catalogue fails to load leaves the current one, and nothing is stored', async () => {
+  test('a language whose catalogue fails to load leaves the current texts, and the choice is kept', async () => {
     renderProvider();
     await act(async () => undefined);
     act(() => state.setLocale('zh-TW'));
     await act(async () => undefined);
     await act(async () => undefined);
     expect(screen.getByTestId('probe')).toHaveTextContent('en|Wallet');
-    expect(await AsyncStorage.getItem(LOCALE_STORAGE_KEY)).toBeNull();
+    await waitFor(async () => expect(await AsyncStorage.getItem(LOCALE_STORAGE_KEY)).toBe('zh-TW'));
+  });
+
+  test('a choice whose catalogue failed is loaded again and shown at the next start', async () => {
+    resetCataloguesForTests();
+    const load = jest.spyOn(catalogues, 'loadCatalogue').mockRejectedValueOnce(new Error('offline'));
+    const first = renderProvider();
+    await act(async () => undefined);
+    act(() => state.setLocale('vi'));
+    await waitFor(async () => expect(await AsyncStorage.getItem(LOCALE_STORAGE_KEY)).toBe('vi'));
+    expect(screen.getByTestId('probe')).toHaveTextContent('en|Wallet');
+    first.unmount();
+
+    renderProvider();
+    await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent(`vi|${vi['nav.wallet']}`));
+    expect(load.mock.calls.filter(([code]) => code === 'vi')).toHaveLength(2);
+  });
+
+  test('a later choice that loads wins over an earlier one that failed', async () => {
+    renderProvider();
+    await act(async () => undefined);
+    act(() => state.setLocale('zh-TW'));
+    act(() => state.setLocale('fr'));
+    await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('fr|Portefeuille'));
+    await act(async () => undefined);
+    expect(await AsyncStorage.getItem(LOCALE_STORAGE_KEY)).toBe('fr');
   });
 
   test('is ready only once the stored language can be shown', async () => {
@@ -278,6 +310,22 @@ describe('I18nProvider', () => {
     renderProvider();
     await waitFor(() => expect(state.ready).toBe(true));
     expect(screen.getByTestId('probe')).toHaveTextContent('en|Wallet');
+  });
+
+  test('the page is marked with the language on screen and its direction', async () => {
+    await AsyncStorage.setItem(LOCALE_STORAGE_KEY, 'fr');
+    pageLanguage.mockClear();
+    renderProvider();
+    await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('fr|Portefeuille'));
+    expect(pageLanguage.mock.calls).toEqual([
+      ['en', 'ltr'],
+      ['fr', 'ltr'],
+    ]);
+    act(() => state.setLocale('zh-TW'));
+    await act(async () => undefined);
+    expect(pageLanguage).toHaveBeenLastCalledWith('fr', 'ltr');
+    act(() => state.setLocale('ru'));
+    await waitFor(() => expect(pageLanguage).toHaveBeenLastCalledWith('ru', 'ltr'));
   });
 
   test('a write failure is ignored', async () => {

@@ -2,6 +2,7 @@ import * as Localization from 'expo-localization';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { platformKv } from '@/foundation/platform/kv';
+import { setPageLanguage } from '@/foundation/platform/pageLanguage';
 import { SUPPORTED_LOCALES, en, isAppLocale, loadCatalogue, type AppLocale, type Catalogue, type TranslationKey } from '@/i18n';
 
 export { SUPPORTED_LOCALES };
@@ -22,6 +23,23 @@ const LOCALE_TAGS: Readonly<Record<AppLocale, string>> = {
   vi: 'vi-VN',
   th: 'th-TH',
 };
+
+const LOCALE_DIRECTIONS: Readonly<Record<AppLocale, 'ltr' | 'rtl'>> = {
+  en: 'ltr',
+  'zh-TW': 'ltr',
+  'zh-CN': 'ltr',
+  es: 'ltr',
+  fr: 'ltr',
+  pt: 'ltr',
+  ru: 'ltr',
+  vi: 'ltr',
+  th: 'ltr',
+};
+
+/** Writing direction of a UI locale's texts. */
+export function localeDirection(code: AppLocale): 'ltr' | 'rtl' {
+  return LOCALE_DIRECTIONS[code];
+}
 
 /** Formatting tag of a UI locale (dates and money); undefined for anything else. */
 export function getLocaleTag(code: string): string | undefined {
@@ -52,6 +70,12 @@ export function detectDeviceLocale(): AppLocale {
 // Catalogues at hand; English is always there, the others arrive when first asked for.
 const loaded = new Map<AppLocale, Catalogue>([['en', en]]);
 const loading = new Map<AppLocale, Promise<void>>();
+
+/** Forgets every catalogue but English, as at a fresh start. For tests. */
+export function resetCataloguesForTests(): void {
+  for (const code of [...loaded.keys()]) if (code !== 'en') loaded.delete(code);
+  loading.clear();
+}
 
 /** Whether a locale's texts can be shown right now. */
 export function hasCatalogue(locale: AppLocale): boolean {
@@ -110,7 +134,10 @@ export function formatCurrencyFor(localeTag: string, amount: number, currencyCod
 
 export interface I18nState {
   locale: AppLocale;
-  /** Switches once the locale's texts are at hand; until then the current language stays. */
+  /**
+   * Switches once the locale's texts are at hand; until then the current language stays. The
+   * choice is stored even when they cannot be loaded, so the next start tries them again.
+   */
   setLocale: (code: AppLocale) => void;
   t: (key: TranslationKey, params?: TranslationParams) => string;
   formatCurrency: (amount: number, currencyCode: string) => string;
@@ -149,14 +176,24 @@ export function I18nProvider({ children }: { children: ReactNode }) {
 
   const setLocale = useCallback((code: AppLocale) => {
     const request = ++latest.current;
+    const store = () => platformKv.set(LOCALE_STORAGE_KEY, code).catch(() => undefined);
     const apply = () => {
       if (latest.current !== request) return;
       setLocaleState(code);
-      platformKv.set(LOCALE_STORAGE_KEY, code).catch(() => undefined);
+      void store();
+    };
+    // A catalogue that cannot be loaded now keeps the choice: the current texts stay, and the
+    // next start loads it again and shows it.
+    const keep = () => {
+      if (latest.current === request) void store();
     };
     if (hasCatalogue(code)) apply();
-    else ensureCatalogue(code).then(apply, () => undefined);
+    else ensureCatalogue(code).then(apply, keep);
   }, []);
+
+  useEffect(() => {
+    setPageLanguage(locale, localeDirection(locale));
+  }, [locale]);
 
   const value = useMemo<I18nState>(() => {
     const tag = getLocaleTag(locale) ?? LOCALE_TAGS.en;

@@ -55,6 +55,7 @@ export const en = {
   'error.title': "Something went wrong",
 
   'validation.invalidAmount': "Please enter a valid amount",
+  'validation.amountTooLarge': "Amount too large",
   'validation.passwordMin8': "Password must be at least 8 characters",
 
   'field.amount': "Amount",
@@ -291,6 +292,8 @@ export const en = {
   'expense.monthlySummary': "Monthly summary",
   'expense.multiHint': "Long receipt? Pick up to {max} overlapping photos from your gallery — the AI merges them and removes duplicated lines.",
   'expense.pdfMixedNotAllowed': "Photos and a PDF can't be uploaded together. Upload them separately.",
+  'expense.pdfNotPdf': "This file is not a PDF. Choose a PDF statement.",
+  'expense.pdfPickFailed': "The file picker could not be opened. Please try again.",
   'expense.pdfTooBig': "File too large or too many pages — please split it and upload in batches.",
   'expense.pendingSection': "Needs attention",
   'expense.photoExpired': "Photos were cleaned up by the retention policy (30 days / storage cap). The expense record below is kept.",
@@ -385,6 +388,7 @@ export const en = {
   'family.shareCard': "Share card",
   'family.shareConfirmCta': "Share",
   'family.shareConfirmTitle': "Share this card with the group?",
+  'family.shareFailed': "The card could not be shared. Please try again.",
   'family.sharedBadge': "Shared",
   'family.sharedByLabel': "Shared by {name}",
   'family.sharedCards': "Shared cards",
@@ -397,6 +401,7 @@ export const en = {
   'family.typeProject': "Project",
   'family.unconverted': "Not converted",
   'family.unshareCard': "Stop sharing",
+  'family.unshareFailed': "Sharing could not be stopped. Please try again.",
   'family.visibleToGroup': "Visible to group members",
   'family.walletInviteHint': "Invite family to share loyalty cards",
 

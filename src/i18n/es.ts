@@ -57,6 +57,7 @@ export const es: TextCatalogue = {
   'error.title': "Algo ha ido mal",
 
   'validation.invalidAmount': "Introduce un importe válido",
+  'validation.amountTooLarge': "Importe demasiado grande",
   'validation.passwordMin8': "La contraseña debe tener al menos 8 caracteres",
 
   'field.amount': "Importe",
@@ -293,6 +294,8 @@ export const es: TextCatalogue = {
   'expense.monthlySummary': "Resumen mensual",
   'expense.multiHint': "¿Recibo largo? Elige hasta {max} fotos solapadas de tu galería — la IA las une y elimina las líneas repetidas.",
   'expense.pdfMixedNotAllowed': "No se pueden subir fotos y un PDF a la vez. Súbelos por separado.",
+  'expense.pdfNotPdf': "Este archivo no es un PDF. Elige un extracto en PDF.",
+  'expense.pdfPickFailed': "No se pudo abrir el selector de archivos. Inténtalo de nuevo.",
   'expense.pdfTooBig': "Archivo demasiado grande o con demasiadas páginas — divídelo y súbelo por partes.",
   'expense.pendingSection': "Requiere atención",
   'expense.photoExpired': "Las fotos se eliminaron según la política de conservación (30 días / límite de almacenamiento). El registro de gasto de abajo se conserva.",
@@ -387,6 +390,7 @@ export const es: TextCatalogue = {
   'family.shareCard': "Compartir tarjeta",
   'family.shareConfirmCta': "Compartir",
   'family.shareConfirmTitle': "¿Compartir esta tarjeta con el grupo?",
+  'family.shareFailed': "No se pudo compartir la tarjeta. Inténtalo de nuevo.",
   'family.sharedBadge': "Compartida",
   'family.sharedByLabel': "Compartida por {name}",
   'family.sharedCards': "Tarjetas compartidas",
@@ -399,6 +403,7 @@ export const es: TextCatalogue = {
   'family.typeProject': "Proyecto",
   'family.unconverted': "Sin convertir",
   'family.unshareCard': "Dejar de compartir",
+  'family.unshareFailed': "No se pudo dejar de compartir. Inténtalo de nuevo.",
   'family.visibleToGroup': "Visible para los miembros del grupo",
   'family.walletInviteHint': "Invita a tu familia a compartir tarjetas de fidelización",
 

@@ -57,6 +57,7 @@ export const fr: TextCatalogue = {
   'error.title': "Une erreur s’est produite",
 
   'validation.invalidAmount': "Saisissez un montant valide",
+  'validation.amountTooLarge': "Montant trop élevé",
   'validation.passwordMin8': "Le mot de passe doit comporter au moins 8 caractères",
 
   'field.amount': "Montant",
@@ -293,6 +294,8 @@ export const fr: TextCatalogue = {
   'expense.monthlySummary': "Récapitulatif du mois",
   'expense.multiHint': "Reçu trop long ? Choisissez jusqu’à {max} photos qui se chevauchent dans votre galerie — l’IA les assemble et retire les lignes en double.",
   'expense.pdfMixedNotAllowed': "Impossible d’envoyer des photos et un PDF ensemble. Envoyez-les séparément.",
+  'expense.pdfNotPdf': "Ce fichier n'est pas un PDF. Choisissez un relevé au format PDF.",
+  'expense.pdfPickFailed': "Impossible d'ouvrir le sélecteur de fichiers. Veuillez réessayer.",
   'expense.pdfTooBig': "Fichier trop lourd ou trop de pages — découpez-le et envoyez-le en plusieurs fois.",
   'expense.pendingSection': "À traiter",
   'expense.photoExpired': "Les photos ont été supprimées selon la politique de conservation (30 jours / limite de stockage). La dépense ci-dessous est conservée.",
@@ -387,6 +390,7 @@ export const fr: TextCatalogue = {
   'family.shareCard': "Partager la carte",
   'family.shareConfirmCta': "Partager",
   'family.shareConfirmTitle': "Partager cette carte avec le groupe ?",
+  'family.shareFailed': "Impossible de partager la carte. Veuillez réessayer.",
   'family.sharedBadge': "Partagée",
   'family.sharedByLabel': "Partagée par {name}",
   'family.sharedCards': "Cartes partagées",
@@ -399,6 +403,7 @@ export const fr: TextCatalogue = {
   'family.typeProject': "Projet",
   'family.unconverted': "Non converti",
   'family.unshareCard': "Ne plus partager",
+  'family.unshareFailed': "Impossible d'arrêter le partage. Veuillez réessayer.",
   'family.visibleToGroup': "Visible par les membres du groupe",
   'family.walletInviteHint': "Invitez votre famille à partager vos cartes de fidélité",
 

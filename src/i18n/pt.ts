@@ -57,6 +57,7 @@ export const pt: TextCatalogue = {
   'error.title': "Algo deu errado",
 
   'validation.invalidAmount': "Digite um valor válido",
+  'validation.amountTooLarge': "Valor muito alto",
   'validation.passwordMin8': "A senha deve ter pelo menos 8 caracteres",
 
   'field.amount': "Valor",
@@ -293,6 +294,8 @@ export const pt: TextCatalogue = {
   'expense.monthlySummary': "Resumo do mês",
   'expense.multiHint': "Recibo comprido? Escolha até {max} fotos sobrepostas da galeria — a IA junta as imagens e remove as linhas repetidas.",
   'expense.pdfMixedNotAllowed': "Fotos e PDF não podem ser enviados juntos. Envie separadamente.",
+  'expense.pdfNotPdf': "Este arquivo não é um PDF. Escolha um extrato em PDF.",
+  'expense.pdfPickFailed': "Não foi possível abrir o seletor de arquivos. Tente novamente.",
   'expense.pdfTooBig': "Arquivo grande demais ou com páginas demais — divida e envie em partes.",
   'expense.pendingSection': "Requer atenção",
   'expense.photoExpired': "As fotos foram removidas pela política de retenção (30 dias / limite de armazenamento). O registro da despesa abaixo foi mantido.",
@@ -387,6 +390,7 @@ export const pt: TextCatalogue = {
   'family.shareCard': "Compartilhar cartão",
   'family.shareConfirmCta': "Compartilhar",
   'family.shareConfirmTitle': "Compartilhar este cartão com o grupo?",
+  'family.shareFailed': "Não foi possível compartilhar o cartão. Tente novamente.",
   'family.sharedBadge': "Compartilhado",
   'family.sharedByLabel': "Compartilhado por {name}",
   'family.sharedCards': "Cartões compartilhados",
@@ -399,6 +403,7 @@ export const pt: TextCatalogue = {
   'family.typeProject': "Projeto",
   'family.unconverted': "Não convertido",
   'family.unshareCard': "Parar de compartilhar",
+  'family.unshareFailed': "Não foi possível parar de compartilhar. Tente novamente.",
   'family.visibleToGroup': "Visível para os membros do grupo",
   'family.walletInviteHint': "Convide a família para compartilhar cartões de fidelidade",
 

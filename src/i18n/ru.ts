@@ -57,6 +57,7 @@ export const ru: TextCatalogue = {
   'error.title': "Что-то пошло не так",
 
   'validation.invalidAmount': "Введите корректную сумму",
+  'validation.amountTooLarge': "Слишком большая сумма",
   'validation.passwordMin8': "Пароль должен содержать не менее 8 символов",
 
   'field.amount': "Сумма",
@@ -293,6 +294,8 @@ export const ru: TextCatalogue = {
   'expense.monthlySummary': "Сводка за месяц",
   'expense.multiHint': "Длинный чек? Выберите в галерее до {max} перекрывающихся фото — ИИ склеит их и уберёт повторяющиеся строки.",
   'expense.pdfMixedNotAllowed': "Фото и PDF нельзя загружать вместе. Загрузите их по отдельности.",
+  'expense.pdfNotPdf': "Этот файл не является PDF. Выберите выписку в формате PDF.",
+  'expense.pdfPickFailed': "Не удалось открыть выбор файлов. Попробуйте ещё раз.",
   'expense.pdfTooBig': "Файл слишком большой или в нём слишком много страниц — разделите его и загрузите частями.",
   'expense.pendingSection': "Требуют внимания",
   'expense.photoExpired': "Фото удалены согласно правилам хранения (30 дней / лимит хранилища). Запись о расходе ниже сохранена.",
@@ -387,6 +390,7 @@ export const ru: TextCatalogue = {
   'family.shareCard': "Поделиться картой",
   'family.shareConfirmCta': "Поделиться",
   'family.shareConfirmTitle': "Поделиться этой картой с группой?",
+  'family.shareFailed': "Не удалось поделиться картой. Попробуйте ещё раз.",
   'family.sharedBadge': "Общая",
   'family.sharedByLabel': "Поделился: {name}",
   'family.sharedCards': "Общие карты",
@@ -399,6 +403,7 @@ export const ru: TextCatalogue = {
   'family.typeProject': "Проект",
   'family.unconverted': "Не пересчитано",
   'family.unshareCard': "Закрыть доступ",
+  'family.unshareFailed': "Не удалось прекратить доступ. Попробуйте ещё раз.",
   'family.visibleToGroup': "Видно участникам группы",
   'family.walletInviteHint': "Пригласите семью пользоваться картами лояльности вместе",
 

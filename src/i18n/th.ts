@@ -57,6 +57,7 @@ export const th: TextCatalogue = {
   'error.title': "เกิดข้อผิดพลาด",
 
   'validation.invalidAmount': "โปรดกรอกจำนวนเงินที่ถูกต้อง",
+  'validation.amountTooLarge': "จำนวนเงินมากเกินไป",
   'validation.passwordMin8': "รหัสผ่านต้องมีอย่างน้อย 8 ตัวอักษร",
 
   'field.amount': "จำนวนเงิน",
@@ -293,6 +294,8 @@ export const th: TextCatalogue = {
   'expense.monthlySummary': "สรุปรายเดือน",
   'expense.multiHint': "ใบเสร็จยาวใช่ไหม เลือกรูปที่ซ้อนทับกันได้สูงสุด {max} รูปจากคลังภาพ — AI จะรวมรูปและตัดบรรทัดที่ซ้ำออก",
   'expense.pdfMixedNotAllowed': "อัปโหลดรูปและ PDF พร้อมกันไม่ได้ โปรดอัปโหลดแยกกัน",
+  'expense.pdfNotPdf': "ไฟล์นี้ไม่ใช่ PDF โปรดเลือกใบแจ้งยอดที่เป็น PDF",
+  'expense.pdfPickFailed': "ไม่สามารถเปิดตัวเลือกไฟล์ได้ โปรดลองอีกครั้ง",
   'expense.pdfTooBig': "ไฟล์ใหญ่เกินไปหรือมีหน้ามากเกินไป — โปรดแบ่งไฟล์แล้วอัปโหลดเป็นชุด",
   'expense.pendingSection': "ต้องดำเนินการ",
   'expense.photoExpired': "รูปถูกลบตามนโยบายการเก็บรักษา (30 วัน / พื้นที่จัดเก็บเต็ม) รายการรายจ่ายด้านล่างยังคงอยู่",
@@ -387,6 +390,7 @@ export const th: TextCatalogue = {
   'family.shareCard': "แชร์บัตร",
   'family.shareConfirmCta': "แชร์",
   'family.shareConfirmTitle': "แชร์บัตรนี้กับกลุ่มไหม?",
+  'family.shareFailed': "ไม่สามารถแชร์บัตรได้ โปรดลองอีกครั้ง",
   'family.sharedBadge': "แชร์แล้ว",
   'family.sharedByLabel': "แชร์โดย {name}",
   'family.sharedCards': "บัตรที่แชร์",
@@ -399,6 +403,7 @@ export const th: TextCatalogue = {
   'family.typeProject': "โปรเจกต์",
   'family.unconverted': "ยังไม่ได้แปลง",
   'family.unshareCard': "เลิกแชร์",
+  'family.unshareFailed': "ไม่สามารถหยุดแชร์ได้ โปรดลองอีกครั้ง",
   'family.visibleToGroup': "สมาชิกในกลุ่มมองเห็นได้",
   'family.walletInviteHint': "เชิญครอบครัวมาแชร์บัตรสะสมแต้ม",
 

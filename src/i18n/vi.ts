@@ -57,6 +57,7 @@ export const vi: TextCatalogue = {
   'error.title': "Đã xảy ra lỗi",
 
   'validation.invalidAmount': "Vui lòng nhập số tiền hợp lệ",
+  'validation.amountTooLarge': "Số tiền quá lớn",
   'validation.passwordMin8': "Mật khẩu phải có ít nhất 8 ký tự",
 
   'field.amount': "Số tiền",
@@ -293,6 +294,8 @@ export const vi: TextCatalogue = {
   'expense.monthlySummary': "Tổng kết tháng",
   'expense.multiHint': "Hóa đơn dài? Chọn tối đa {max} ảnh chồng lên nhau từ thư viện — AI sẽ ghép lại và bỏ các dòng trùng.",
   'expense.pdfMixedNotAllowed': "Không thể tải ảnh và PDF cùng lúc. Hãy tải lên riêng.",
+  'expense.pdfNotPdf': "Tệp này không phải là PDF. Hãy chọn sao kê dạng PDF.",
+  'expense.pdfPickFailed': "Không thể mở trình chọn tệp. Vui lòng thử lại.",
   'expense.pdfTooBig': "Tệp quá lớn hoặc quá nhiều trang — hãy tách nhỏ và tải lên từng phần.",
   'expense.pendingSection': "Cần xử lý",
   'expense.photoExpired': "Ảnh đã được dọn theo chính sách lưu giữ (30 ngày / giới hạn dung lượng). Khoản chi bên dưới vẫn được giữ lại.",
@@ -387,6 +390,7 @@ export const vi: TextCatalogue = {
   'family.shareCard': "Chia sẻ thẻ",
   'family.shareConfirmCta': "Chia sẻ",
   'family.shareConfirmTitle': "Chia sẻ thẻ này với nhóm?",
+  'family.shareFailed': "Không thể chia sẻ thẻ. Vui lòng thử lại.",
   'family.sharedBadge': "Đã chia sẻ",
   'family.sharedByLabel': "Được chia sẻ bởi {name}",
   'family.sharedCards': "Thẻ được chia sẻ",
@@ -399,6 +403,7 @@ export const vi: TextCatalogue = {
   'family.typeProject': "Dự án",
   'family.unconverted': "Chưa quy đổi",
   'family.unshareCard': "Ngừng chia sẻ",
+  'family.unshareFailed': "Không thể dừng chia sẻ. Vui lòng thử lại.",
   'family.visibleToGroup': "Thành viên nhóm có thể xem",
   'family.walletInviteHint': "Mời gia đình cùng dùng thẻ tích điểm",
 

@@ -57,6 +57,7 @@ export const zhCN: TextCatalogue = {
   'error.title': "出错了",
 
   'validation.invalidAmount': "请输入有效金额",
+  'validation.amountTooLarge': "金额过大",
   'validation.passwordMin8': "密码至少需要 8 个字符",
 
   'field.amount': "金额",
@@ -293,6 +294,8 @@ export const zhCN: TextCatalogue = {
   'expense.monthlySummary': "月度汇总",
   'expense.multiHint': "小票太长？从相册选择最多 {max} 张相互重叠的照片 — AI 会把它们拼接起来并去掉重复的行。",
   'expense.pdfMixedNotAllowed': "照片和 PDF 不能一起上传，请分开上传。",
+  'expense.pdfNotPdf': "此文件不是 PDF。请选择 PDF 格式的账单。",
+  'expense.pdfPickFailed': "无法打开文件选择器，请重试。",
   'expense.pdfTooBig': "文件过大或页数过多 — 请拆分后分批上传。",
   'expense.pendingSection': "待处理",
   'expense.photoExpired': "照片已按保留策略清理（30 天／存储上限）。下方的支出记录仍会保留。",
@@ -387,6 +390,7 @@ export const zhCN: TextCatalogue = {
   'family.shareCard': "共享卡片",
   'family.shareConfirmCta': "共享",
   'family.shareConfirmTitle': "要将这张卡片共享给群组吗？",
+  'family.shareFailed': "无法分享此卡，请重试。",
   'family.sharedBadge': "已共享",
   'family.sharedByLabel': "由 {name} 共享",
   'family.sharedCards': "共享的卡片",
@@ -399,6 +403,7 @@ export const zhCN: TextCatalogue = {
   'family.typeProject': "项目",
   'family.unconverted': "未换算",
   'family.unshareCard': "取消共享",
+  'family.unshareFailed': "无法停止分享，请重试。",
   'family.visibleToGroup': "群组成员可见",
   'family.walletInviteHint': "邀请家人共享积分卡",
 

@@ -57,6 +57,7 @@ export const zhTW: TextCatalogue = {
   'error.title': "發生錯誤",
 
   'validation.invalidAmount': "請輸入有效的金額",
+  'validation.amountTooLarge': "金額過大",
   'validation.passwordMin8': "密碼至少需要 8 個字元",
 
   'field.amount': "金額",
@@ -293,6 +294,8 @@ export const zhTW: TextCatalogue = {
   'expense.monthlySummary': "每月摘要",
   'expense.multiHint': "收據很長？從相簿選擇最多 {max} 張互相重疊的照片 — AI 會將它們合併並移除重複的行。",
   'expense.pdfMixedNotAllowed': "照片和 PDF 不能一起上傳，請分開上傳。",
+  'expense.pdfNotPdf': "此檔案不是 PDF。請選擇 PDF 格式的帳單。",
+  'expense.pdfPickFailed': "無法開啟檔案選擇器，請再試一次。",
   'expense.pdfTooBig': "檔案太大或頁數太多 — 請分割後分批上傳。",
   'expense.pendingSection': "需要處理",
   'expense.photoExpired': "照片已依保存政策清除（30 天／儲存空間上限）。下方的支出紀錄仍會保留。",
@@ -387,6 +390,7 @@ export const zhTW: TextCatalogue = {
   'family.shareCard': "共享卡片",
   'family.shareConfirmCta': "共享",
   'family.shareConfirmTitle': "要將這張卡片共享給群組嗎？",
+  'family.shareFailed': "無法分享此卡，請再試一次。",
   'family.sharedBadge': "已共享",
   'family.sharedByLabel': "由 {name} 共享",
   'family.sharedCards': "共享的卡片",
@@ -399,6 +403,7 @@ export const zhTW: TextCatalogue = {
   'family.typeProject': "專案",
   'family.unconverted': "未換算",
   'family.unshareCard': "停止共享",
+  'family.unshareFailed': "無法停止分享，請再試一次。",
   'family.visibleToGroup': "群組成員可見",
   'family.walletInviteHint': "邀請家人共享集點卡",
 

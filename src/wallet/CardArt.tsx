@@ -41,8 +41,14 @@ export function CardArt({ brandName, brandColor, cardImageUrl, variant, corner, 
           {brandName}
         </Text>
       )}
-      {/* A soft sheen so flat colours read as a plastic card. */}
-      {cardImageUrl ? null : <View pointerEvents="none" style={[styles.sheen, tile ? styles.tileSheen : styles.detailSheen]} />}
+      {/* A soft sheen so flat colours read as a plastic card. It reaches past the card's edge, so it
+          sits in a clipped layer of its own: the card itself never gets wider than its box, and
+          bringing the menu button into view never scrolls the card's face sideways. */}
+      {cardImageUrl ? null : (
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.sheenLayer]}>
+          <View style={[styles.sheen, tile ? styles.tileSheen : styles.detailSheen]} />
+        </View>
+      )}
       {corner ? <View style={styles.corner}>{corner}</View> : null}
     </View>
   );
@@ -70,6 +76,7 @@ const styles = StyleSheet.create({
   tileBrand: { color: '#ffffff', fontWeight: '700', fontSize: 15, paddingRight: 32 },
   mask: { color: 'rgba(255,255,255,0.75)', fontSize: 12, letterSpacing: 1.5 },
   detailBrand: { color: '#ffffff', fontWeight: '800', fontSize: 30, letterSpacing: -0.3, paddingRight: 40 },
+  sheenLayer: { overflow: 'hidden' },
   sheen: { position: 'absolute', backgroundColor: 'rgba(255,255,255,0.08)' },
   tileSheen: { top: -34, right: -30, width: 96, height: 96, borderRadius: 48 },
   detailSheen: { top: -40, right: -50, width: 180, height: 180, borderRadius: 90 },

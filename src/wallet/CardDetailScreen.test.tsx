@@ -15,7 +15,7 @@ import { deviceCard, dismissAllDialogs, installFakeWallet, serverCard, TEST_USER
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 jest.mock('@/foundation/platform/brightness', () => ({
-  screenBrightness: { get: jest.fn(), set: jest.fn() },
+  screenBrightness: { get: jest.fn(), set: jest.fn(), followsSystem: jest.fn(async () => false), restoreSystem: jest.fn(async () => undefined) },
 }));
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },

@@ -333,8 +333,8 @@ export function CardDetailScreen() {
           groups={groups.map((g) => ({ id: String(g.id), name: g.name, canWrite: g.canWrite }))}
           sharedGroupIds={sharedGroupIds}
           onClose={() => setShareOpen(false)}
-          onShare={(group) => void share(group, id).catch(() => undefined)}
-          onUnshare={(group) => void unshare(group, id).catch(() => undefined)}
+          onShare={(group) => share(group, id)}
+          onUnshare={(group) => unshare(group, id)}
         />
       )}
 

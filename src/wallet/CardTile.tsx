@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { expiryState, formatCardNumberForDisplay, type CardExpiryState } from '@/core/card';
 import { useI18n } from '@/foundation/i18n';
-import { now } from '@/foundation/platform/clock';
+import { now, zoneOffsetAt } from '@/foundation/platform/clock';
 import { useAppDark } from '@/foundation/prefs';
 import { usePalette } from '@/ui/useTheme';
 
@@ -52,7 +52,8 @@ export function CardTile({ card, onPress, onMenu }: { card: TileCard; onPress():
   const p = usePalette();
   const look = useTileLook();
   const { t } = useI18n();
-  const expiry = expiryState(card.expiresAt ?? null, now());
+  const at = now();
+  const expiry = expiryState(card.expiresAt ?? null, at, zoneOffsetAt(at));
   return (
     <Pressable
       testID={`card-tile-${card.id}`}

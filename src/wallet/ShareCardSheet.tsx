@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useI18n } from '@/foundation/i18n';
+import { useI18n, type TranslationKey } from '@/foundation/i18n';
 import { PRIMARY_TEXT } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
@@ -17,21 +17,55 @@ export interface ShareCardSheetProps {
   groups: readonly ShareGroup[];
   sharedGroupIds: readonly string[];
   onClose(): void;
-  onShare(groupId: string): void;
-  onUnshare(groupId: string): void;
+  /** Resolves once the change is queued; a rejection keeps the sheet open with the failure. */
+  onShare(groupId: string): Promise<void>;
+  onUnshare(groupId: string): Promise<void>;
 }
 
-/** Shares a card into groups (after a confirmation) and stops sharing it (at once). */
+/**
+ * Shares a card into groups (after a confirmation) and stops sharing it (at once). The sheet
+ * closes once the change is queued; one that cannot be queued is said in the sheet, which stays.
+ */
 export function ShareCardSheet({ visible, brandName, groups, sharedGroupIds, onClose, onShare, onUnshare }: ShareCardSheetProps) {
   const p = usePalette();
   const { t } = useI18n();
   const [waiting, setWaiting] = useState<ShareGroup | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<TranslationKey | null>(null);
 
   const close = () => {
     // Cleared first, so the sheet opens at the list again.
     setWaiting(null);
+    setFailure(null);
     onClose();
   };
+
+  const run = (change: () => Promise<void>, failed: TranslationKey) => {
+    setBusy(true);
+    setFailure(null);
+    let pending: Promise<void>;
+    try {
+      pending = change();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(
+        () => {
+          setBusy(false);
+          close();
+        },
+        () => {
+          setBusy(false);
+          setFailure(failed);
+        },
+      );
+  };
+
+  const failureLine = failure ? (
+    <Text accessibilityRole="alert" style={[styles.line, { color: p.danger }]}>
+      {t(failure)}
+    </Text>
+  ) : null;
 
   const list = (
     <>
@@ -44,7 +78,7 @@ export function ShareCardSheet({ visible, brandName, groups, sharedGroupIds, onC
         ) : (
           groups.map((group, i) => {
             const holds = sharedGroupIds.includes(group.id);
-            const enabled = holds || group.canWrite;
+            const enabled = !busy && (holds || group.canWrite);
             return (
               <Pressable
                 key={group.id}
@@ -52,10 +86,11 @@ export function ShareCardSheet({ visible, brandName, groups, sharedGroupIds, onC
                 accessibilityState={{ disabled: !enabled }}
                 disabled={!enabled}
                 onPress={() => {
-                  if (holds) {
-                    onUnshare(group.id);
-                    close();
-                  } else if (group.canWrite) setWaiting(group);
+                  if (holds) run(() => onUnshare(group.id), 'family.unshareFailed');
+                  else if (group.canWrite) {
+                    setFailure(null);
+                    setWaiting(group);
+                  }
                 }}
                 style={[styles.row, i > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: p.fieldBorder }]}
               >
@@ -70,6 +105,7 @@ export function ShareCardSheet({ visible, brandName, groups, sharedGroupIds, onC
           })
         )}
       </ScrollView>
+      {failureLine}
       <Pressable accessibilityRole="button" onPress={close} style={styles.cancel}>
         <Text style={[styles.cancelText, { color: p.dim }]}>{t('common.cancel')}</Text>
       </Pressable>
@@ -85,17 +121,24 @@ export function ShareCardSheet({ visible, brandName, groups, sharedGroupIds, onC
       <View style={[styles.notice, { borderColor: p.fieldBorder, backgroundColor: p.fieldBg }]}>
         <Text style={[styles.noticeText, { color: p.subtext }]}>{t('field.sharingNotice')}</Text>
       </View>
+      {failureLine}
       <Pressable
         accessibilityRole="button"
-        onPress={() => {
-          onShare(waiting.id);
-          close();
-        }}
-        style={({ pressed }) => [styles.cta, { backgroundColor: p.accent }, pressed && styles.pressed]}
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={() => run(() => onShare(waiting.id), 'family.shareFailed')}
+        style={({ pressed }) => [styles.cta, { backgroundColor: p.accent }, (pressed || busy) && styles.pressed]}
       >
         <Text style={styles.ctaText}>{t('family.shareConfirmCta')}</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" onPress={() => setWaiting(null)} style={styles.cancel}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => {
+          setFailure(null);
+          setWaiting(null);
+        }}
+        style={styles.cancel}
+      >
         <Text style={[styles.cancelText, { color: p.dim }]}>{t('common.cancel')}</Text>
       </Pressable>
     </>

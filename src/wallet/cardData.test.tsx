@@ -215,6 +215,42 @@ describe('signed in', () => {
     await waitFor(() => expect(isDraining()).toBe(false));
   });
 
+  test('while its photo resend waits, an uploaded card shows as the server card with the device photo over it', async () => {
+    const devicePhoto = 'file:///documents/card-images/dev-1.jpg';
+    const uploaded = serverCard({ id: 12, clientId: 'dev-1', brandName: 'Server copy', cardImageUrl: null });
+    await seedMirror([uploaded]);
+    const sync = deferred<FakeReply>();
+    const patch = deferred<FakeReply>();
+    server = installFakeWallet({
+      cards: [uploaded],
+      extra: (call) => (call.path === '/api/wallet/cards/sync' ? sync.promise : call.method === 'PATCH' ? patch.promise : undefined),
+    });
+    await AsyncStorage.setItem(
+      USER_KEY,
+      JSON.stringify([deviceCard({ id: 'dev-1', brandName: 'Device copy', syncedAt: 1, cardImageUrl: devicePhoto })]),
+    );
+    const { result } = renderHook(() => useEverything('12'), { wrapper: WalletProviders });
+    await waitFor(() => expect(result.current).not.toBeNull());
+    await act(() => result.current.store.outbox.enqueue(CARDS_RESOURCE, 'update', 'dev-1', { cardImageBase64: 'data:image/jpeg;base64,UEhPVE8=' }));
+
+    await waitFor(() => expect(result.current.list.data).toEqual([expect.objectContaining({ id: 12, brandName: 'Server copy', cardImageUrl: devicePhoto })]));
+    // A cloud card meanwhile: it can be shared and linked to an expense.
+    expect(result.current.cloud).toEqual([expect.objectContaining({ id: 12 })]);
+    await waitFor(() => expect(result.current.single.data).toMatchObject({ id: 12, cardImageUrl: devicePhoto }));
+    expect(result.current.isCloud).toBe(true);
+
+    // A change made on the server card reaches the device copy too, and queues behind the resend.
+    await act(() => result.current.actions.update(12, { removeCardImage: true }));
+    expect((await result.current.store.cards.find('dev-1'))?.cardImageUrl).toBeNull();
+    const queued = await result.current.store.outbox.read(CARDS_RESOURCE);
+    expect(new Set(queued.map((e) => e.targetId))).toEqual(new Set(['dev-1']));
+    expect(queued.at(-1)?.payload).toMatchObject({ removeCardImage: true });
+    await act(async () => {
+      patch.resolve({ status: 503, data: {} });
+      sync.resolve({ status: 503, data: {} });
+    });
+  });
+
   test('the single card is read again after a mirror sync', async () => {
     const first = serverCard({ id: 41, brandName: 'Before' });
     server = installFakeWallet({ cards: [first] });

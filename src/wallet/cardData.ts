@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import useSWR, { useSWRConfig } from 'swr';
 
-import { mergeCardMirrorWithPending, type WalletCard } from '@/core/card';
+import { claimingRow, mergeCardMirrorWithPending, waitsForServerPhoto, withDevicePhoto, type WalletCard } from '@/core/card';
 import type { MirrorState } from '@/core/mirror';
 import type { OutboxEntry } from '@/core/outboxQueue';
 import { applyOutbox } from '@/core/outboxOverlay';
@@ -219,10 +219,16 @@ export function useWalletCard(id: string | number | null | undefined): WalletCar
   const entry = useSWR<AnyCard>(key, async () => {
     const wanted = idText as string;
     const device = await store.cards.find(wanted);
-    if (device) return device;
+    const mirrorState = userId ? await cardMirrorStore.peek(userId) : null;
+    const rows = mirrorState ? Object.values(mirrorState.entries) : [];
+    if (device) {
+      // As in the list: a card whose photo the server does not hold yet is the server's card.
+      const row = claimingRow(device, rows);
+      return row && waitsForServerPhoto(device, row) ? { ...row, cardImageUrl: device.cardImageUrl } : device;
+    }
     if (userId) {
-      const row = findMirrorCard(await cardMirrorStore.peek(userId), wanted);
-      if (row) return row;
+      const row = findMirrorCard(mirrorState, wanted);
+      if (row) return withDevicePhoto(row, await store.cards.list());
     }
     const card = await swrFetcher<WalletCard>(`/api/wallet/cards/${encodePathSegment(wanted)}`);
     if (!card || typeof card !== 'object') throw new CardNotFoundError();
@@ -266,6 +272,18 @@ async function cardTarget(
   return target;
 }
 
+/**
+ * The device card a change of the card `idText` is made to: the device card of that id, or the
+ * device copy that a mirror card of that id still keeps for its photo.
+ */
+async function deviceCardFor(store: LocalStore, userId: string | number | null, idText: string): Promise<LocalCard | null> {
+  const device = await store.cards.find(idText);
+  if (device || userId === null) return device;
+  const row = (await cardMirrorStore.peek(String(userId)))?.entries[idText];
+  if (!row) return null;
+  return (await store.cards.list()).find((card) => claimingRow(card, [row]) !== undefined && waitsForServerPhoto(card, row)) ?? null;
+}
+
 export interface CardActions {
   listKey: string;
   create(input: CardCreateInput, barcodeType?: string): Promise<LocalCard>;
@@ -304,15 +322,15 @@ export function useCardActions(): CardActions {
       },
       async update(id, patch) {
         const idText = String(id);
-        const device = await store.cards.find(idText);
-        if (device) await store.cards.update(idText, patch);
+        const device = await deviceCardFor(store, userId, idText);
+        if (device) await store.cards.update(device.id, patch);
         if (userId) await outbox.update(await cardTarget(store, userId, device, idText), { ...patch });
         await Promise.all([mutate(listKey), mutate(walletCardDetailKey(idText))]);
       },
       async remove(id) {
         const idText = String(id);
-        const device = await store.cards.find(idText);
-        if (device) await store.cards.remove(idText);
+        const device = await deviceCardFor(store, userId, idText);
+        if (device) await store.cards.remove(device.id);
         if (userId) await outbox.remove(await cardTarget(store, userId, device, idText));
         await mutate(listKey);
       },

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithUi } from '@/ui/testProviders.fake';
 
@@ -62,14 +62,14 @@ describe('ShareCardSheet', () => {
   ];
 
   function open(sharedGroupIds: string[], list: ShareGroup[] = groups) {
-    const handlers = { onClose: jest.fn(), onShare: jest.fn(), onUnshare: jest.fn() };
+    const handlers = { onClose: jest.fn(), onShare: jest.fn(async (_id: string) => undefined), onUnshare: jest.fn(async (_id: string) => undefined) };
     const view = renderWithUi(
       <ShareCardSheet visible brandName="Deli" groups={list} sharedGroupIds={sharedGroupIds} {...handlers} />,
     );
     return { ...handlers, view };
   }
 
-  test('sharing asks first, then shares exactly once and closes', () => {
+  test('sharing asks first, then shares exactly once and closes', async () => {
     const { onShare, onClose } = open([]);
     fireEvent.press(screen.getByText('Home'));
     expect(screen.getByText('Share this card with the group?')).toBeTruthy();
@@ -77,15 +77,31 @@ describe('ShareCardSheet', () => {
     expect(screen.getByText(/membership terms/)).toBeTruthy();
     fireEvent.press(screen.getByText('Share'));
     expect(onShare.mock.calls).toEqual([['home']]);
-    expect(onClose).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
   });
 
-  test('a group without write rights that holds the card can still stop sharing, at once', () => {
+  test('a group without write rights that holds the card can still stop sharing, at once', async () => {
     const { onUnshare, onClose, onShare } = open(['old']);
     fireEvent.press(screen.getByText('Stop sharing'));
     expect(onUnshare.mock.calls).toEqual([['old']]);
-    expect(onClose).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(onShare).not.toHaveBeenCalled();
+  });
+
+  // what the user presses, the handler that fails, the line the sheet shows, the line left on screen
+  test.each([
+    ['Share', ['Home', 'Share'], 'onShare', 'The card could not be shared. Please try again.', 'Deli → Home'],
+    ['Stop sharing', ['Stop sharing'], 'onUnshare', 'Sharing could not be stopped. Please try again.', 'Old club'],
+  ] as const)('%s that cannot be queued says so and keeps the sheet open; a second try closes it', async (_label, presses, handler, line, stays) => {
+    const handlers = open(['old']);
+    handlers[handler].mockRejectedValueOnce(new Error('storage full'));
+    for (const text of presses) fireEvent.press(screen.getByText(text));
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.getByText(stays)).toBeTruthy();
+    expect(handlers.onClose).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText(presses.at(-1)!));
+    await waitFor(() => expect(handlers.onClose).toHaveBeenCalledTimes(1));
+    expect(handlers[handler]).toHaveBeenCalledTimes(2);
   });
 
   test('a group without write rights that does not hold the card does not respond', () => {

@@ -2,4 +2,6 @@
 export const screenBrightness = {
   get: async (): Promise<number> => 1,
   set: async (_value: number): Promise<void> => undefined,
+  followsSystem: async (): Promise<boolean> => true,
+  restoreSystem: async (): Promise<void> => undefined,
 };
