@@ -184,8 +184,13 @@ function reconcile(state: State, family: Family, group: GroupRecord): void {
     for (const expense of wallet.expenses.list()) {
       if (expense.ledgerId == null || !group.ledgers.has(String(expense.ledgerId))) continue;
       const id = String(expense.id);
-      seen.add(id);
       const held = group.entries.get(id);
+      // Someone who left keeps the entries filed while a member, as they were then; nothing new.
+      if (!member.active) {
+        if (held) seen.add(id);
+        continue;
+      }
+      seen.add(id);
       if (held && held.sourceUpdatedAt === expense.updatedAt) continue;
       group.entries.put(entryRow(expense, member.userId) as Row);
       if (!held) {
@@ -250,6 +255,22 @@ function ledgerFor(ctx: SignedInCtx, ledgerId: string): { group: GroupRecord; le
     if (!ledger) continue;
     if (!activeMember(group, ctx.user.id)) throw forbidden();
     return { group, ledger };
+  }
+  throw new HttpError(404, 'ledger_not_found');
+}
+
+/**
+ * Refuses filing an expense into the ledger unless the user is a current member of its group,
+ * the group is not archived and the ledger is open.
+ */
+export function checkLedgerFiling(state: State, userId: number, ledgerId: string): void {
+  for (const group of familyOf(state).groups.values()) {
+    const ledger = group.ledgers.get(ledgerId);
+    if (!ledger) continue;
+    if (!activeMember(group, userId)) throw forbidden();
+    if (group.archivedAt !== null) throw conflict('group_archived');
+    if (ledger.archivedAt !== null) throw conflict('ledger_closed');
+    return;
   }
   throw new HttpError(404, 'ledger_not_found');
 }
@@ -324,6 +345,8 @@ function removeMember(ctx: SignedInCtx): Answer {
   if (userId === group.ownerId) throw conflict('owner_cannot_leave');
   const member = activeMember(group, userId);
   if (!member) throw new HttpError(404, 'member_not_found');
+  // What they filed while a member stays in the group's ledgers.
+  reconcile(ctx.state, familyOf(ctx.state), group);
   member.active = false;
   record(familyOf(ctx.state), { kind: 'member_left', groupId: group.id, actorId: ctx.user.id });
   return ok(null);
@@ -340,7 +363,8 @@ function newCode(family: Family): string {
 }
 
 function createInvite(ctx: SignedInCtx): Answer {
-  const group = groupFor(ctx, ctx.params.groupId, { write: true });
+  // Only the organiser brings people in.
+  const group = groupFor(ctx, ctx.params.groupId, { owner: true, write: true });
   if (ctx.body !== undefined) checkFields(ctx.body, {});
   const family = familyOf(ctx.state);
   const invite: InviteRecord = {
@@ -388,17 +412,24 @@ function previewInvite(ctx: Ctx): Answer {
   const invite = inviteByCode(family, ctx.params.code);
   const group = family.groups.get(invite.groupId);
   const refusal = inviteRefusal(family, invite, ctx.user?.id ?? null);
+  // Someone already in the group is told so rather than offered to join it.
+  const member = group && ctx.user ? activeMember(group, ctx.user.id) : null;
   return ok({
-    status: refusal === null ? 'valid' : PREVIEW_STATUS[refusal],
+    status: member ? 'member' : refusal === null ? 'valid' : PREVIEW_STATUS[refusal],
     invitedBy: displayNameOf(ctx.state, invite.createdBy),
     group: { name: group?.name ?? '' },
     expiresAt: new Date(invite.expiresAt).toISOString(),
   });
 }
 
-/** Takes the invite for the user; an invite already taken by the same user answers again. */
+/**
+ * Takes the invite for the user; an invite already taken by the same user answers again. A
+ * current member of the group is answered with the group and leaves the invite for its invitee.
+ */
 function joinByInvite(ctx: SignedInCtx, invite: InviteRecord): string {
   const family = familyOf(ctx.state);
+  const joined = family.groups.get(invite.groupId);
+  if (joined && !invite.revoked && activeMember(joined, ctx.user.id)) return joined.id;
   const refusal = inviteRefusal(family, invite, ctx.user.id);
   if (refusal) throw new HttpError(refusal === 'invite_expired' ? 410 : 409, refusal);
   const group = family.groups.get(invite.groupId) as GroupRecord;

@@ -1,6 +1,7 @@
 // Wallet routes of the test API: cards, expenses, budgets, summary, export.
 import { Buffer } from 'node:buffer';
 
+import { checkLedgerFiling } from './family';
 import { HttpError } from './http';
 import type { MirrorCollection, Row } from './mirror';
 import { inFlightReceipts } from './receipts';
@@ -363,6 +364,9 @@ const walletRoutes: RouteDef[] = [
     body: 'json',
     handler: (ctx) => {
       const input = checkFields(ctx.body, EXPENSE_CREATE_FIELDS, ['merchant', 'spentAt', 'currency', 'total', 'category', 'clientId']);
+      // A repeated create answers with the expense it made, even if the ledger has closed since.
+      const repeated = ctx.wallet.expenses.list().some((e) => e.clientId === input.clientId);
+      if (input.ledgerId != null && !repeated) checkLedgerFiling(ctx.state, ctx.user.id, String(input.ledgerId));
       const { expense, created } = createExpense(ctx.state, ctx.wallet, { ...input, userVerified: true });
       return ok(expense, created ? 201 : 200);
     },
