@@ -3,6 +3,7 @@
 // three per-group mirror syncs. All in memory, per server instance.
 import crypto from 'node:crypto';
 
+import { csvCell } from './csv';
 import { HttpError } from './http';
 import { MirrorCollection, type Row } from './mirror';
 import type { State } from './state';
@@ -538,13 +539,6 @@ function ledgerReport(ctx: SignedInCtx): Answer {
     display,
     unconverted: [...unconverted].map(([currency, sum]) => ({ currency, total: cents(sum) })),
   });
-}
-
-function csvCell(value: unknown) {
-  let text = value == null ? '' : String(value);
-  // Keep spreadsheet programs from running a merchant name as a formula.
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 function ledgerCsv(ctx: SignedInCtx): Answer {

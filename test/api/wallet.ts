@@ -2,6 +2,7 @@
 import { Buffer } from 'node:buffer';
 
 import { checkLedgerFiling } from './family';
+import { csvCell } from './csv';
 import { HttpError } from './http';
 import type { MirrorCollection, Row } from './mirror';
 import { inFlightReceipts } from './receipts';
@@ -271,13 +272,6 @@ function monthSummary(ctx: SignedInCtx) {
       trend,
     },
   });
-}
-
-function csvCell(value: unknown) {
-  let text = value == null ? '' : String(value);
-  // Keep spreadsheet programs from running a merchant name as a formula.
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 function exportCsv(ctx: SignedInCtx): Answer {
