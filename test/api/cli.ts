@@ -55,6 +55,7 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err instanceof Error ? err.message : err);
+  if ((err as NodeJS.ErrnoException)?.code === 'EADDRINUSE') console.error(`port ${(err as { port?: number }).port} is already in use: stop what runs there, or start with another --port`);
+  else console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 });
