@@ -759,6 +759,45 @@ export const familyArea = defineArea({
         const user = userOf(email);
         return [...family().groups.values()].filter((g) => activeMember(g, user.id)).map((g) => groupView(state, g, user.id));
       },
+      /** A group owned by the user, with open ledgers of these names and currencies; gives its id. */
+      addGroup(email: string, input: { name: string; type?: 'family' | 'project'; ledgers?: { name: string; currency: string }[] }): string {
+        const owner = userOf(email);
+        const now = state.isoNow();
+        const type = input.type ?? 'family';
+        const g: GroupRecord = {
+          id: crypto.randomUUID(),
+          type,
+          name: input.name,
+          ownerId: owner.id,
+          archivedAt: null,
+          createdAt: now,
+          members: new Map([[owner.id, { userId: owner.id, role: 'owner', joinedAt: now, active: true }]]),
+          ledgers: new Map(),
+          cards: new MirrorCollection(state.clock),
+          entries: new MirrorCollection(state.clock),
+          comments: new MirrorCollection(state.clock),
+        };
+        for (const l of input.ledgers ?? []) {
+          const id = crypto.randomUUID();
+          g.ledgers.set(id, { id, groupId: g.id, kind: type === 'family' ? 'standing' : 'project', name: l.name, currency: l.currency, archivedAt: null, createdAt: now });
+        }
+        family().groups.set(g.id, g);
+        return g.id;
+      },
+      /** The user joins the group as a member. */
+      addMember(groupId: string, email: string) {
+        const user = userOf(email);
+        group(groupId).members.set(user.id, { userId: user.id, role: 'member', joinedAt: state.isoNow(), active: true });
+        record(family(), { kind: 'member_joined', groupId, actorId: user.id });
+      },
+      /** The user shares one of their own cards into the group. */
+      shareCardInto(groupId: string, email: string, cardId: number | string) {
+        const user = userOf(email);
+        const card = state.walletOf(user.id).cards.get(cardId);
+        if (!card) throw new Error(`test api: no card ${cardId} of ${email}`);
+        group(groupId).cards.put(sharedRow(state, groupId, card, user.id, state.isoNow()) as Row);
+        record(family(), { kind: 'card_shared', groupId, actorId: user.id });
+      },
       /** A new invite into the group, made by its owner. */
       inviteTo(groupId: string): string {
         const g = group(groupId);
