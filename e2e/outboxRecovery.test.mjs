@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
 import { browserSuite, DIST, newPhonePage, screenshot } from './harness.mjs';
-import { newPassword, seedStorage, signInInPage, splashDetached, waitFor } from './flows.mjs';
+import { newPassword, readStorage, seedStorage, signInInPage, splashDetached, waitFor } from './flows.mjs';
 
 // A 2x2 PNG, so the browser has a real picture to draw.
 const PHOTO =
@@ -14,14 +14,34 @@ const PHOTO =
 
 const suite = browserSuite([], { server: false });
 
+const sessionChecks = (api, status) => api.requests.filter((r) => r.method === 'GET' && r.path === '/api/auth/me' && r.status === status).length;
+
+/**
+ * Opens the app as a guest, signs in and reloads, so the signed-in start runs the first drain.
+ * The guest start's own session check is answered before the sign-in: a check sent after it
+ * would sign that first page in too and start a drain that the reload then cuts short.
+ */
 async function signedIn(api, email, password, values, colorScheme) {
   const opened = await newPhonePage(suite.browser, { colorScheme });
   await seedStorage(opened.context, values, { once: true });
   await opened.page.goto(api.url);
+  await waitFor(() => sessionChecks(api, 401) > 0, "the guest start's session check");
   await splashDetached(opened.page);
   await signInInPage(opened.page, { email, password });
+  const before = sessionChecks(api, 200);
   await opened.page.reload();
+  await waitFor(() => sessionChecks(api, 200) > before, "the signed-in start's session check");
   return opened;
+}
+
+/** The stored outbox of the page, once the running drain has put its entries back (none sealed). */
+async function outboxAtRest(page, key, what) {
+  let entries = [];
+  await waitFor(async () => {
+    entries = JSON.parse((await readStorage(page, key)) ?? '[]');
+    return what(entries) && entries.every((e) => !e.sealed);
+  }, () => `the outbox to settle, holding ${JSON.stringify(entries.map((e) => [e.op, e.attempts, Boolean(e.sealed)]))}`);
+  return entries;
 }
 
 /** The picture a card's art draws, as the browser was told to load it. */
@@ -71,8 +91,11 @@ for (const colorScheme of ['light', 'dark']) {
       colorScheme,
     );
     try {
-      // The start-up drain uploads the card; both photo tries are refused.
+      // The start-up drain uploads the card; both photo tries are refused, and the drain has
+      // put the photo's update back once it ends.
       await waitFor(() => api.wallet(email).cards.length === 1 && api.knobs.failImageUploads === 0, 'the two refused photo tries');
+      const outboxKey = `pelmor_outbox_wallet_cards_v1::${scope}`;
+      const queued = await outboxAtRest(page, outboxKey, (entries) => entries.length === 1 && entries[0].op === 'update' && entries[0].attempts >= 1);
       const server = api.wallet(email).cards[0];
       assert.equal(server.cardImageUrl, null);
       const tile = page.getByTestId(`card-tile-${id}`);
@@ -85,7 +108,6 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByTestId('barcode-card').waitFor();
       assert.equal(await photoSource(page.locator('body')).then((src) => src?.includes('data:image/png')), true);
       await screenshot(page, `photo-resend-detail-${colorScheme}`);
-      const queued = JSON.parse(await page.evaluate((key) => window.localStorage.getItem(key), `pelmor_outbox_wallet_cards_v1::${scope}`));
       assert.deepEqual(queued.map((e) => [e.op, e.targetId, e.payload.cardImageBase64 === PHOTO]), [['update', String(server.id), true]]);
 
       // Back in the foreground later: the third try stores it, and the server's copy takes over.

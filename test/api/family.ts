@@ -3,6 +3,7 @@
 // three per-group mirror syncs. All in memory, per server instance.
 import crypto from 'node:crypto';
 
+import { csvCell } from './csv';
 import { HttpError } from './http';
 import { MirrorCollection, type Row } from './mirror';
 import type { State } from './state';
@@ -184,8 +185,13 @@ function reconcile(state: State, family: Family, group: GroupRecord): void {
     for (const expense of wallet.expenses.list()) {
       if (expense.ledgerId == null || !group.ledgers.has(String(expense.ledgerId))) continue;
       const id = String(expense.id);
-      seen.add(id);
       const held = group.entries.get(id);
+      // Someone who left keeps the entries filed while a member, as they were then; nothing new.
+      if (!member.active) {
+        if (held) seen.add(id);
+        continue;
+      }
+      seen.add(id);
       if (held && held.sourceUpdatedAt === expense.updatedAt) continue;
       group.entries.put(entryRow(expense, member.userId) as Row);
       if (!held) {
@@ -250,6 +256,22 @@ function ledgerFor(ctx: SignedInCtx, ledgerId: string): { group: GroupRecord; le
     if (!ledger) continue;
     if (!activeMember(group, ctx.user.id)) throw forbidden();
     return { group, ledger };
+  }
+  throw new HttpError(404, 'ledger_not_found');
+}
+
+/**
+ * Refuses filing an expense into the ledger unless the user is a current member of its group,
+ * the group is not archived and the ledger is open.
+ */
+export function checkLedgerFiling(state: State, userId: number, ledgerId: string): void {
+  for (const group of familyOf(state).groups.values()) {
+    const ledger = group.ledgers.get(ledgerId);
+    if (!ledger) continue;
+    if (!activeMember(group, userId)) throw forbidden();
+    if (group.archivedAt !== null) throw conflict('group_archived');
+    if (ledger.archivedAt !== null) throw conflict('ledger_closed');
+    return;
   }
   throw new HttpError(404, 'ledger_not_found');
 }
@@ -324,6 +346,8 @@ function removeMember(ctx: SignedInCtx): Answer {
   if (userId === group.ownerId) throw conflict('owner_cannot_leave');
   const member = activeMember(group, userId);
   if (!member) throw new HttpError(404, 'member_not_found');
+  // What they filed while a member stays in the group's ledgers.
+  reconcile(ctx.state, familyOf(ctx.state), group);
   member.active = false;
   record(familyOf(ctx.state), { kind: 'member_left', groupId: group.id, actorId: ctx.user.id });
   return ok(null);
@@ -340,7 +364,8 @@ function newCode(family: Family): string {
 }
 
 function createInvite(ctx: SignedInCtx): Answer {
-  const group = groupFor(ctx, ctx.params.groupId, { write: true });
+  // Only the organiser brings people in.
+  const group = groupFor(ctx, ctx.params.groupId, { owner: true, write: true });
   if (ctx.body !== undefined) checkFields(ctx.body, {});
   const family = familyOf(ctx.state);
   const invite: InviteRecord = {
@@ -388,17 +413,24 @@ function previewInvite(ctx: Ctx): Answer {
   const invite = inviteByCode(family, ctx.params.code);
   const group = family.groups.get(invite.groupId);
   const refusal = inviteRefusal(family, invite, ctx.user?.id ?? null);
+  // Someone already in the group is told so rather than offered to join it.
+  const member = group && ctx.user ? activeMember(group, ctx.user.id) : null;
   return ok({
-    status: refusal === null ? 'valid' : PREVIEW_STATUS[refusal],
+    status: member ? 'member' : refusal === null ? 'valid' : PREVIEW_STATUS[refusal],
     invitedBy: displayNameOf(ctx.state, invite.createdBy),
     group: { name: group?.name ?? '' },
     expiresAt: new Date(invite.expiresAt).toISOString(),
   });
 }
 
-/** Takes the invite for the user; an invite already taken by the same user answers again. */
+/**
+ * Takes the invite for the user; an invite already taken by the same user answers again. A
+ * current member of the group is answered with the group and leaves the invite for its invitee.
+ */
 function joinByInvite(ctx: SignedInCtx, invite: InviteRecord): string {
   const family = familyOf(ctx.state);
+  const joined = family.groups.get(invite.groupId);
+  if (joined && !invite.revoked && activeMember(joined, ctx.user.id)) return joined.id;
   const refusal = inviteRefusal(family, invite, ctx.user.id);
   if (refusal) throw new HttpError(refusal === 'invite_expired' ? 410 : 409, refusal);
   const group = family.groups.get(invite.groupId) as GroupRecord;
@@ -507,13 +539,6 @@ function ledgerReport(ctx: SignedInCtx): Answer {
     display,
     unconverted: [...unconverted].map(([currency, sum]) => ({ currency, total: cents(sum) })),
   });
-}
-
-function csvCell(value: unknown) {
-  let text = value == null ? '' : String(value);
-  // Keep spreadsheet programs from running a merchant name as a formula.
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 function ledgerCsv(ctx: SignedInCtx): Answer {
@@ -733,6 +758,45 @@ export const familyArea = defineArea({
       groupsOf: (email: string) => {
         const user = userOf(email);
         return [...family().groups.values()].filter((g) => activeMember(g, user.id)).map((g) => groupView(state, g, user.id));
+      },
+      /** A group owned by the user, with open ledgers of these names and currencies; gives its id. */
+      addGroup(email: string, input: { name: string; type?: 'family' | 'project'; ledgers?: { name: string; currency: string }[] }): string {
+        const owner = userOf(email);
+        const now = state.isoNow();
+        const type = input.type ?? 'family';
+        const g: GroupRecord = {
+          id: crypto.randomUUID(),
+          type,
+          name: input.name,
+          ownerId: owner.id,
+          archivedAt: null,
+          createdAt: now,
+          members: new Map([[owner.id, { userId: owner.id, role: 'owner', joinedAt: now, active: true }]]),
+          ledgers: new Map(),
+          cards: new MirrorCollection(state.clock),
+          entries: new MirrorCollection(state.clock),
+          comments: new MirrorCollection(state.clock),
+        };
+        for (const l of input.ledgers ?? []) {
+          const id = crypto.randomUUID();
+          g.ledgers.set(id, { id, groupId: g.id, kind: type === 'family' ? 'standing' : 'project', name: l.name, currency: l.currency, archivedAt: null, createdAt: now });
+        }
+        family().groups.set(g.id, g);
+        return g.id;
+      },
+      /** The user joins the group as a member. */
+      addMember(groupId: string, email: string) {
+        const user = userOf(email);
+        group(groupId).members.set(user.id, { userId: user.id, role: 'member', joinedAt: state.isoNow(), active: true });
+        record(family(), { kind: 'member_joined', groupId, actorId: user.id });
+      },
+      /** The user shares one of their own cards into the group. */
+      shareCardInto(groupId: string, email: string, cardId: number | string) {
+        const user = userOf(email);
+        const card = state.walletOf(user.id).cards.get(cardId);
+        if (!card) throw new Error(`test api: no card ${cardId} of ${email}`);
+        group(groupId).cards.put(sharedRow(state, groupId, card, user.id, state.isoNow()) as Row);
+        record(family(), { kind: 'card_shared', groupId, actorId: user.id });
       },
       /** A new invite into the group, made by its owner. */
       inviteTo(groupId: string): string {

@@ -12,12 +12,16 @@ export type ReceiptRefusal =
 
 /** What happens to an accepted upload; null (the default) leaves it PENDING. */
 export type ReceiptRecognition = (ReceiptReading & { afterMs?: number }) | null;
+/** A reading worked out afresh for each new receipt. */
+export type ReceiptReader = () => ReceiptRecognition;
 
 declare module './types' {
   interface Knobs {
     /** Standing refusal of every receipt upload; null accepts them. */
     receiptRefusal: ReceiptRefusal | null;
     receiptRecognition: ReceiptRecognition;
+    /** Readings for one user's receipts (by user id), ahead of `receiptRecognition`. */
+    receiptRecognitionOf: Record<string, ReceiptRecognition | ReceiptReader>;
   }
 }
 
@@ -45,7 +49,8 @@ async function uploadWithRecognition(ctx: SignedInCtx): Promise<Answer> {
   const refusal = ctx.knobs.receiptRefusal;
   if (refusal) throw refusalError(refusal);
   const answer = await receiptUploadHandler()(ctx);
-  const reading = ctx.knobs.receiptRecognition;
+  const own = ctx.knobs.receiptRecognitionOf[String(ctx.user.id)];
+  const reading = own === undefined ? ctx.knobs.receiptRecognition : typeof own === 'function' ? own() : own;
   // 201: a new receipt (a repeated clientId answers 200 with the one already there).
   if (!reading || answer.status !== 201) return answer;
   const id = (answer.body as { data: { id: number | string } }).data.id;
@@ -62,8 +67,8 @@ const routes: RouteDef[] = [{ method: 'POST', path: UPLOAD_PATH, body: 'multipar
 export const recognitionArea = defineArea({
   name: 'recognition',
   routes,
-  knobs: { receiptRefusal: null, receiptRecognition: null },
-  api: ({ knobs }) => ({
+  knobs: { receiptRefusal: null, receiptRecognition: null, receiptRecognitionOf: {} },
+  api: ({ knobs, userOf }) => ({
     /** Every receipt upload is answered 429 "ai_cooldown" with these fields (left out when not given). */
     receiptCooldown(fields: { level?: number; retryAfterSeconds?: number } = {}): void {
       knobs.receiptRefusal = { kind: 'ai_cooldown', ...fields };
@@ -87,6 +92,10 @@ export const recognitionArea = defineArea({
      */
     recogniseReceiptsAs(recognition: ReceiptRecognition): void {
       knobs.receiptRecognition = recognition;
+    },
+    /** The same for one user's receipts only; a function gives each new receipt its own reading. */
+    recogniseReceiptsOf(email: string, recognition: ReceiptRecognition | ReceiptReader): void {
+      knobs.receiptRecognitionOf[String(userOf(email).id)] = recognition;
     },
   }),
 });

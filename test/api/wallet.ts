@@ -1,6 +1,8 @@
 // Wallet routes of the test API: cards, expenses, budgets, summary, export.
 import { Buffer } from 'node:buffer';
 
+import { checkLedgerFiling } from './family';
+import { csvCell } from './csv';
 import { HttpError } from './http';
 import type { MirrorCollection, Row } from './mirror';
 import { inFlightReceipts } from './receipts';
@@ -272,13 +274,6 @@ function monthSummary(ctx: SignedInCtx) {
   });
 }
 
-function csvCell(value: unknown) {
-  let text = value == null ? '' : String(value);
-  // Keep spreadsheet programs from running a merchant name as a formula.
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
 function exportCsv(ctx: SignedInCtx): Answer {
   const q = (ctx.query.get('q') ?? '').trim().toLowerCase();
   const category = ctx.query.get('category');
@@ -363,6 +358,9 @@ const walletRoutes: RouteDef[] = [
     body: 'json',
     handler: (ctx) => {
       const input = checkFields(ctx.body, EXPENSE_CREATE_FIELDS, ['merchant', 'spentAt', 'currency', 'total', 'category', 'clientId']);
+      // A repeated create answers with the expense it made, even if the ledger has closed since.
+      const repeated = ctx.wallet.expenses.list().some((e) => e.clientId === input.clientId);
+      if (input.ledgerId != null && !repeated) checkLedgerFiling(ctx.state, ctx.user.id, String(input.ledgerId));
       const { expense, created } = createExpense(ctx.state, ctx.wallet, { ...input, userVerified: true });
       return ok(expense, created ? 201 : 200);
     },
