@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { Tabs } from 'expo-router/js-tabs';
 import type { ComponentProps } from 'react';
 

@@ -1,5 +1,5 @@
 /** The needs-attention card, the filter bar with its sheet and the CSV export, and the journal. */
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { router } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, BackHandler, Keyboard, Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { router, type Href } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 

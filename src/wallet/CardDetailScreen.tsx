@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useContext, useMemo, useState } from 'react';
 import {
