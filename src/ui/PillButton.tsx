@@ -1,6 +1,7 @@
-import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 
 import { useControls, usePalette } from './useTheme';
 

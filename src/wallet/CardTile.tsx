@@ -1,8 +1,8 @@
-import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { expiryState, formatCardNumberForDisplay, type CardExpiryState } from '@/core/card';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { now } from '@/foundation/platform/clock';
 import { useAppDark } from '@/foundation/prefs';
 import { usePalette } from '@/ui/useTheme';

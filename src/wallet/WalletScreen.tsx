@@ -1,4 +1,3 @@
-import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
@@ -10,6 +9,7 @@ import { useOutboxDropNotice } from '@/data/localFirst';
 import { useAllSharedCards, useFamilyGroups, type SharedCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { PillButton } from '@/ui/PillButton';
 import { controls, heroFrame, surface, typography } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
