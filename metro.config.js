@@ -1,36 +1,10 @@
-// Metro as Expo sets it up, less the parts of expo-router's Android build this app never draws:
-// the native tabs' Material Symbols icons (which bring the whole Material Symbols font) and the
-// Jetpack Compose stack toolbar (which brings @expo/ui). The app lays out its own tabs and headers.
-const fs = require('node:fs');
-const path = require('node:path');
+// Metro as Expo sets it up, less the parts of expo-router's Android build the app never draws
+// (see scripts/androidStandIns.cjs).
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withAndroidStandIns } = require('./scripts/androidStandIns.cjs');
+
 const config = getDefaultConfig(__dirname);
-
-const ROUTER_BUILD = `${path.sep}expo-router${path.sep}build${path.sep}`;
-const MATERIAL_ICONS = path.join('native-tabs', 'utils', 'materialIconConverter.android.js');
-const TOOLBAR_DIRS = [path.join('layouts', 'stack-utils', 'toolbar') + path.sep, 'toolbar' + path.sep];
-
-/** The platform-neutral stand-in expo-router ships for an Android-only file, when there is one. */
-function androidStandIn(filePath) {
-  const at = filePath.lastIndexOf(ROUTER_BUILD);
-  if (at < 0) return null;
-  const inside = filePath.slice(at + ROUTER_BUILD.length);
-  let standIn = null;
-  if (inside === MATERIAL_ICONS) {
-    standIn = filePath.replace(/materialIconConverter\.android\.js$/, 'materialIconConverter-not-implemented.js');
-  } else if (TOOLBAR_DIRS.some((dir) => inside.startsWith(dir)) && inside.endsWith('.android.js')) {
-    standIn = filePath.replace(/\.android\.js$/, '.js');
-  }
-  return standIn && fs.existsSync(standIn) ? standIn : null;
-}
-
-const upstream = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  if (platform !== 'android' || resolved.type !== 'sourceFile') return resolved;
-  const standIn = androidStandIn(resolved.filePath);
-  return standIn ? { type: 'sourceFile', filePath: standIn } : resolved;
-};
+config.resolver.resolveRequest = withAndroidStandIns(config.resolver.resolveRequest);
 
 module.exports = config;
