@@ -81,8 +81,12 @@ export async function run(): Promise<void> {
   const cookie = cookieHeader(session.jar.cookies);
   try {
     // (a) first full sync of both mirrors, pages from the cache after the first, unmeasured round.
+    // As in (c), the app's client keeps its connection open, as the phone's HTTP layer and the
+    // bare fetch loop do.
     const cache = await startPageCache(api.url, (path) => /\/sync\?since=0(&|$)/.test(path));
     setApiBaseUrl(cache.url);
+    const ownAgent = apiClient.defaults.httpAgent as unknown;
+    apiClient.defaults.httpAgent = new http.Agent({ keepAlive: true });
     const apps: number[] = [];
     const floors: number[] = [];
     try {
@@ -107,6 +111,8 @@ export async function run(): Promise<void> {
         floors.push(bareCards.ms + bareJournal.ms);
       }
     } finally {
+      (apiClient.defaults.httpAgent as http.Agent).destroy();
+      apiClient.defaults.httpAgent = ownAgent;
       setApiBaseUrl(api.url);
       await cache.close();
     }
