@@ -51,13 +51,18 @@ function climbPattern(depth) {
 /** Test doubles (`*.fake.ts(x)`) are for tests and other doubles only. */
 const FAKES = { group: ['*.fake', '**/*.fake'], message: 'Only tests import test doubles (*.fake modules).' };
 const TEST_FILES = ['*.test.{ts,tsx}', '*.fake.{ts,tsx}'];
+/** The full icon fonts stay out of the app: its icon set holds only the glyphs it names. */
+const ICON_FONTS = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: 'Draw icons with Icon from "@/foundation/icons/Icon" (node scripts/iconFont.mjs adds a glyph).',
+};
 
 const layerConfigs = [...ALL, ...FREE].flatMap((folder) =>
   Array.from({ length: MAX_DEPTH }, (_, depth) => {
     const dir = `src/${folder}/${'*/'.repeat(depth)}`;
     const patterns = [...layerPatterns(folder), climbPattern(depth)];
     return [
-      { files: [`${dir}*.{ts,tsx}`], rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, FAKES] }] } },
+      { files: [`${dir}*.{ts,tsx}`], rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, FAKES, ICON_FONTS] }] } },
       { files: TEST_FILES.map((name) => dir + name), rules: { 'no-restricted-imports': ['error', { patterns }] } },
     ];
   }).flat(),

@@ -1,6 +1,7 @@
 // The expenses journal as the tab draws it (filter, sort, split into needs-review and settled,
-// first page) over a 10,000-expense mirror, against one JSON.parse of that mirror's stored text.
-import { buildJournalView } from '@/core/journal';
+// first page) over a 10,000-expense mirror, against the least work that gives the same view: one
+// pass that filters and splits, one sort of each part, and the first page cut off.
+import { buildJournalView, type JournalFilter, type JournalView } from '@/core/journal';
 import { emptyMirror, type MirrorState } from '@/core/mirror';
 import type { JournalRow } from '@/data/journalMirror';
 
@@ -8,7 +9,7 @@ import { median, ratioVerdict, time } from './measure';
 
 const ROWS = 10_000;
 const ROUNDS = 25;
-const TARGET = 1;
+const TARGET = 1.25;
 
 const MERCHANTS = ['Corner Café', 'City Rail', 'Green Grocer', 'Pharmacy Plus', 'Book Nook', 'Fuel Stop', 'Noodle Bar', 'Hardware Hub'];
 const CATEGORIES = ['FOOD_AND_DRINK', 'TRANSPORTATION', 'GENERAL_MERCHANDISE', 'MEDICAL', 'ENTERTAINMENT', 'HOME_IMPROVEMENT'];
@@ -44,6 +45,35 @@ function mirror(): MirrorState<JournalRow> {
   return { ...emptyMirror<JournalRow>(), syncedAt: 60_000, entries };
 }
 
+// Ids are compared as the app compares them, with `<` whatever their type.
+const later = (a: unknown, b: unknown) => {
+  const x = a as string;
+  const y = b as string;
+  return x < y ? 1 : y < x ? -1 : 0;
+};
+const byDay = (a: JournalRow, b: JournalRow) => later(a.spentAt, b.spentAt) || later(a.createdAt, b.createdAt) || later(a.id, b.id);
+const byCreation = (a: JournalRow, b: JournalRow) => later(a.createdAt, b.createdAt) || later(a.id, b.id);
+
+/** The same view by hand, with every rule inlined. */
+function viewByHand(rows: JournalRow[], filter: JournalFilter, pageLimit: number): JournalView<JournalRow> {
+  const q = (filter.q ?? '').trim().toLowerCase();
+  const unsettled: JournalRow[] = [];
+  const settled: JournalRow[] = [];
+  for (const row of rows) {
+    if (filter.category && row.category !== filter.category) continue;
+    if (filter.from && row.spentAt < filter.from) continue;
+    if (filter.to && row.spentAt > filter.to) continue;
+    if (q !== '' && !row.merchant.toLowerCase().includes(q) && !(row.merchantTranslated ?? '').toLowerCase().includes(q)) continue;
+    const status = row.receipt?.status;
+    (status && status !== 'CONFIRMED' && row.userVerified !== true ? unsettled : settled).push(row);
+  }
+  settled.sort(byDay);
+  unsettled.sort(byCreation);
+  return { unsettled, settled, page: settled.slice(0, pageLimit), hasMore: settled.length > pageLimit };
+}
+
+const idsOf = (view: JournalView<JournalRow>) => JSON.stringify([view.unsettled.map((r) => r.id), view.settled.map((r) => r.id), view.page.length, view.hasMore]);
+
 export async function run(): Promise<void> {
   const state = mirror();
   const stored = JSON.stringify(state);
@@ -56,13 +86,16 @@ export async function run(): Promise<void> {
     const floors: number[] = [];
     let shown = 0;
     for (let round = 0; round < ROUNDS + 3; round += 1) {
+      let app: JournalView<JournalRow> | null = null;
+      let bare: JournalView<JournalRow> | null = null;
       const floor = time(() => {
-        JSON.parse(stored);
+        bare = viewByHand(Object.values(state.entries), filter, 50);
       });
       const ms = time(() => {
-        const view = buildJournalView(Object.values(state.entries), { filter, pageLimit: 50, ledgerChosen: false });
-        shown = view.page.length + view.unsettled.length;
+        app = buildJournalView(Object.values(state.entries), { filter, pageLimit: 50, ledgerChosen: false });
       });
+      shown = app!.page.length + app!.unsettled.length;
+      if (idsOf(app!) !== idsOf(bare!)) throw new Error('the journal by hand differs from the app\'s');
       if (round >= 3) {
         times.push(ms);
         floors.push(floor);
@@ -72,7 +105,7 @@ export async function run(): Promise<void> {
     const ratio = median(times) / median(floors);
     console.log(
       `journal filter, sort and split, ${ROWS} expenses (${(stored.length / 1e6).toFixed(1)} MB stored), ${label}: ` +
-        `${median(times).toFixed(2)} ms, floor (one JSON.parse) ${median(floors).toFixed(2)} ms, ` +
+        `${median(times).toFixed(2)} ms, floor (the same view by hand) ${median(floors).toFixed(2)} ms, ` +
         ratioVerdict(ratio, TARGET),
     );
   }

@@ -1,8 +1,10 @@
 // The mirror merge alone, in memory with pages handed over as objects (no HTTP, no parse of the wire;
-// see sync.bench.ts for what a user waits for), against one JSON.parse plus one JSON.stringify of
-// the state it ends with.
+// see sync.bench.ts for what a user waits for), each against the least work that gives the same
+// stored state: for a full pull, a bare loop normalising each row into a fresh entries object; for
+// a delta and its save, a copy of the held entries (screens keep the old state), the changed rows
+// normalised into it, one stringify and one write.
 import { normalizeCardRow, type WalletCard } from '@/core/card';
-import { buildMirrorStore, emptyMirror, runMirrorSync, type MirrorPage, type MirrorState } from '@/core/mirror';
+import { buildMirrorStore, emptyMirror, MIRROR_VERSION, runMirrorSync, type MirrorPage, type MirrorState } from '@/core/mirror';
 
 import { median, ratioVerdict, time } from './measure';
 
@@ -63,9 +65,24 @@ async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - t0) / 1e6;
 }
 
-function floorOf(state: MirrorState<WalletCard>): number {
-  return time(() => {
-    JSON.parse(JSON.stringify(state));
+/** The full pull's floor: every row of every page normalised into one fresh entries object. */
+function bareFullMerge(pages: MirrorPage<WalletCard>[]): { ms: number; state: MirrorState<WalletCard> } {
+  let state: MirrorState<WalletCard> = emptyMirror<WalletCard>();
+  const ms = time(() => {
+    const entries: Record<string, WalletCard> = Object.create(null);
+    for (const page of pages) for (const row of page.entries) entries[String(row.id)] = normalizeCardRow(row);
+    state = { version: MIRROR_VERSION, syncedAt: pages[0].serverTime, entries };
+  });
+  return { ms, state };
+}
+
+/** The delta's floor: the held entries copied, the changed rows normalised in, one stringify and one write. */
+async function bareDelta(held: MirrorState<WalletCard>, page: MirrorPage<WalletCard>, write: (text: string) => Promise<void>): Promise<number> {
+  return timeAsync(async () => {
+    const entries: Record<string, WalletCard> = Object.create(null);
+    for (const key of Object.keys(held.entries)) entries[key] = held.entries[key];
+    for (const row of page.entries) entries[String(row.id)] = normalizeCardRow(row);
+    await write(JSON.stringify({ version: MIRROR_VERSION, syncedAt: page.serverTime, entries }));
   });
 }
 
@@ -88,14 +105,16 @@ export async function run(): Promise<void> {
       result = (await runMirrorSync(emptyMirror<WalletCard>(), fetchFull, normalizeCardRow)).state;
     });
     fullState = result;
-    const floor = floorOf(fullState);
+    const bare = bareFullMerge(pages);
+    if (JSON.stringify(bare.state) !== JSON.stringify(fullState)) throw new Error('the bare merge ends with another state');
+    const floor = bare.ms;
     if (round >= 3) {
       fullTimes.push(ms);
       fullFloors.push(floor);
     }
   }
   if (Object.keys(fullState.entries).length !== ROWS) throw new Error('full pull lost rows');
-  report('in-memory merge of a full sync, 10000 rows in 50 pages', median(fullTimes), median(fullFloors), 4);
+  report('in-memory merge of a full sync, 10000 rows in 50 pages, against a bare normalise-and-assign loop', median(fullTimes), median(fullFloors), 1.5);
 
   // (b) delta of 100 changed rows over the 10,000-row mirror, then the store's save.
   const values = new Map<string, string>();
@@ -145,12 +164,14 @@ export async function run(): Promise<void> {
       next = (await store.sync('42')).state;
     });
     if (next.syncedAt !== clock) throw new Error('delta was not applied');
+    const floor = await bareDelta(held, deltaPage, async (text) => {
+      values.set('floor', text);
+    });
     held = next;
-    const floor = floorOf(held);
     if (round >= 3) {
       deltaTimes.push(ms);
       deltaFloors.push(floor);
     }
   }
-  report('in-memory merge of a delta sync of 100 rows + save', median(deltaTimes), median(deltaFloors), 2);
+  report('in-memory merge of a delta sync of 100 rows + save, against copy, assign, one stringify and one write', median(deltaTimes), median(deltaFloors), 2);
 }

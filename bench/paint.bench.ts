@@ -1,37 +1,12 @@
 // First paint in Chromium of the web export (run `npm run export:e2e` first): the wallet tab with
 // 1,000 device cards against 10, and the signed-in journal with 10,000 expenses against 100,
 // each from its storage seeded before the app starts.
-import { existsSync } from 'node:fs';
-import { randomUUID } from 'node:crypto';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-
 import { startTestApi } from '../test/api/server';
 
+import { deviceCards, loadHarness, type Browser, type Harness } from './browser';
 import { median, ratioVerdict } from './measure';
 
 const ROUNDS = 3;
-
-interface Harness {
-  DIST: string;
-  launchBrowser(): Promise<Browser>;
-  newPhonePage(browser: Browser): Promise<{ context: Context; page: Page }>;
-  startWebServer(): Promise<{ url: string; close(): Promise<void> }>;
-}
-interface Browser {
-  close(): Promise<void>;
-}
-interface Context {
-  addInitScript(script: string | ((arg: Record<string, string>) => void), arg?: Record<string, string>): Promise<void>;
-  close(): Promise<void>;
-}
-interface Page {
-  goto(url: string): Promise<unknown>;
-  evaluate<T, A>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
-  waitForFunction(fn: string, arg?: unknown, options?: { timeout?: number }): Promise<unknown>;
-  waitForTimeout(ms: number): Promise<void>;
-  getByRole(role: string, options: { name: RegExp }): { click(): Promise<void> };
-}
 
 function report(label: string, big: number, small: number, target: number): void {
   console.log(`${label}: ${big.toFixed(0)} ms against ${small.toFixed(0)} ms, ${ratioVerdict(big / small, target)}`);
@@ -43,15 +18,6 @@ function watchFirst(selector: string): string {
     const mark = () => { if (!window.__firstPaint && document.querySelector(${JSON.stringify(selector)})) window.__firstPaint = performance.now(); };
     new MutationObserver(mark).observe(document, { childList: true, subtree: true });
   })()`;
-}
-
-function deviceCards(count: number): string {
-  return JSON.stringify(
-    Array.from({ length: count }, (_, i) => {
-      const id = randomUUID();
-      return { id, clientId: id, brandName: `Store ${i}`, cardNumber: String(4_000_000_000_000 + i), barcodeType: 'CODE128', brandColor: null, cardImageUrl: null, notes: null, expiresAt: null, pinned: false, createdAt: new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString() };
-    }),
-  );
 }
 
 async function walletPaint(harness: Harness, browser: Browser, url: string, count: number): Promise<number> {
@@ -125,9 +91,8 @@ async function journalPaint(harness: Harness, browser: Browser, count: number): 
 }
 
 export async function run(): Promise<void> {
-  const harnessPath = path.join(__dirname, '..', 'e2e', 'harness.mjs');
-  const harness = (await import(pathToFileURL(harnessPath).href)) as Harness;
-  if (!existsSync(harness.DIST)) {
+  const harness = await loadHarness();
+  if (!harness) {
     console.log('(d) first paint: skipped, no web export (run npm run export:e2e)');
     return;
   }

@@ -1,6 +1,8 @@
 // What a user waits for, against the test API over HTTP: the first full sync of the card and
 // journal mirrors, a delta sync, and an outbox drain. Each runs through the app's own client,
 // mirror stores, outbox and device store, and is set against its floor measured in the same run.
+// The full sync reads its pages through a loopback cache that answers them from memory after a
+// warm-up round, so both sides time the client's own work and not the server's paging.
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 
@@ -8,7 +10,7 @@ import { EXPENSES_RESOURCE } from '@/core/resources';
 import { cardMirrorStore } from '@/data/cardMirror';
 import { journalMirrorStore } from '@/data/journalMirror';
 import { syncOutbox } from '@/data/outboxDrain';
-import { apiClient } from '@/foundation/apiClient';
+import { apiClient, setApiBaseUrl } from '@/foundation/apiClient';
 import { platformKv } from '@/foundation/platform/kv';
 
 import { startAppSession } from '../test/api/appSession';
@@ -16,6 +18,7 @@ import { cookieHeader } from '../test/api/client';
 import { startTestApi } from '../test/api/server';
 
 import { median, ratioVerdict } from './measure';
+import { startPageCache } from './pageCache';
 
 const CARDS = 10_000;
 const EXPENSES = 10_000;
@@ -39,7 +42,7 @@ function report(label: string, app: number, floor: number, target: number, ratio
 }
 
 /** The floor of a pull: the same pages by a bare HTTP loop, each parsed, one stringify and one write. */
-async function barePull(api: Api, cookie: string, path: string, since: number): Promise<{ ms: number; rows: number }> {
+async function barePull(api: { url: string }, cookie: string, path: string, since: number): Promise<{ ms: number; rows: number }> {
   const start = process.hrtime.bigint();
   const rows: Record<string, unknown> = {};
   let cursor: string | null = null;
@@ -77,24 +80,43 @@ export async function run(): Promise<void> {
   const session = await startAppSession(api.url, EMAIL, PASSWORD);
   const cookie = cookieHeader(session.jar.cookies);
   try {
-    // (a) first full sync of both mirrors.
+    // (a) first full sync of both mirrors, pages from the cache after the first, unmeasured round.
+    // As in (c), the app's client keeps its connection open, as the phone's HTTP layer and the
+    // bare fetch loop do.
+    const cache = await startPageCache(api.url, (path) => /\/sync\?since=0(&|$)/.test(path));
+    setApiBaseUrl(cache.url);
+    const ownAgent = apiClient.defaults.httpAgent as unknown;
+    apiClient.defaults.httpAgent = new http.Agent({ keepAlive: true });
     const apps: number[] = [];
     const floors: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      await journalMirrorStore.clear(session.userId);
-      await cardMirrorStore.clear(session.userId);
-      const start = process.hrtime.bigint();
-      const cards = await cardMirrorStore.sync(session.userId);
-      const journal = await journalMirrorStore.sync(session.userId);
-      apps.push(ms(start));
-      if (Object.keys(cards.state.entries).length !== CARDS || Object.keys(journal.state.entries).length !== EXPENSES) {
-        throw new Error('full sync lost rows');
+    try {
+      for (let round = 0; round <= ROUNDS; round += 1) {
+        await journalMirrorStore.clear(session.userId);
+        await cardMirrorStore.clear(session.userId);
+        const hitsBefore = cache.hits();
+        const start = process.hrtime.bigint();
+        const cards = await cardMirrorStore.sync(session.userId);
+        const journal = await journalMirrorStore.sync(session.userId);
+        const appMs = ms(start);
+        if (Object.keys(cards.state.entries).length !== CARDS || Object.keys(journal.state.entries).length !== EXPENSES) {
+          throw new Error('full sync lost rows');
+        }
+        const appHits = cache.hits() - hitsBefore;
+        const bareCards = await barePull(cache, cookie, '/api/wallet/cards/sync', 0);
+        const bareJournal = await barePull(cache, cookie, '/api/wallet/expenses/sync', 0);
+        if (round === 0) continue;
+        // Every page of a measured round, the app's and the floor's, came from the cache.
+        if (appHits === 0 || cache.hits() - hitsBefore !== 2 * appHits) throw new Error('full sync pages did not all come from the cache');
+        apps.push(appMs);
+        floors.push(bareCards.ms + bareJournal.ms);
       }
-      const bareCards = await barePull(api, cookie, '/api/wallet/cards/sync', 0);
-      const bareJournal = await barePull(api, cookie, '/api/wallet/expenses/sync', 0);
-      floors.push(bareCards.ms + bareJournal.ms);
+    } finally {
+      (apiClient.defaults.httpAgent as http.Agent).destroy();
+      apiClient.defaults.httpAgent = ownAgent;
+      setApiBaseUrl(api.url);
+      await cache.close();
     }
-    report(`(a) first full sync, ${CARDS} cards and ${EXPENSES} expenses over HTTP`, median(apps), median(floors), 2);
+    report(`(a) first full sync, ${CARDS} cards and ${EXPENSES} expenses, pages from a loopback cache`, median(apps), median(floors), 1.5, median(apps.map((a, i) => a / floors[i])));
 
     // (b) delta sync of 100 changed rows over the full journal mirror.
     const deltaApps: number[] = [];

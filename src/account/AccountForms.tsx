@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { apiClient } from '@/foundation/apiClient';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { useAppDark } from '@/foundation/prefs';
 import { FormField } from '@/ui/FormField';
 import type { ThemePalette } from '@/ui/theme';

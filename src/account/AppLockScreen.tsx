@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { APP_LOCK_BIO_KEYS, APP_LOCK_PIN_LENGTH, formatPinWait, pinDigits, pinWa
 import { apiClient, apiErrorStatus } from '@/foundation/apiClient';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { now } from '@/foundation/platform/clock';
 import { showDialog } from '@/foundation/platform/dialog';
 import { PRIMARY_TEXT } from '@/ui/theme';

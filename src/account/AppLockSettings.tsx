@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
@@ -11,6 +10,7 @@ import {
   timeoutMinutes,
 } from '@/core/appLock';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { dismissKeyboardOnOutsideTap } from '@/ui/overlayFocus';
 import { PRIMARY_BLUE, PRIMARY_TEXT, surface } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';

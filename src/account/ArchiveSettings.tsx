@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { archiveStats, clearArchive, isArchiveAvailable, syncAll } from '@/data/imageArchive';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { showDialog } from '@/foundation/platform/dialog';
 import type { ThemePalette } from '@/ui/theme';
 

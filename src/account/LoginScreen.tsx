@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useContext, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
@@ -6,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAuth, type AuthUser } from '@/foundation/auth';
 import { useI18n, type TranslationKey } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { useAppDark, usePrefs } from '@/foundation/prefs';
 import { BackCircle } from '@/ui/BackCircle';
 import { FormField } from '@/ui/FormField';

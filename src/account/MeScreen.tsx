@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { Children, useContext, useMemo, useState, type ReactNode } from 'react';
@@ -12,6 +11,7 @@ import { useLocalFirstMutation } from '@/data/localFirst';
 import { FamilyWalletCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { getLocaleTag, useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { useAppDark, useAppearance, usePrefs, type AppearanceMode } from '@/foundation/prefs';
 import { PickerModal } from '@/ui/PickerModal';
 import { SelectButton } from '@/ui/SelectButton';

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import type { IconName } from '@/ui/PillButton';
 import type { ThemePalette } from '@/ui/theme';
 

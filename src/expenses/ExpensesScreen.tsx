@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { MAX_RECEIPT_IMAGES } from '@/core/currency';
 import { cooldownText, noticeShown, uploadNoticeForm } from '@/core/receiptUploads';
 import { PENDING_RECEIPT_CAP, deleteReceiptQueueFiles } from '@/data/receiptQueue';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { showDialog } from '@/foundation/platform/dialog';
 import { Hero, Page } from '@/ui/Page';
 import { PillButton } from '@/ui/PillButton';

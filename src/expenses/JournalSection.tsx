@@ -1,5 +1,4 @@
 /** The needs-attention card, the filter bar with its sheet and the CSV export, and the journal. */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, BackHandler, Keyboard, Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
@@ -8,6 +7,7 @@ import { categoryLabelKeyOrOther, EXPENSE_CATEGORIES, receiptStatusKey } from '@
 import { activeFilterCount, formatSpentAtLabel } from '@/core/journal';
 import { ACTIVE_RECEIPT_STATUSES, type InFlightReceipt } from '@/data/journalMirror';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { showDialog } from '@/foundation/platform/dialog';
 import { DateField } from '@/ui/DateField';
 import { FormField } from '@/ui/FormField';

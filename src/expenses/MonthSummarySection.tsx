@@ -1,5 +1,4 @@
 /** The month summary card (signed in) or the device totals, sign-in gate and list (guest). */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -24,6 +23,7 @@ import {
 import { encodePathSegment } from '@/core/pathSegment';
 import { sumLocalExpensesByCurrency } from '@/data/deviceExpenses';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { now, zoneOffsetAt } from '@/foundation/platform/clock';
 import { useAppDark } from '@/foundation/prefs';
 import { PickerModal } from '@/ui/PickerModal';

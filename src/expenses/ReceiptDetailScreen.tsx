@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useContext, useMemo, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -38,6 +37,7 @@ import { ArchivedImage } from '@/data/imageArchive';
 import { isExpenseCacheKey } from '@/data/journalMirror';
 import { useLocalFirstMutation } from '@/data/localFirst';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { now } from '@/foundation/platform/clock';
 import { showDialog } from '@/foundation/platform/dialog';
 import { useAppDark } from '@/foundation/prefs';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -13,6 +12,7 @@ import {
 } from '@/core/photoViewer';
 import { useArchivedImage } from '@/data/imageArchive';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { GestureRoot } from '@/foundation/platform/gestureRoot';
 import { getImageSize } from '@/foundation/platform/imageSize';
 import { PinchPanStage, usePinchPanNumber, usePinchPanValues, type PinchPanRules } from '@/ui/pinchPan';

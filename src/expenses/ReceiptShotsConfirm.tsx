@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RECEIPT_THUMB_GRID } from '@/core/currency';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { drawableImageUri } from '@/foundation/platform/localImage';
 import { PRIMARY_BLUE, PRIMARY_TEXT, type ThemePalette } from '@/ui/theme';
 

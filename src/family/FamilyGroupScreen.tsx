@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, Share, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { apiErrorCode } from '@/foundation/apiClient';
 import { useAuth } from '@/foundation/auth';
 import { SITE_ORIGIN } from '@/foundation/config';
 import { useI18n, type TranslationKey } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { showDialog } from '@/foundation/platform/dialog';
 import { FormField } from '@/ui/FormField';
 import { Hero, Page } from '@/ui/Page';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { familyInviteRejectI18nKey, fillPlaceholders, type FamilyGroup } from '@/core/family';
 import { apiErrorCode } from '@/foundation/apiClient';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import type { TranslationKey } from '@/i18n';
 import { showDialog } from '@/foundation/platform/dialog';
 import { FormField } from '@/ui/FormField';

@@ -1,5 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 
 import { restoreOverlayFocus } from './overlayFocus';
 import { PRIMARY_BLUE, type ThemePalette } from './theme';

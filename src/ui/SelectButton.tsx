@@ -1,5 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 
 import { prepareOverlayFocus } from './overlayFocus';
 import type { ThemePalette } from './theme';

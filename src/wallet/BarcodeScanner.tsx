@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { BarcodeType } from '@/core/card';
 import { cameraFrameRect, scanLineTravel } from '@/core/cameraFrame';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { CameraPreview, type CameraSymbology, type ScannedCode } from '@/foundation/platform/camera';
 
 import { CameraScrim } from './CameraScrim';

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ArchivedImage } from '@/data/imageArchive';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 
 /** The first colour of the card form; a card without its own colour is drawn in it. */
 export const DEFAULT_CARD_COLOR = '#1e3a8a';

@@ -1,13 +1,29 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { encodeBarcode } from './barcodeEncoding';
-import { CardBarcode, OneDBarcode } from './CardBarcode';
+import { CardBarcode, drawnBarcodeType, OneDBarcode } from './CardBarcode';
+import { encodeQr, qrRuns, type QrMatrix } from './qrEncoding';
 
 describe('CardBarcode', () => {
   test('"QR" draws a square code of the smaller side', () => {
     render(<CardBarcode value="HELLO" barcodeType="QR" size={{ width: 300, height: 90 }} />);
     expect(screen.getByTestId('barcode-qr').props.style).toEqual(expect.arrayContaining([{ width: 90, height: 90 }]));
     expect(screen.queryByTestId('barcode-1d')).toBeNull();
+  });
+
+  test('"QR" draws one rectangle per dark stretch, in whole units a module, inside the side', () => {
+    render(<CardBarcode value="HELLO" barcodeType="QR" size={{ width: 300, height: 90 }} />);
+    const matrix = encodeQr('HELLO') as QrMatrix;
+    const rects = screen.getAllByTestId('qr-run').map((r) => r.props);
+    expect(rects).toHaveLength(qrRuns(matrix).length);
+    // 21 modules in 90 units: 4 units a module.
+    const module = Math.floor(90 / matrix.size);
+    for (const r of rects) {
+      expect(r.height).toBe(module);
+      expect(Number.isInteger(r.x) && Number.isInteger(r.y) && Number.isInteger(r.width)).toBe(true);
+      expect(r.x + r.width).toBeLessThanOrEqual(90);
+      expect(r.y + r.height).toBeLessThanOrEqual(90);
+    }
   });
 
   test('"qr" in lower case is a 1-D type and draws as CODE128', () => {
@@ -20,6 +36,7 @@ describe('CardBarcode', () => {
     const tooLong = '9'.repeat(8000);
     render(<CardBarcode value={tooLong} barcodeType="QR" size={{ width: 200, height: 200 }} />);
     expect(screen.getByTestId('barcode-fallback').props.children).toBe(tooLong);
+    expect(drawnBarcodeType(tooLong, 'QR')).toBeNull();
   });
 });
 

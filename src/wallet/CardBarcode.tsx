@@ -1,10 +1,10 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 import Svg, { Rect } from 'react-native-svg';
 
 import { barRuns, chooseBarcode, quietZoneModules } from './barcodeEncoding';
 import { QR_BARCODE_TYPE } from './barcodeTypes';
+import { encodeQr, qrRuns } from './qrEncoding';
 
 export { QR_BARCODE_TYPE };
 
@@ -44,25 +44,28 @@ export function OneDBarcode({ value, format, width, height, quietZone = false }:
 }
 
 function QrBarcode({ value, side }: { value: string; side: number }) {
-  // The renderer reports a value it cannot draw through onError during its own render; the
-  // flag is read back after that render, so the screen shows the number instead of crashing.
-  const failedFor = useRef<string | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
-  useLayoutEffect(() => {
-    if (failedFor.current === value && failed !== value) setFailed(value);
-  }, [value, failed]);
-  if (failed === value || value === '') return <PlainNumber value={value} />;
+  const matrix = useMemo(() => encodeQr(value), [value]);
+  const runs = useMemo(() => (matrix ? qrRuns(matrix) : []), [matrix]);
+  if (!matrix) return <PlainNumber value={value} />;
+  // Whole layout units a module keep the rows' edges on the pixel grid, so no seam shows between
+  // them; what is left of the side is white margin around the symbol.
+  const module = side >= matrix.size ? Math.floor(side / matrix.size) : side / matrix.size;
+  const drawn = module * matrix.size;
   return (
     <View testID="barcode-qr" style={[styles.qr, { width: side, height: side }]} accessibilityLabel={value}>
-      <QRCode
-        value={value}
-        size={side}
-        color="#000000"
-        backgroundColor="#ffffff"
-        onError={() => {
-          failedFor.current = value;
-        }}
-      />
+      <Svg width={drawn} height={drawn}>
+        {runs.map((run) => (
+          <Rect
+            key={run.row * matrix.size + run.col}
+            testID="qr-run"
+            x={run.col * module}
+            y={run.row * module}
+            width={run.length * module}
+            height={module}
+            fill="#000000"
+          />
+        ))}
+      </Svg>
     </View>
   );
 }
@@ -76,7 +79,7 @@ export interface CardBarcodeProps {
 
 /** The symbology a card's barcode is drawn in ("QR" or a 1-D encoder's name); null when only the number shows. */
 export function drawnBarcodeType(value: string, barcodeType: string): string | null {
-  if (barcodeType === QR_BARCODE_TYPE) return value === '' ? null : QR_BARCODE_TYPE;
+  if (barcodeType === QR_BARCODE_TYPE) return encodeQr(value) ? QR_BARCODE_TYPE : null;
   return chooseBarcode(value, barcodeType)?.symbology ?? null;
 }
 
@@ -95,5 +98,5 @@ export function CardBarcode({ value, barcodeType, size, quietZone }: CardBarcode
 const styles = StyleSheet.create({
   fallback: { fontSize: 16, fontVariant: ['tabular-nums'], color: '#111827', textAlign: 'center' },
   centre: { alignSelf: 'stretch', alignItems: 'center' },
-  qr: { alignItems: 'center', justifyContent: 'center' },
+  qr: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
 });

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import type { CardCreateInput, CardPatch } from '@/data/deviceCards';
 import { ArchivedImage } from '@/data/imageArchive';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { useCameraPermission } from '@/foundation/platform/camera';
 import { showDialog } from '@/foundation/platform/dialog';
 import { DateField } from '@/ui/DateField';

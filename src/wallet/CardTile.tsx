@@ -1,13 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { expiryState, formatCardNumberForDisplay, type CardExpiryState } from '@/core/card';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { now, zoneOffsetAt } from '@/foundation/platform/clock';
 import { useAppDark } from '@/foundation/prefs';
 import { usePalette } from '@/ui/useTheme';
 
-import { CardArt, CardMenuButton } from './CardArt';
+import { CARD_ASPECT_RATIO, CardArt, CardMenuButton } from './CardArt';
 
 /** Tiles keep their own colours rather than the palette's, so card art reads the same on both grounds. */
 export const TILE_COLORS = {
@@ -48,7 +49,14 @@ function useTileLook() {
   return dark ? TILE_COLORS.dark : TILE_COLORS.light;
 }
 
-export function CardTile({ card, onPress, onMenu }: { card: TileCard; onPress(): void; onMenu(): void }) {
+export interface CardTileProps<C extends TileCard> {
+  card: C;
+  /** Handed the tile's card, so one stable callback serves every tile of a list. */
+  onPress(card: C): void;
+  onMenu(card: C): void;
+}
+
+function CardTileView<C extends TileCard>({ card, onPress, onMenu }: CardTileProps<C>) {
   const p = usePalette();
   const look = useTileLook();
   const { t } = useI18n();
@@ -59,7 +67,7 @@ export function CardTile({ card, onPress, onMenu }: { card: TileCard; onPress():
       testID={`card-tile-${card.id}`}
       accessibilityRole="button"
       accessibilityLabel={card.brandName}
-      onPress={onPress}
+      onPress={() => onPress(card)}
       style={({ pressed }) => [styles.tile, { backgroundColor: look.bg, borderColor: look.border }, pressed && styles.pressed]}
     >
       <CardArt
@@ -67,7 +75,7 @@ export function CardTile({ card, onPress, onMenu }: { card: TileCard; onPress():
         brandName={card.brandName}
         brandColor={card.brandColor}
         cardImageUrl={card.cardImageUrl}
-        corner={<CardMenuButton testID={`card-menu-${card.id}`} label={t('wallet.cardActions')} onPress={onMenu} />}
+        corner={<CardMenuButton testID={`card-menu-${card.id}`} label={t('wallet.cardActions')} onPress={() => onMenu(card)} />}
       />
       <View style={styles.info}>
         <View style={styles.nameRow}>
@@ -86,6 +94,26 @@ export function CardTile({ card, onPress, onMenu }: { card: TileCard; onPress():
     </Pressable>
   );
 }
+
+/** What a tile shows of its card: a store reload hands over new objects with the same values. */
+function sameTile<C extends TileCard>(a: CardTileProps<C>, b: CardTileProps<C>): boolean {
+  if (a.onPress !== b.onPress || a.onMenu !== b.onMenu) return false;
+  const x = a.card;
+  const y = b.card;
+  return (
+    x === y ||
+    (x.id === y.id &&
+      x.brandName === y.brandName &&
+      x.cardNumber === y.cardNumber &&
+      x.brandColor === y.brandColor &&
+      x.cardImageUrl === y.cardImageUrl &&
+      (x.expiresAt ?? null) === (y.expiresAt ?? null) &&
+      !!x.pinned === !!y.pinned)
+  );
+}
+
+/** A wallet tile; it draws again only when what it shows or its callbacks change. */
+export const CardTile = memo(CardTileView, sameTile) as typeof CardTileView;
 
 export interface SharedTileCard extends TileCard {
   sharedByName: string;
@@ -131,13 +159,28 @@ export function TileSpacer() {
   return <View testID="card-spacer" style={[styles.tile, styles.spacer]} />;
 }
 
+/** The name and number lines under a tile's art. */
+const TILE_INFO = { padTop: 9, padBottom: 3, gap: 4, line: 18 } as const;
+const TILE_FRAME = { border: 1, padding: 8, gap: 10 } as const;
+
+/**
+ * The height of a row of two tiles, the gap below included, in a grid `width` wide with
+ * `columnGap` between the tiles: the art keeps the card's aspect ratio and the rest is fixed.
+ */
+export function tileRowHeight(width: number, columnGap: number): number {
+  const tile = (width - columnGap) / 2;
+  const inner = tile - 2 * (TILE_FRAME.border + TILE_FRAME.padding);
+  const info = TILE_INFO.padTop + TILE_INFO.line + TILE_INFO.gap + TILE_INFO.line + TILE_INFO.padBottom;
+  return 2 * (TILE_FRAME.border + TILE_FRAME.padding) + inner / CARD_ASPECT_RATIO + info + TILE_FRAME.gap;
+}
+
 const styles = StyleSheet.create({
   tile: {
     flex: 1,
     borderRadius: 18,
-    borderWidth: 1,
-    padding: 8,
-    marginBottom: 10,
+    borderWidth: TILE_FRAME.border,
+    padding: TILE_FRAME.padding,
+    marginBottom: TILE_FRAME.gap,
     shadowColor: '#0f172a',
     shadowOpacity: 0.05,
     shadowRadius: 12,
@@ -148,10 +191,11 @@ const styles = StyleSheet.create({
   sharedTile: { flex: 0, flexBasis: '48%', width: '48%' },
   spacer: { borderWidth: 0, backgroundColor: 'transparent', shadowOpacity: 0, elevation: 0 },
   pressed: { opacity: 0.8 },
-  info: { paddingHorizontal: 4, paddingTop: 9, paddingBottom: 3, gap: 4 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  name: { flexShrink: 1, fontSize: 14, fontWeight: '700' },
-  numberRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // Fixed line heights keep every tile, badge or not, at the height the wallet list reckons with.
+  info: { paddingHorizontal: 4, paddingTop: TILE_INFO.padTop, paddingBottom: TILE_INFO.padBottom, gap: TILE_INFO.gap },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4, height: TILE_INFO.line },
+  name: { flexShrink: 1, fontSize: 14, lineHeight: TILE_INFO.line, fontWeight: '700' },
+  numberRow: { flexDirection: 'row', alignItems: 'center', gap: 6, height: TILE_INFO.line },
   number: { flexShrink: 1, fontSize: 11, fontVariant: ['tabular-nums'] },
   badge: { borderRadius: 999, paddingHorizontal: 6, paddingVertical: 2 },
   badgeText: { fontSize: 10, fontWeight: '700' },

@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CARDS_RESOURCE } from '@/core/resources';
@@ -10,6 +9,7 @@ import { useOutboxDropNotice } from '@/data/localFirst';
 import { useAllSharedCards, useFamilyGroups, type SharedCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { PillButton } from '@/ui/PillButton';
 import { controls, heroFrame, surface, typography } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
@@ -18,10 +18,15 @@ import { preloadBarcodeKit } from './barcodeKit';
 import { CardActionsSheet, type CardActionsTarget } from './CardActionsSheet';
 import { confirmAndDelete, openCardDetail, openCardForm, togglePin } from './cardActions';
 import { useCardActions, useWalletCards, type AnyCard } from './cardData';
-import { CardTile, SharedCardTile, TileSpacer } from './CardTile';
+import { CardTile, SharedCardTile, TileSpacer, tileRowHeight } from './CardTile';
 import { gridRows, isSpacer, sharedSections, type SpacerRow } from './walletSections';
 
 type GridRow = AnyCard | SpacerRow;
+
+const PAD_X = 20;
+const COLUMN_GAP = 10;
+const HEADER_GAP = 16;
+const keyOfRow = (row: GridRow) => String(row.id);
 
 export function WalletScreen() {
   const p = usePalette();
@@ -46,6 +51,24 @@ export function WalletScreen() {
   const [refreshing, setRefreshing] = useState(false);
 
   const rows = useMemo<GridRow[]>(() => gridRows(cards), [cards]);
+  // Every row of tiles has one height, reckoned from the list's width; with the header's measured
+  // height the list knows where each row sits without laying the rows out first.
+  const [listWidth, setListWidth] = useState(0);
+  const [headerHeight, setHeaderHeight] = useState<number | null>(null);
+  const onListLayout = useCallback((e: LayoutChangeEvent) => setListWidth(e.nativeEvent.layout.width), []);
+  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height), []);
+  const topPad = (insets?.top ?? 0) + 12;
+  const getItemLayout = useMemo(() => {
+    if (listWidth <= 0 || headerHeight === null) return undefined;
+    const height = tileRowHeight(listWidth - 2 * PAD_X, COLUMN_GAP);
+    const start = topPad + headerHeight + HEADER_GAP;
+    return (_: ArrayLike<GridRow> | null | undefined, index: number) => ({ length: height, offset: start + height * index, index });
+  }, [listWidth, headerHeight, topPad]);
+  const openTile = useCallback((card: AnyCard) => openCardDetail(card.id), []);
+  const renderItem = useCallback(
+    ({ item }: { item: GridRow }) => (isSpacer(item) ? <TileSpacer /> : <CardTile card={item} onPress={openTile} onMenu={setMenuCard} />),
+    [openTile],
+  );
   const sections = useMemo(() => (signedIn ? sharedSections(shared) : []), [signedIn, shared]);
 
   const onRefresh = useCallback(async () => {
@@ -75,7 +98,7 @@ export function WalletScreen() {
   }
 
   const header = (
-    <View style={styles.header}>
+    <View testID="wallet-header" style={styles.header} onLayout={onHeaderLayout}>
       <View style={heroFrame(p)}>
         <LinearGradient colors={p.heroGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero}>
           <Text accessibilityRole="header" style={type.pageTitle}>
@@ -155,20 +178,20 @@ export function WalletScreen() {
         testID="wallet-grid"
         data={rows}
         numColumns={2}
-        keyExtractor={(row) => String(row.id)}
+        keyExtractor={keyOfRow}
+        onLayout={onListLayout}
+        getItemLayout={getItemLayout}
+        // About two screens of rows stay drawn around the one in view, added a few rows at a time.
+        initialNumToRender={6}
+        maxToRenderPerBatch={4}
+        windowSize={5}
         columnWrapperStyle={styles.columns}
-        contentContainerStyle={[styles.content, { paddingTop: (insets?.top ?? 0) + 12 }]}
+        contentContainerStyle={[styles.content, { paddingTop: topPad }]}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         ListFooterComponent={footer ?? undefined}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={p.accent} />}
-        renderItem={({ item }) =>
-          isSpacer(item) ? (
-            <TileSpacer />
-          ) : (
-            <CardTile card={item} onPress={() => openCardDetail(item.id)} onMenu={() => setMenuCard(item)} />
-          )
-        }
+        renderItem={renderItem}
       />
       <CardActionsSheet
         card={menuCard}
@@ -184,8 +207,8 @@ export function WalletScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { paddingHorizontal: 20, paddingBottom: 32 },
-  header: { gap: 14, marginBottom: 16 },
+  content: { paddingHorizontal: PAD_X, paddingBottom: 32 },
+  header: { gap: 14, marginBottom: HEADER_GAP },
   hero: { paddingHorizontal: 22, paddingVertical: 24 },
   addButton: { alignSelf: 'flex-start', marginTop: 16 },
   familyRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14, borderRadius: 20 },
@@ -197,7 +220,7 @@ const styles = StyleSheet.create({
   dropText: { flex: 1 },
   dropRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16 },
   myCards: { marginTop: 4 },
-  columns: { gap: 10 },
+  columns: { gap: COLUMN_GAP },
   empty: { paddingHorizontal: 24, paddingVertical: 32, alignItems: 'center' },
   emptyIcon: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
   emptyTitle: { fontSize: 16, textAlign: 'center' },

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { localDateText as dayText, parseLocalDateText } from '@/core/dateText';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 
 import { subscribeDateDialogs, type PendingDateDialog } from './dateDialogQueue';
 

@@ -1,0 +1,74 @@
+// Browser set-up the Chromium benchmarks share (not a benchmark itself: run.mjs runs `*.bench.ts`
+// only): the e2e harness, and device cards seeded into a page's storage before the app starts.
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export interface Harness {
+  DIST: string;
+  launchBrowser(): Promise<Browser>;
+  newPhonePage(browser: Browser): Promise<{ context: Context; page: Page }>;
+  startWebServer(): Promise<{ url: string; close(): Promise<void> }>;
+}
+export interface Browser {
+  close(): Promise<void>;
+}
+export interface Context {
+  addInitScript(script: string | ((arg: Record<string, string>) => void), arg?: Record<string, string>): Promise<void>;
+  close(): Promise<void>;
+}
+export interface Locator {
+  click(): Promise<void>;
+  fill(text: string): Promise<void>;
+  focus(): Promise<void>;
+  waitFor(options?: { state?: string; timeout?: number }): Promise<void>;
+}
+export interface Page {
+  goto(url: string): Promise<unknown>;
+  setContent(html: string): Promise<void>;
+  evaluate<T, A>(fn: ((arg: A) => T | Promise<T>) | string, arg?: A): Promise<T>;
+  waitForFunction(fn: string, arg?: unknown, options?: { timeout?: number }): Promise<unknown>;
+  waitForTimeout(ms: number): Promise<void>;
+  getByRole(role: string, options: { name: RegExp }): Locator;
+  getByTestId(id: string): Locator;
+  keyboard: { press(key: string): Promise<void>; type(text: string, options?: { delay?: number }): Promise<void> };
+}
+
+/** The e2e harness, or null when there is no web export to serve. */
+export async function loadHarness(): Promise<Harness | null> {
+  const harnessPath = path.join(__dirname, '..', 'e2e', 'harness.mjs');
+  const harness = (await import(pathToFileURL(harnessPath).href)) as Harness;
+  return existsSync(harness.DIST) ? harness : null;
+}
+
+/** A guest's device cards as the wallet stores them. */
+export function deviceCards(count: number): string {
+  return JSON.stringify(
+    Array.from({ length: count }, (_, i) => {
+      const id = randomUUID();
+      return { id, clientId: id, brandName: `Store ${i}`, cardNumber: String(4_000_000_000_000 + i), barcodeType: 'CODE128', brandColor: null, cardImageUrl: null, notes: null, expiresAt: null, pinned: false, createdAt: new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString() };
+    }),
+  );
+}
+
+/** Seeds a guest with `count` cards into the context's storage, before any page of it starts. */
+export async function seedGuestCards(context: Context, count: number): Promise<void> {
+  await context.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
+  }, { pelmor_onboarded_v1: '1', 'pelmor_local_cards_v1::guest': deviceCards(count) });
+}
+
+/**
+ * Lets functions the benchmarks hand to the page keep their names: tsx marks named inner
+ * functions with a `__name` helper that exists only in Node.
+ */
+export async function allowNamedFunctions(page: Page): Promise<void> {
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+}
+
+/** The value at the given fraction of the sorted values (0.95: the 95th percentile). */
+export function percentile(values: number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
+}

@@ -1,0 +1,110 @@
+// Typing into the journal's merchant filter in Chromium (run `npm run export:e2e` first), signed in
+// with 10,000 expenses in the device mirror against 100. Each key waits out the filter's delay, so
+// every key's filter runs before the next key: a key's latency is from its keydown to the frame
+// after it, and the list's latency from the last key to the last change of the rows.
+import { startTestApi } from '../test/api/server';
+
+import { allowNamedFunctions, loadHarness, percentile, type Browser, type Harness } from './browser';
+import { ratioVerdict } from './measure';
+
+// The last key narrows "Corner Café" and "Corner Shop" down to the café: the rows change with it.
+const TYPED = 'corner c';
+const KEY_GAP_MS = 400;
+const TARGET = 1.5;
+
+interface Typing {
+  /** Keydown to the frame after it, one a key. */
+  keys: number[];
+  /** Last keydown to the last change of the page (the filtered rows). */
+  list: number;
+}
+
+async function typeInJournal(harness: Harness, browser: Browser, count: number): Promise<Typing> {
+  const api = await startTestApi({ webRoot: harness.DIST });
+  const email = `typing-${count}@example.com`;
+  const password = 'correct horse battery';
+  api.addUser({ email, password });
+  const merchants = ['Corner Café', 'Corner Shop', 'City Rail', 'Cab Company', 'Market Chain'];
+  api.seedExpenses(email, count, (i) => ({
+    merchant: `${merchants[i % merchants.length]} ${i % 97}`,
+    spentAt: new Date(Date.UTC(2020, 0, 1) + i * 3_600_000).toISOString().slice(0, 10),
+    currency: 'USD',
+    total: 1 + (i % 400) / 4,
+    category: 'FOOD_AND_DRINK',
+    userVerified: true,
+  }));
+  const { context, page } = await harness.newPhonePage(browser);
+  try {
+    await context.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
+    }, { pelmor_onboarded_v1: '1' });
+    await page.goto(api.url);
+    await page.evaluate(
+      async (body) => {
+        await fetch('/api/auth/login-password', { method: 'POST', headers: { 'Content-Type': 'application/json' }, credentials: 'include', body: JSON.stringify(body) });
+      },
+      { email, password },
+    );
+    await page.goto(api.url);
+    await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 60000 });
+    await page.getByRole('tab', { name: /Expenses/ }).click();
+    await page.waitForFunction('document.querySelector(\'[data-testid="journal-row"]\')', undefined, { timeout: 180000 });
+    await page.getByTestId('journal-filters').click();
+    await page.getByTestId('filter-sheet').waitFor();
+    await page.getByTestId('filter-merchant').click();
+    await page.waitForTimeout(1000);
+    await allowNamedFunctions(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __keys: number[]; __lastKey: number; __lastChange: number };
+      w.__keys = [];
+      w.__lastKey = 0;
+      w.__lastChange = 0;
+      document.addEventListener(
+        'keydown',
+        (event) => {
+          const start = event.timeStamp;
+          w.__lastKey = start;
+          requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - start), 0));
+        },
+        true,
+      );
+      new MutationObserver(() => {
+        w.__lastChange = performance.now();
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    }, undefined);
+    await page.keyboard.type(TYPED, { delay: KEY_GAP_MS });
+    await page.waitForTimeout(2000);
+    const typing = await page.evaluate(() => {
+      const w = window as unknown as { __keys: number[]; __lastKey: number; __lastChange: number };
+      return { keys: w.__keys, list: w.__lastChange - w.__lastKey };
+    }, undefined);
+    if (typing.list <= 0 || typing.keys.length !== TYPED.length) throw new Error(`typing into the filter did not change the rows (${JSON.stringify(typing)})`);
+    return typing;
+  } finally {
+    await context.close();
+    await api.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const harness = await loadHarness();
+  if (!harness) {
+    console.log('journal filter typing: skipped, no web export (run npm run export:e2e)');
+    return;
+  }
+  const browser = await harness.launchBrowser();
+  try {
+    const small = await typeInJournal(harness, browser, 100);
+    const big = await typeInJournal(harness, browser, 10_000);
+    const keyBig = percentile(big.keys, 0.95);
+    const keySmall = percentile(small.keys, 0.95);
+    console.log(
+      `journal filter typing, "${TYPED}" a key each ${KEY_GAP_MS} ms, 10000 expenses against 100: key to next frame p95 ${keyBig.toFixed(0)} ms against ${keySmall.toFixed(0)} ms, ${ratioVerdict(keyBig / keySmall, TARGET)}`,
+    );
+    console.log(
+      `journal filter typing, last key to the filtered rows, 10000 expenses against 100: ${big.list.toFixed(0)} ms against ${small.list.toFixed(0)} ms, ${ratioVerdict(big.list / small.list, TARGET)}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
