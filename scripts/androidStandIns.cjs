@@ -14,12 +14,8 @@ function androidStandIn(filePath) {
   const at = filePath.lastIndexOf(ROUTER_BUILD);
   if (at < 0) return null;
   const inside = filePath.slice(at + ROUTER_BUILD.length);
-  let standIn = null;
-  if (inside === MATERIAL_ICONS) {
-    standIn = filePath.replace(/materialIconConverter\.android\.js$/, 'materialIconConverter-not-implemented.js');
-  } else if (TOOLBAR_DIRS.some((dir) => inside.startsWith(dir)) && inside.endsWith('.android.js')) {
-    standIn = filePath.replace(/\.android\.js$/, '.js');
-  }
+  const swapped = inside === MATERIAL_ICONS || (TOOLBAR_DIRS.some((dir) => inside.startsWith(dir)) && inside.endsWith('.android.js'));
+  const standIn = swapped ? filePath.replace(/\.android\.js$/, '.js') : null;
   return standIn && fs.existsSync(standIn) ? standIn : null;
 }
 

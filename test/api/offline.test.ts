@@ -159,12 +159,13 @@ test('a photo the server could not store twice stays on the device and is stored
   const devicePhoto = (await store.cards.find(card.id))!.cardImageUrl!;
   const photoFiles = () => Object.keys(fakeFileSnapshot()).filter((p) => p.includes('/card-images/'));
 
-  // First try: the create lands, the photo does not; the retry goes through the outbox at once.
+  // First try: the create lands, the photo does not; the retry goes through the outbox at once,
+  // queued on the card's device id like every later edit of the card, so they stay in one order.
   await syncPendingCards(store, userId);
   const serverCard = api.wallet(EMAIL).cards[0];
   expect(serverCard.cardImageUrl).toBeNull();
   const [retry] = await store.outbox.read(CARDS_RESOURCE);
-  expect(retry).toMatchObject({ op: 'update', targetId: String(serverCard.id), payload: { cardImageBase64: PHOTO } });
+  expect(retry).toMatchObject({ op: 'update', targetId: card.id, payload: { cardImageBase64: PHOTO } });
 
   // The card keeps showing the device photo meanwhile, also after a mirror sync.
   await syncCardMirror(userId);
@@ -174,7 +175,9 @@ test('a photo the server could not store twice stays on the device and is stored
   await syncOutbox(store);
   const stored = api.wallet(EMAIL).cards[0];
   expect(stored.cardImageUrl).toEqual(expect.stringContaining('/files/'));
-  const photoPatches = patchesOf(`/api/wallet/cards/${serverCard.id}`);
+  // The first photo went with the upload, to the server id; the resends to the card's device id,
+  // which the server knows as its clientId.
+  const photoPatches = [...patchesOf(`/api/wallet/cards/${serverCard.id}`), ...patchesOf(`/api/wallet/cards/${card.id}`)];
   // The log shows photos by size only.
   const photoField = (r: (typeof photoPatches)[number]) => (r.body as { cardImageBase64?: string }).cardImageBase64;
   expect(photoPatches.map(photoField)).toEqual(Array(3).fill(`[data uri, ${PHOTO.length} chars]`));

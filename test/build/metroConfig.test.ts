@@ -15,7 +15,7 @@ const answering = (filePath: string) => ({ resolveRequest: () => ({ type: 'sourc
 
 describe('the Android stand-ins of the Metro configuration', () => {
   test.each([
-    [file('native-tabs', 'utils', 'materialIconConverter.android.js'), file('native-tabs', 'utils', 'materialIconConverter-not-implemented.js')],
+    [file('native-tabs', 'utils', 'materialIconConverter.android.js'), file('native-tabs', 'utils', 'materialIconConverter.js')],
     [file('toolbar', 'native.android.js'), file('toolbar', 'native.js')],
     [file('layouts', 'stack-utils', 'toolbar', 'StackToolbarButton', 'native.android.js'), file('layouts', 'stack-utils', 'toolbar', 'StackToolbarButton', 'native.js')],
     [file('layouts', 'stack-utils', 'toolbar', 'processHeaderItemsForPlatform.android.js'), file('layouts', 'stack-utils', 'toolbar', 'processHeaderItemsForPlatform.js')],
