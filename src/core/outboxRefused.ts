@@ -107,3 +107,24 @@ export async function resendRefused(
   await takeRefused(store, outboxKey, mutationId, now);
   return true;
 }
+
+/** What the screen says about a refused write: the server's reason where a text fits it. */
+export type RefusalReason = 'group_limit' | 'mention' | 'too_large' | 'invalid' | 'kept_failing' | 'general';
+
+export function refusalReason(write: Pick<RefusedWrite, 'status' | 'code'>): RefusalReason {
+  const code = write.code ?? '';
+  if (code === GAVE_UP_CODE) return 'kept_failing';
+  if (code === 'family_group_limit') return 'group_limit';
+  if (code === 'invalid_mention') return 'mention';
+  if (write.status === 413 || code.endsWith('too_large')) return 'too_large';
+  if (write.status === 422 || (write.status === 400 && /^(invalid|missing|unknown|empty)_/.test(code))) return 'invalid';
+  return 'general';
+}
+
+/** The group a family write belongs to, when the entry itself names it. */
+export function groupOfFamilyEntry(entry: OutboxEntry): string | null {
+  if (entry.resource === 'family/groups') return entry.targetId;
+  if (entry.resource === 'family/cards') return entry.targetId.split(':')[0] || null;
+  const groupId = entry.payload?.groupId;
+  return typeof groupId === 'string' && groupId !== '' ? groupId : null;
+}

@@ -34,6 +34,7 @@ import {
 } from './deviceExpenses';
 import { prepareScope } from './guestMerge';
 import { guestKv, newClientId } from './kv';
+import { notifyOutboxChanged } from './outboxEvents';
 import { discardPendingReceipt, enqueueReceipt, listPendingReceipts, type PendingReceipt } from './receiptQueue';
 import { scopedStorageKey, type ScopeHandle, type StorageScope } from './storageScope';
 
@@ -129,7 +130,9 @@ export function buildLocalStore(scope: StorageScope, mergeGuest = true): LocalSt
         createdAt: now(),
         attempts: 0,
       };
-      return enqueueMutation(guestKv, outbox.storageKey(r), entry, now);
+      const list = await enqueueMutation(guestKv, outbox.storageKey(r), entry, now);
+      notifyOutboxChanged();
+      return list;
     },
     enqueueCreate(r, id, extra = {}) {
       return outbox.enqueue(r, 'create', id, { [LOCAL_REF_KEY]: id, ...extra });
@@ -140,11 +143,14 @@ export function buildLocalStore(scope: StorageScope, mergeGuest = true): LocalSt
     },
     async resendRefused(r, mutationId) {
       await ready();
-      return resendRefused(guestKv, outbox.storageKey(r), mutationId, newClientId(), now);
+      const resent = await resendRefused(guestKv, outbox.storageKey(r), mutationId, newClientId(), now);
+      notifyOutboxChanged();
+      return resent;
     },
     async dismissRefused(r, mutationId) {
       await ready();
       await dismissRefused(guestKv, outbox.storageKey(r), mutationId, now);
+      notifyOutboxChanged();
     },
     async readSetAside(r) {
       await ready();

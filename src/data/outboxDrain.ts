@@ -39,6 +39,7 @@ import { now } from '@/foundation/platform/clock';
 import { syncAfterFamilySend, userIdOfScope } from './familyMirrors';
 import { archiveDataUri } from './imageArchive';
 import { guestKv, newClientId } from './kv';
+import { notifyOutboxChanged } from './outboxEvents';
 import type { LocalStore } from './localStore';
 import { isReceiptHaltError } from './receiptQueue';
 import { handleCardCreate, handleExpenseCreate, handleReceiptCreate } from './uploads';
@@ -291,6 +292,8 @@ export function syncOutbox(store: LocalStore): Promise<DrainResult> {
       running = null;
       again = false;
     }
+    // Refusals and set-aside writes may have changed: the screens that show them read again.
+    notifyOutboxChanged();
   });
   running = { store, promise };
   return promise;
