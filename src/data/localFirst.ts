@@ -142,7 +142,10 @@ export function useOutboxNotices(resources: readonly LocalFirstResource[]): Outb
       await mutate();
       mutateKey(store.outbox.swrKey(notice.resource)).catch(() => undefined);
       syncOutbox(store)
-        .then(() => mutateKey(store.outbox.swrKey(notice.resource)))
+        .then(() => {
+          mutateKey(store.outbox.swrKey(notice.resource)).catch(() => undefined);
+          mutateKey(store.outbox.settledSwrKey(notice.resource)).catch(() => undefined);
+        })
         .catch(() => undefined);
     },
     [store, mutate, mutateKey],
