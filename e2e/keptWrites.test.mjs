@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
 import { browserSuite, DIST, newPhonePage, screenshot } from './harness.mjs';
-import { goWithinApp, newPassword, seedStorage, signedInPerson, signInInPage, splashDetached, waitFor } from './flows.mjs';
+import { appDialog, goWithinApp, newPassword, seedStorage, signedInPerson, signInInPage, splashDetached, waitFor } from './flows.mjs';
 
 const suite = browserSuite([], { server: false });
 
@@ -97,6 +97,48 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByTestId('comment-post').click();
       await waitFor(() => api.groupRows(groupId).comments.length === 1, 'the comment on the server');
       assert.deepEqual(api.groupRows(groupId).comments.map((c) => c.body), ['Milk is on me']);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+      await api.close();
+    }
+  });
+
+  test(`a second family group is refused on the Me tab before it is queued; a refused group write shows on its group and the panel (${colorScheme})`, async () => {
+    const api = await startTestApi({ webRoot: DIST });
+    const owner = await signedInPerson(api, `limit-${colorScheme}@example.com`);
+    const groupId = randomUUID();
+    assert.equal((await owner.mutate('POST', '/api/family/groups', { id: groupId, type: 'family', name: 'Home' })).status, 201);
+    // A rename made offline, which the server refuses when it arrives.
+    const rename = { mutationId: randomUUID(), resource: 'family/groups', op: 'update', targetId: groupId, payload: { name: 'Our home' }, createdAt: Date.now(), attempts: 0 };
+    api.failNext({ method: 'PATCH', path: `/api/family/groups/${groupId}`, status: 403, error: 'forbidden' });
+    const { page, context, errors } = await signedIn(
+      api,
+      owner.email,
+      owner.password,
+      { [`pelmor_outbox_family_groups_v1::user:${owner.user.id}`]: JSON.stringify([rename]) },
+      colorScheme,
+      `/family/${groupId}`,
+    );
+    try {
+      const onGroup = page.getByTestId('group-outbox-refused');
+      await onGroup.getByText('The server didn’t accept a change.').waitFor({ timeout: 15000 });
+      await screenshot(page, `refused-group-write-${colorScheme}`);
+
+      await goWithinApp(page, '/me');
+      await splashDetached(page);
+      const panel = page.getByTestId('family-panel');
+      await panel.getByText('Home', { exact: true }).waitFor({ timeout: 15000 });
+      await panel.getByTestId('family-outbox-refused').getByText('The server didn’t accept a change.').waitFor();
+      const posts = () => api.requests.filter((r) => r.method === 'POST' && r.path === '/api/family/groups').length;
+      const before = posts();
+      await panel.getByRole('button', { name: 'Create family group' }).click();
+      await panel.getByLabel('Group name', { exact: true }).fill('Second home');
+      await panel.getByRole('button', { name: 'Create family group' }).click();
+      await appDialog(page, "You're already in a family group — one per person");
+      await screenshot(page, `family-limit-${colorScheme}`);
+      assert.equal(posts(), before);
+      assert.deepEqual(api.groupsOf(owner.email).map((g) => g.name), ['Home']);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
