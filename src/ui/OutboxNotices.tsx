@@ -21,6 +21,9 @@ export function refusalTextKey(write: Pick<RefusedWrite, 'status' | 'code'>): Tr
   return REASON_TEXTS[refusalReason(write)];
 }
 
+/** At most this many refusals show at once; the next ones show as these are dealt with. */
+export const REFUSALS_SHOWN = 5;
+
 export interface NoticeAction {
   label: string;
   onPress: () => void;
@@ -52,7 +55,7 @@ export function OutboxNotices<N extends { write: RefusedWrite }>({
   if (refused.length === 0 && setAside === 0) return null;
   return (
     <View style={styles.list} testID={testID}>
-      {refused.map((notice) => {
+      {refused.slice(0, REFUSALS_SHOWN).map((notice) => {
         const id = notice.write.entry.mutationId;
         const action = actionFor?.(notice) ?? null;
         return (
