@@ -7,13 +7,11 @@ import { AppState } from 'react-native';
 import useSWR, { useSWRConfig } from 'swr';
 
 import type { MirrorId, MirrorRow, MirrorState, MirrorStore } from '@/core/mirror';
-import { markDropsSeen, readDropRecord, unseenDropTime } from '@/core/outboxDrops';
 import type { OutboxEntry, OutboxOp } from '@/core/outboxQueue';
 import { applyOutbox, cloudTargetId, hideRowsForPendingReceiptDeletes } from '@/core/outboxOverlay';
 import type { RefusedWrite } from '@/core/outboxRefused';
 import type { LocalFirstResource } from '@/core/resources';
 
-import { guestKv } from './kv';
 import { useLocalStore } from './LocalStoreProvider';
 import type { LocalStore } from './localStore';
 import { syncOutbox } from './outboxDrain';
@@ -72,33 +70,6 @@ export function useLocalFirstQueue(resource: LocalFirstResource): readonly Outbo
   const store = useLocalStore();
   const { data } = useSWR(store.outbox.swrKey(resource), () => store.outbox.read(resource));
   return data ?? NO_ENTRIES;
-}
-
-export interface OutboxDropNotice {
-  /** The outbox cap pushed out queued changes the user has not been told of. */
-  dropped: boolean;
-  dismiss(): void;
-}
-
-/** Read again whenever the queue is: a write that pushed an old one out changes both. */
-export function useOutboxDropNotice(resource: LocalFirstResource): OutboxDropNotice {
-  const store = useLocalStore();
-  const queued = useLocalFirstQueue(resource);
-  const outboxKey = store.outbox.storageKey(resource);
-  const { data, mutate } = useSWR(`${store.outbox.swrKey(resource)}:dropped`, async () => {
-    await store.ready();
-    return unseenDropTime(await readDropRecord(guestKv, outboxKey));
-  });
-  useEffect(() => {
-    mutate().catch(() => undefined);
-  }, [queued, mutate]);
-  const dismiss = useCallback(() => {
-    if (typeof data !== 'number') return;
-    markDropsSeen(guestKv, outboxKey, data)
-      .then(() => mutate())
-      .catch(() => undefined);
-  }, [data, outboxKey, mutate]);
-  return { dropped: typeof data === 'number', dismiss };
 }
 
 export interface OutboxNotice {
