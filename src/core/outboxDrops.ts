@@ -97,7 +97,17 @@ export function recordDroppedWrites(
   });
 }
 
-const sameTarget = (e: OutboxEntry, entry: OutboxEntry) => e.resource === entry.resource && e.targetId === entry.targetId;
+/**
+ * What is left of an older update once a newer write of the same record is queued: the fields the
+ * newer one sets are its to send; a delete leaves nothing. Other entries are left as they are.
+ */
+export function withoutSuperseded(older: OutboxEntry, newer: OutboxEntry): OutboxEntry | null {
+  if (older.op !== 'update' || newer.op === 'create' || older.resource !== newer.resource || older.targetId !== newer.targetId) return older;
+  if (newer.op === 'delete') return null;
+  const payload = Object.fromEntries(Object.entries(older.payload).filter(([field]) => !(field in newer.payload)));
+  if (Object.keys(payload).length === Object.keys(older.payload).length) return older;
+  return Object.keys(payload).length > 0 ? { ...older, payload } : null;
+}
 
 /**
  * A newer write of a record makes what it sets in its set-aside updates obsolete: those would
@@ -112,15 +122,9 @@ export function supersedeDroppedWrites(store: KeyValueStore, outboxKey: string, 
     let changed = false;
     const drops: DroppedWrite[] = [];
     for (const d of record.drops) {
-      const old = d.entry as OutboxEntry;
-      if (old.op !== 'update' || !sameTarget(old, entry)) {
-        drops.push(d);
-        continue;
-      }
-      changed = true;
-      if (entry.op === 'delete') continue;
-      const payload = Object.fromEntries(Object.entries(old.payload).filter(([field]) => !(field in entry.payload)));
-      if (Object.keys(payload).length > 0) drops.push({ ...d, entry: { ...old, payload } });
+      const left = withoutSuperseded(d.entry as OutboxEntry, entry);
+      if (left !== d.entry) changed = true;
+      if (left) drops.push(left === d.entry ? d : { ...d, entry: left });
     }
     if (changed) await write(store, key, { seenAt: record.seenAt, drops });
   });

@@ -2,7 +2,7 @@ import { unreadableKey } from './collections';
 import { createMemoryKv } from './memoryKv';
 import { droppedKey, readDropRecord, recordDroppedWrites, takeDroppedWrites } from './outboxDrops';
 import { enqueueMutation, OUTBOX_CAP, readOutbox, type OutboxEntry } from './outboxQueue';
-import { dismissRefused, readRefused, recordRefused, refusalReason, refusedKey, resendRefused } from './outboxRefused';
+import { dismissRefused, readRefused, recordRefused, refusalReason, refusedKey, resendRefused, supersedeRefused } from './outboxRefused';
 import { holdKey, isOutboxHeld, NotAnAnswerError, runOutbox } from './outboxRunner';
 import { appendSettled, pruneSettledBefore, settledKey } from './outboxSettled';
 
@@ -80,6 +80,29 @@ describe('refused writes', () => {
     expect(await resendRefused(kv, KEY, first.mutationId, 'again-1', now)).toBe(true);
     expect(await readRefused(kv, KEY)).toEqual([]);
     expect(await readOutbox(kv, KEY)).toEqual([expect.objectContaining({ mutationId: 'again-1', targetId: 'a', attempts: 0, payload: first.payload })]);
+  });
+
+  test('what later writes of the record set again is theirs: a refusal keeps only the rest, a later delete keeps nothing', async () => {
+    const kv = createMemoryKv();
+    const refused = entry('a', { merchant: 'typo', total: 5 });
+    const gone = entry('b', { merchant: 'x' });
+    for (const e of [refused, gone, entry('a', { merchant: 'fixed' }), { ...entry('b', {}), op: 'delete' as const }]) {
+      await kv.set(KEY, JSON.stringify([...(await readOutbox(kv, KEY)), e]));
+    }
+    const refusal = new Error('422');
+    await runOutbox(
+      kv,
+      KEY,
+      async (e) => {
+        if (e.mutationId === refused.mutationId || e.mutationId === gone.mutationId) throw refusal;
+      },
+      { now, isPermanent: (e) => e === refusal, refusalOf: () => ({ status: 422, code: null }) },
+    );
+    expect((await readRefused(kv, KEY)).map((w) => [w.entry.targetId, w.entry.payload])).toEqual([['a', { total: 5 }]]);
+
+    // A write made after the refusal takes its fields out too.
+    await supersedeRefused(kv, KEY, entry('a', { total: 6 }), now);
+    expect(await readRefused(kv, KEY)).toEqual([]);
   });
 
   test.each([

@@ -4,6 +4,7 @@
  */
 import { loadCollectionLocked, withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
+import { withoutSuperseded } from './outboxDrops';
 import { enqueueMutation, ordered, type OutboxEntry } from './outboxQueue';
 import { isStoredOutboxEntry } from './storedRecords';
 
@@ -54,6 +55,38 @@ export function recordRefused(store: KeyValueStore, outboxKey: string, write: Re
     const entry = ordered({ ...write.entry, sealed: false });
     await store.set(key, JSON.stringify([...list.filter((w) => !same(w)), { ...write, entry }]));
   });
+}
+
+/**
+ * A newer write of a record takes what it sets out of the record's refused updates, so sending
+ * one again never puts an older value over a newer one; a delete takes them out whole.
+ */
+export function supersedeRefused(store: KeyValueStore, outboxKey: string, entry: OutboxEntry, now: () => number): Promise<void> {
+  if (entry.op === 'create') return Promise.resolve();
+  const key = refusedKey(outboxKey);
+  return withKeyLock(key, async () => {
+    if (!(await store.get(key))) return;
+    const list = await loadCollectionLocked<RefusedWrite>(store, key, rules(now));
+    let changed = false;
+    const kept: RefusedWrite[] = [];
+    for (const w of list) {
+      const left = withoutSuperseded(w.entry, entry);
+      if (left !== w.entry) changed = true;
+      if (left) kept.push(left === w.entry ? w : { ...w, entry: left });
+    }
+    if (changed) await store.set(key, JSON.stringify(kept));
+  });
+}
+
+/** What of a refused entry the writes queued behind it leave to send again; null when nothing. */
+export function leftAfterLaterWrites(refused: OutboxEntry, queue: readonly OutboxEntry[]): OutboxEntry | null {
+  const at = queue.findIndex((e) => e.mutationId === refused.mutationId);
+  let left: OutboxEntry | null = refused;
+  for (const later of queue.slice(at + 1)) {
+    if (!left) break;
+    left = withoutSuperseded(left, later);
+  }
+  return left;
 }
 
 /** For display: the readable refused writes, oldest first; never fails. */

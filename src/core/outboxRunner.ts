@@ -3,7 +3,7 @@ import { withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
 import { takeDroppedWrites } from './outboxDrops';
 import { forgetWrittenOutbox, loadForWrite, ordered, OUTBOX_CAP, readOutbox, sameTarget, writeOutbox, type OutboxEntry } from './outboxQueue';
-import { GAVE_UP_CODE, recordRefused } from './outboxRefused';
+import { GAVE_UP_CODE, leftAfterLaterWrites, recordRefused } from './outboxRefused';
 import { appendSettled, forgetWrittenSettled } from './outboxSettled';
 
 export interface OutboxRunResult {
@@ -273,17 +273,21 @@ export async function runOutbox(
       // Nothing is thrown away: the screen it belongs to offers to send it again.
       const refusal = options.refusalOf?.(error) ?? { status: null, code: null };
       const permanent = isPermanentOutboxError(error) || isPermanent(error);
-      await recordRefused(
-        store,
-        outboxKey,
-        {
-          entry: ordered({ ...picked, attempts, lastError: errorText(error) }),
-          status: refusal.status,
-          code: permanent ? refusal.code : GAVE_UP_CODE,
-          refusedAt: options.now(),
-        },
-        options.now,
-      );
+      // Fields that writes queued behind it set again are theirs: only the rest is kept.
+      const left = leftAfterLaterWrites(picked, await readOutbox(store, outboxKey));
+      if (left) {
+        await recordRefused(
+          store,
+          outboxKey,
+          {
+            entry: ordered({ ...left, attempts, lastError: errorText(error) }),
+            status: refusal.status,
+            code: permanent ? refusal.code : GAVE_UP_CODE,
+            refusedAt: options.now(),
+          },
+          options.now,
+        );
+      }
       await remove(picked);
       counts.dropped += 1;
       continue;

@@ -1,7 +1,7 @@
 // One scope's local store: its cards, expenses, pending receipts and outboxes.
 import { LOCAL_REF_KEY, enqueueMutation, readOutbox, type OutboxEntry, type OutboxOp } from '@/core/outboxQueue';
 import { readDropRecord } from '@/core/outboxDrops';
-import { dismissRefused, readRefused, resendRefused, type RefusedWrite } from '@/core/outboxRefused';
+import { dismissRefused, readRefused, resendRefused, supersedeRefused, type RefusedWrite } from '@/core/outboxRefused';
 import { readSettled as readSettledEntries, settledKey } from '@/core/outboxSettled';
 import type { LocalFirstResource } from '@/core/resources';
 import { now } from '@/foundation/platform/clock';
@@ -131,6 +131,7 @@ export function buildLocalStore(scope: StorageScope, mergeGuest = true): LocalSt
         attempts: 0,
       };
       const list = await enqueueMutation(guestKv, outbox.storageKey(r), entry, now);
+      await supersedeRefused(guestKv, outbox.storageKey(r), entry, now);
       notifyOutboxChanged();
       return list;
     },
