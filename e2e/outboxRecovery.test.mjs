@@ -1,5 +1,5 @@
 // Signed in, in the web export: a card photo the server could not store stays on the device and
-// is sent again until the server holds it; old changes the outbox cap dropped are mentioned once.
+// is sent again until the server holds it; changes the outbox cap set aside are told, then sent.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
@@ -132,14 +132,26 @@ for (const colorScheme of ['light', 'dark']) {
     }
   });
 
-  test(`old changes dropped by the outbox cap are mentioned on the wallet until tapped (${colorScheme})`, async () => {
+  test(`changes the outbox cap set aside are told on the wallet while they wait, then sent (${colorScheme})`, async () => {
     const api = await startTestApi({ webRoot: DIST });
     const email = `cap-${colorScheme}@example.com`;
     const password = newPassword();
     const user = api.addUser({ email, password, preferredCurrency: 'USD', preferredLocale: 'en' });
     const market = api.addCard(email, { clientId: randomUUID(), brandName: 'Corner Market', cardNumber: '96385074', barcodeType: 'EAN8' });
     const outboxKey = `pelmor_outbox_wallet_cards_v1::user:${user.id}`;
-    const dropped = { mutationId: randomUUID(), resource: 'wallet/cards', op: 'update', targetId: String(market.id), payload: { notes: 'old' }, createdAt: Date.now() - 86400000, attempts: 0 };
+    // A full queue of newer note edits, and an older rename the cap set aside.
+    const queued = Array.from({ length: 500 }, (_, n) => ({
+      mutationId: randomUUID(),
+      resource: 'wallet/cards',
+      op: 'update',
+      targetId: String(market.id),
+      payload: { notes: `note ${n}` },
+      createdAt: Date.now() - 1000,
+      attempts: 0,
+    }));
+    const setAside = { mutationId: randomUUID(), resource: 'wallet/cards', op: 'update', targetId: String(market.id), payload: { brandName: 'Corner Market & Co' }, createdAt: Date.now() - 86400000, attempts: 0 };
+    // The server holds the first edit until the notice has been seen.
+    const held = api.hold({ method: 'PATCH', path: '/api/wallet/cards/*' });
     const { page, context, errors } = await signedIn(
       api,
       email,
@@ -147,25 +159,23 @@ for (const colorScheme of ['light', 'dark']) {
       {
         pelmor_onboarded_v1: '1',
         pelmor_appearance: colorScheme,
-        [`${outboxKey}:dropped`]: JSON.stringify({ seenAt: 0, drops: [{ droppedAt: Date.now() - 1000, entry: dropped }] }),
+        [outboxKey]: JSON.stringify(queued),
+        [`${outboxKey}:dropped`]: JSON.stringify({ seenAt: 0, drops: [{ droppedAt: Date.now() - 1000, entry: setAside }] }),
       },
       colorScheme,
     );
     try {
       await page.getByTestId(`card-tile-${market.id}`).waitFor({ timeout: 15000 });
       await splashDetached(page);
-      const notice = page.getByTestId('wallet-dropped-changes');
-      await notice.getByText('Failed to save changes').waitFor();
+      const notice = page.getByTestId('wallet-outbox-set-aside');
+      await notice.getByText('Older unsent changes are waiting and will be sent once the newer ones are through.').waitFor();
       await screenshot(page, `outbox-cap-notice-${colorScheme}`);
-      await notice.click();
+
+      held.release();
+      await waitFor(() => api.wallet(email).cards[0].brandName === 'Corner Market & Co', 'the set-aside rename on the server', 60000);
+      assert.equal(api.wallet(email).cards[0].notes, 'note 499');
       await notice.waitFor({ state: 'detached' });
-      const record = JSON.parse(await page.evaluate((key) => window.localStorage.getItem(key), `${outboxKey}:dropped`));
-      assert.ok(record.seenAt > 0);
-      // The dropped write is still kept for a later recovery.
-      assert.deepEqual(record.drops.map((d) => d.entry.mutationId), [dropped.mutationId]);
-      await page.reload();
-      await page.getByTestId(`card-tile-${market.id}`).waitFor({ timeout: 15000 });
-      assert.equal(await page.getByTestId('wallet-dropped-changes').count(), 0);
+      assert.equal(await page.evaluate((key) => window.localStorage.getItem(key), `${outboxKey}:dropped`), null);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

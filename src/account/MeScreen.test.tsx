@@ -19,7 +19,10 @@ jest.mock('./AppLockSettings', () => {
 jest.mock('@/data/imageArchive', () => ({ isArchiveAvailable: () => false, archiveStats: async () => ({ bytes: 0, count: 0 }) }));
 
 const mockUpdate = jest.fn(async (..._a: unknown[]) => undefined);
-jest.mock('@/data/localFirst', () => ({ useLocalFirstMutation: () => ({ update: mockUpdate, create: jest.fn(), remove: jest.fn() }) }));
+jest.mock('@/data/localFirst', () => ({
+  useLocalFirstMutation: () => ({ update: mockUpdate, create: jest.fn(), remove: jest.fn() }),
+  useOutboxNotices: () => ({ refused: [], setAside: 0, sendAgain: jest.fn(), dismiss: jest.fn() }),
+}));
 
 let mockUser: Record<string, unknown> | null = null;
 const mockAuth = {

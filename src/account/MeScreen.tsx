@@ -7,12 +7,13 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { currencyChoiceLabel } from '@/core/currency';
 import { PREFS_RESOURCE } from '@/core/resources';
 import { isArchiveAvailable } from '@/data/imageArchive';
-import { useLocalFirstMutation } from '@/data/localFirst';
+import { useLocalFirstMutation, useOutboxNotices } from '@/data/localFirst';
 import { FamilyWalletCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { getLocaleTag, useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { useAppDark, useAppearance, usePrefs, type AppearanceMode } from '@/foundation/prefs';
+import { OutboxNotices } from '@/ui/OutboxNotices';
 import { PickerModal } from '@/ui/PickerModal';
 import { SelectButton } from '@/ui/SelectButton';
 import { heroFrame, surface, typography, type ThemePalette } from '@/ui/theme';
@@ -183,6 +184,7 @@ export function MeScreen() {
           </LinearGradient>
         </View>
 
+        {signedIn ? <PrefsOutboxNotices /> : null}
         {signedIn ? (
           <FamilyWalletCard />
         ) : (
@@ -257,6 +259,22 @@ export function MeScreen() {
         }}
       />
     </View>
+  );
+}
+
+const PREFS_OUTBOX = [PREFS_RESOURCE];
+
+/** Currency and language changes the server refused, and those the outbox cap set aside. */
+function PrefsOutboxNotices() {
+  const outbox = useOutboxNotices(PREFS_OUTBOX);
+  return (
+    <OutboxNotices
+      testID="prefs-outbox"
+      refused={outbox.refused}
+      setAside={outbox.setAside}
+      onSendAgain={(n) => void outbox.sendAgain(n).catch(() => undefined)}
+      onDismiss={(n) => void outbox.dismiss(n).catch(() => undefined)}
+    />
   );
 }
 

@@ -1,9 +1,11 @@
 /**
- * Writes the outbox cap pushed out, kept beside the outbox so they can still be recovered and a
- * screen can say that old changes were dropped.
+ * Writes the outbox cap pushed out, kept beside the outbox with no cap of their own: they go
+ * back into the queue, oldest first, as it drains, and screens say that older changes wait.
  */
-import { withKeyLock } from './collections';
+import { setAside, withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
+import type { OutboxEntry } from './outboxQueue';
+import { isStoredOutboxEntry } from './storedRecords';
 
 export interface DroppedWrite {
   droppedAt: number;
@@ -17,49 +19,139 @@ export interface DropRecord {
   drops: DroppedWrite[];
 }
 
-/** At most this many dropped writes are kept; older ones go first. */
-export const DROP_RECORD_CAP = 500;
-
 export function droppedKey(outboxKey: string): string {
   return `${outboxKey}:dropped`;
 }
 
 const EMPTY: DropRecord = { seenAt: 0, drops: [] };
 
-function parseDropRecord(text: string | null): DropRecord {
-  if (!text) return EMPTY;
+const isDroppedWrite = (d: unknown): d is DroppedWrite =>
+  d !== null && typeof d === 'object' && typeof (d as DroppedWrite).droppedAt === 'number' && isStoredOutboxEntry((d as DroppedWrite).entry);
+
+type Parsed = { record: DropRecord; damaged: string | null };
+
+function parseDropRecord(text: string | null): Parsed {
+  if (!text) return { record: EMPTY, damaged: null };
   try {
     const parsed = JSON.parse(text) as Partial<DropRecord> | null;
-    if (!parsed || typeof parsed !== 'object') return EMPTY;
-    const drops = Array.isArray(parsed.drops)
-      ? parsed.drops.filter((d): d is DroppedWrite => d !== null && typeof d === 'object' && typeof d.droppedAt === 'number')
-      : [];
-    return { seenAt: typeof parsed.seenAt === 'number' ? parsed.seenAt : 0, drops };
+    if (!parsed || typeof parsed !== 'object' || !Array.isArray(parsed.drops)) return { record: EMPTY, damaged: text };
+    const drops = parsed.drops.filter(isDroppedWrite);
+    const record = { seenAt: typeof parsed.seenAt === 'number' ? parsed.seenAt : 0, drops };
+    if (drops.length === parsed.drops.length) return { record, damaged: null };
+    return { record, damaged: JSON.stringify(parsed.drops.filter((d) => !isDroppedWrite(d))) };
   } catch {
-    return EMPTY;
+    return { record: EMPTY, damaged: text };
   }
 }
 
-/** Adds writes the cap pushed out. The caller must not hold the record's lock. */
+// The record last read or written per key and store: the drain takes writes back in batches and
+// every enqueue looks for the targets in it, so a big record is parsed once, not each time.
+const known = new WeakMap<KeyValueStore, Map<string, { text: string; record: DropRecord }>>();
+
+/** Reads the record for a change, under its lock; damage is copied to a side key first. */
+async function loadForChange(store: KeyValueStore, key: string, now: () => number): Promise<DropRecord> {
+  const text = await store.get(key);
+  const kept = known.get(store)?.get(key);
+  if (kept && text === kept.text) return kept.record;
+  const { record, damaged } = parseDropRecord(text);
+  if (damaged !== null) await setAside(store, key, damaged, now);
+  return record;
+}
+
+async function write(store: KeyValueStore, key: string, record: DropRecord): Promise<void> {
+  if (record.drops.length === 0) {
+    await store.remove(key);
+    known.get(store)?.delete(key);
+    return;
+  }
+  const text = JSON.stringify(record);
+  await store.set(key, text);
+  let byKey = known.get(store);
+  if (!byKey) known.set(store, (byKey = new Map()));
+  byKey.set(key, { text, record });
+}
+
+/** Adds writes the cap pushed out. The caller may hold the outbox's lock, never the record's. */
 export function recordDroppedWrites(
   store: KeyValueStore,
   outboxKey: string,
   entries: readonly unknown[],
   at: number,
+  now: () => number = () => at,
 ): Promise<void> {
   if (entries.length === 0) return Promise.resolve();
   const key = droppedKey(outboxKey);
   return withKeyLock(key, async () => {
-    const record = parseDropRecord(await store.get(key));
-    const drops = [...record.drops, ...entries.map((entry) => ({ droppedAt: at, entry }))].slice(-DROP_RECORD_CAP);
-    await store.set(key, JSON.stringify({ seenAt: record.seenAt, drops }));
+    const record = await loadForChange(store, key, now);
+    const added = entries.map((entry) => ({ droppedAt: at, entry }));
+    const next = { seenAt: record.seenAt, drops: [...record.drops, ...added] };
+    const kept = known.get(store)?.get(key);
+    if (kept && kept.record === record && record.drops.length > 0) {
+      // The text just read is ours: the new writes go on its end instead of stringifying it all.
+      const text = `${kept.text.slice(0, -2)},${added.map((d) => JSON.stringify(d)).join(',')}]}`;
+      await store.set(key, text);
+      known.get(store)?.set(key, { text, record: next });
+      return;
+    }
+    await write(store, key, next);
   });
 }
 
-/** Never fails: an unreadable record counts as empty. */
+/**
+ * What is left of an older update once a newer write of the same record is queued: the fields the
+ * newer one sets are its to send; a delete leaves nothing. Other entries are left as they are.
+ */
+export function withoutSuperseded(older: OutboxEntry, newer: OutboxEntry): OutboxEntry | null {
+  if (older.op !== 'update' || newer.op === 'create' || older.resource !== newer.resource || older.targetId !== newer.targetId) return older;
+  if (newer.op === 'delete') return null;
+  const payload = Object.fromEntries(Object.entries(older.payload).filter(([field]) => !(field in newer.payload)));
+  if (Object.keys(payload).length === Object.keys(older.payload).length) return older;
+  return Object.keys(payload).length > 0 ? { ...older, payload } : null;
+}
+
+/**
+ * A newer write of a record makes what it sets in its set-aside updates obsolete: those would
+ * otherwise come back after it and put older values over it. A delete makes them all obsolete.
+ */
+export function supersedeDroppedWrites(store: KeyValueStore, outboxKey: string, entry: OutboxEntry, now: () => number): Promise<void> {
+  const key = droppedKey(outboxKey);
+  if (entry.op === 'create') return Promise.resolve();
+  return withKeyLock(key, async () => {
+    const record = await loadForChange(store, key, now);
+    if (record.drops.length === 0) return;
+    let changed = false;
+    const drops: DroppedWrite[] = [];
+    for (const d of record.drops) {
+      const left = withoutSuperseded(d.entry as OutboxEntry, entry);
+      if (left !== d.entry) changed = true;
+      if (left) drops.push(left === d.entry ? d : { ...d, entry: left });
+    }
+    if (changed) await write(store, key, { seenAt: record.seenAt, drops });
+  });
+}
+
+/**
+ * Takes up to `count` set-aside writes, oldest first, out of the record for the queue. The caller
+ * holds the outbox's lock and puts them back in it.
+ */
+export function takeDroppedWrites(store: KeyValueStore, outboxKey: string, count: number, now: () => number): Promise<OutboxEntry[]> {
+  const key = droppedKey(outboxKey);
+  return withKeyLock(key, async () => {
+    const record = await loadForChange(store, key, now);
+    if (record.drops.length === 0 || count <= 0) return [];
+    const back = record.drops.slice(0, count).map((d) => {
+      const { sealed: _sealed, ...rest } = d.entry as OutboxEntry;
+      return { ...rest, attempts: typeof rest.attempts === 'number' && Number.isFinite(rest.attempts) ? rest.attempts : 0 };
+    });
+    await write(store, key, { seenAt: record.seenAt, drops: record.drops.slice(count) });
+    return back;
+  });
+}
+
+/** For display: never fails; an unreadable record counts as empty (a change sets it aside). */
 export async function readDropRecord(store: KeyValueStore, outboxKey: string): Promise<DropRecord> {
   try {
-    return parseDropRecord(await store.get(droppedKey(outboxKey)));
+    return parseDropRecord(await store.get(droppedKey(outboxKey))).record;
   } catch {
     return EMPTY;
   }
@@ -71,11 +163,11 @@ export function unseenDropTime(record: DropRecord): number | null {
   return latest > record.seenAt ? latest : null;
 }
 
-export function markDropsSeen(store: KeyValueStore, outboxKey: string, at: number): Promise<void> {
+export function markDropsSeen(store: KeyValueStore, outboxKey: string, at: number, now: () => number = () => at): Promise<void> {
   const key = droppedKey(outboxKey);
   return withKeyLock(key, async () => {
-    const record = parseDropRecord(await store.get(key));
-    if (record.seenAt >= at) return;
-    await store.set(key, JSON.stringify({ seenAt: at, drops: record.drops }));
+    const record = await loadForChange(store, key, now);
+    if (record.seenAt >= at || record.drops.length === 0) return;
+    await write(store, key, { seenAt: at, drops: record.drops });
   });
 }

@@ -1,7 +1,7 @@
 // The outbox queue: its entries, how a new mutation folds into the queued ones, and its storage.
 import { loadCollectionFromText, readCollectionText, withKeyLock, type CollectionRules } from './collections';
 import type { KeyValueStore } from './kv';
-import { recordDroppedWrites } from './outboxDrops';
+import { recordDroppedWrites, supersedeDroppedWrites } from './outboxDrops';
 import { isStoredOutboxEntry } from './storedRecords';
 import { createWrittenTexts, KEPT_TEXT_LIMIT } from './writtenTexts';
 
@@ -130,7 +130,7 @@ export function foldOutboxWithDrops(
   return { list: folded.slice(cut), dropped: folded.slice(0, cut) };
 }
 
-/** Merges a new mutation into the queue; beyond 500 entries the oldest are dropped. */
+/** Merges a new mutation into the queue; beyond 500 entries the oldest are pushed out. */
 export function foldOutbox(list: readonly OutboxEntry[], entry: OutboxEntry): OutboxEntry[] {
   return foldOutboxWithDrops(list, entry).list;
 }
@@ -235,7 +235,7 @@ function keptCopies(list: readonly OutboxEntry[], fresh: readonly { at: number; 
 
 /**
  * Queues a mutation under the outbox key's lock. Entries the cap pushes out are recorded beside
- * the outbox before it is written, so they can be recovered and the user told.
+ * the outbox before it is written; they come back into the queue as it drains.
  */
 export function enqueueMutation(
   store: KeyValueStore,
@@ -244,8 +244,9 @@ export function enqueueMutation(
   now: () => number,
 ): Promise<OutboxEntry[]> {
   return withKeyLock(outboxKey, async () => {
+    await supersedeDroppedWrites(store, outboxKey, entry, now);
     const { list, dropped } = foldOutboxWithDrops(await loadForWrite(store, outboxKey, now), entry);
-    await recordDroppedWrites(store, outboxKey, dropped, now());
+    await recordDroppedWrites(store, outboxKey, dropped, now(), now);
     await writeOutbox(store, outboxKey, list);
     return list;
   });

@@ -1,7 +1,9 @@
 // The outbox runner: sends queued entries one at a time and sorts each failure.
 import { withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
-import { forgetWrittenOutbox, loadForWrite, ordered, readOutbox, sameTarget, writeOutbox, type OutboxEntry } from './outboxQueue';
+import { takeDroppedWrites } from './outboxDrops';
+import { forgetWrittenOutbox, loadForWrite, ordered, OUTBOX_CAP, readOutbox, sameTarget, writeOutbox, type OutboxEntry } from './outboxQueue';
+import { GAVE_UP_CODE, leftAfterLaterWrites, recordRefused } from './outboxRefused';
 import { appendSettled, forgetWrittenSettled } from './outboxSettled';
 
 export interface OutboxRunResult {
@@ -26,12 +28,62 @@ export interface OutboxRunOptions {
   retryWindowMs?: number;
   /** A new mutation id, for an entry the server took but asked to be sent again. */
   newMutationId?: () => string;
-  /** Epoch milliseconds; stamps the settled list and first failures. */
+  /** Epoch milliseconds; stamps the settled list, refusals and holds. */
   now: () => number;
+  /** The status and server `error` code a refused or given-up write is kept with. */
+  refusalOf?: (error: unknown) => { status: number | null; code: string | null };
+  /**
+   * When a failure happened, by a clock the device cannot move (the answer's `Date`): null when
+   * it cannot tell, and then the failure counts an attempt but no time. Without it, `now`.
+   */
+  failureTimeOf?: (error: unknown) => number | null;
+  /** Milliseconds the server asked this outbox to wait (Retry-After); null when it did not. */
+  holdFor?: (error: unknown) => number | null;
 }
 
 export const DEFAULT_MAX_ATTEMPTS = 8;
 export const DEFAULT_RETRY_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** A server asking for a longer wait is asked again after this. */
+export const MAX_HOLD_MS = 24 * 60 * 60 * 1000;
+
+/** The 2xx answer was not the server's answer to the request (a captive portal, `{error}`, null). */
+export class NotAnAnswerError extends Error {
+  readonly status: number;
+  /** The answer's `Date`, epoch milliseconds, when it had one. */
+  readonly serverTime: number | null;
+
+  constructor(what: string, status: number, serverTime: number | null) {
+    super(`${what}: the answer is not the server's (status ${status})`);
+    this.name = 'NotAnAnswerError';
+    this.status = status;
+    this.serverTime = serverTime;
+  }
+}
+
+export function holdKey(outboxKey: string): string {
+  return `${outboxKey}:hold`;
+}
+
+interface Hold {
+  until: number;
+  setAt: number;
+}
+
+async function readHold(store: KeyValueStore, outboxKey: string): Promise<Hold | null> {
+  try {
+    const parsed = JSON.parse((await store.get(holdKey(outboxKey))) ?? 'null') as Partial<Hold> | null;
+    if (!parsed || typeof parsed.until !== 'number' || typeof parsed.setAt !== 'number') return null;
+    return { until: parsed.until, setAt: parsed.setAt };
+  } catch {
+    return null;
+  }
+}
+
+/** True while the server's wait holds; a clock moved back before the hold was set ends it. */
+export async function isOutboxHeld(store: KeyValueStore, outboxKey: string, now: number): Promise<boolean> {
+  const hold = await readHold(store, outboxKey);
+  return hold !== null && now >= hold.setAt && now < hold.until && hold.until - hold.setAt <= MAX_HOLD_MS;
+}
 
 /**
  * The server answered but did not do all of it (a card photo it could not store): the entry is
@@ -82,6 +134,9 @@ export async function runOutbox(
   let stalled = false;
   let halted = false;
   let aborted = false;
+  if (await isOutboxHeld(store, outboxKey, options.now())) {
+    return { list: await readOutbox(store, outboxKey), ...counts, stalled: true, halted: true, aborted: false };
+  }
   const taken = new Set<string>();
   const blocked = new Set<string>();
   const blockKey = (e: OutboxEntry) => `${e.resource}:${e.targetId}`;
@@ -102,9 +157,16 @@ export async function runOutbox(
     const sealed = ordered({ ...list[at], sealed: true });
     return { list: list.map((e, i) => (i === at ? sealed : e)), picked: sealed };
   };
+  // With nothing left to pick, writes the cap set aside come back, oldest first, ahead of the
+  // queue (they are older than all of it) up to the cap.
   const pick = () =>
     withKeyLock(outboxKey, async () => {
-      const { list, picked } = pickFrom(await loadForWrite(store, outboxKey, options.now));
+      let { list, picked } = pickFrom(await loadForWrite(store, outboxKey, options.now));
+      if (!picked && list.length < OUTBOX_CAP) {
+        const back = await takeDroppedWrites(store, outboxKey, OUTBOX_CAP - list.length, options.now);
+        if (back.length > 0) ({ list, picked } = pickFrom([...back, ...list]));
+        if (back.length > 0 && !picked) await writeOutbox(store, outboxKey, list);
+      }
       if (picked) await writeOutbox(store, outboxKey, list);
       return picked;
     });
@@ -172,7 +234,8 @@ export async function runOutbox(
           aborted = true;
           break;
         }
-        next = after.next;
+        // Nothing left to seal: the next pick may bring set-aside writes back.
+        next = after.next ?? undefined;
         continue;
       } catch (error) {
         failure = { error };
@@ -191,18 +254,47 @@ export async function runOutbox(
       halted = true;
       break;
     }
+    const holdMs = options.holdFor?.(error) ?? null;
+    if (holdMs !== null && holdMs > 0) {
+      // The server said when to come back: the outbox waits, and the entry keeps its attempts.
+      const at = options.now();
+      await store.set(holdKey(outboxKey), JSON.stringify({ until: at + Math.min(holdMs, MAX_HOLD_MS), setAt: at }));
+      await putBack(picked, picked.attempts, error);
+      stalled = true;
+      halted = true;
+      break;
+    }
     const attempts = picked.attempts + 1;
-    const failedAt = options.now();
-    const firstFailedAt = picked.firstFailedAt ?? failedAt;
-    const outOfTries = attempts >= maxAttempts && failedAt - firstFailedAt >= retryWindowMs;
+    const failedAt = options.failureTimeOf ? options.failureTimeOf(error) : options.now();
+    const firstFailedAt = picked.firstFailedAt ?? failedAt ?? undefined;
+    const outOfTries =
+      attempts >= maxAttempts && failedAt !== null && firstFailedAt !== undefined && failedAt - firstFailedAt >= retryWindowMs;
     if (isPermanentOutboxError(error) || isPermanent(error) || outOfTries) {
+      // Nothing is thrown away: the screen it belongs to offers to send it again.
+      const refusal = options.refusalOf?.(error) ?? { status: null, code: null };
+      const permanent = isPermanentOutboxError(error) || isPermanent(error);
+      // Fields that writes queued behind it set again are theirs: only the rest is kept.
+      const left = leftAfterLaterWrites(picked, await readOutbox(store, outboxKey));
+      if (left) {
+        await recordRefused(
+          store,
+          outboxKey,
+          {
+            entry: ordered({ ...left, attempts, lastError: errorText(error) }),
+            status: refusal.status,
+            code: permanent ? refusal.code : GAVE_UP_CODE,
+            refusedAt: options.now(),
+          },
+          options.now,
+        );
+      }
       await remove(picked);
       counts.dropped += 1;
       continue;
     }
     const resend = error instanceof OutboxResendError && options.newMutationId;
     await putBack(picked, attempts, error, {
-      firstFailedAt,
+      ...(firstFailedAt !== undefined ? { firstFailedAt } : {}),
       ...(resend ? { mutationId: options.newMutationId?.() } : {}),
     });
     blocked.add(blockKey(picked));

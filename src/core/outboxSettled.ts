@@ -1,6 +1,6 @@
 // The settled log: updates and deletes sent in the last ten minutes, laid over mirror rows
 // until a sync that started after them has them.
-import { withKeyLock } from './collections';
+import { setAside, withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
 import type { OutboxEntry } from './outboxQueue';
 import { isStoredOutboxEntry } from './storedRecords';
@@ -79,11 +79,29 @@ function ownCopy(text: string): SettledEntry | null {
   return isStoredSettled(copy) ? copy : null;
 }
 
+/**
+ * Before a write replaces the stored text: a value that is not a list, or its elements that are
+ * not settled entries, are copied to a side key, so nothing stored is lost unread.
+ */
+async function keepDamaged(store: KeyValueStore, key: string, text: string | null, now: number): Promise<void> {
+  if (!text) return;
+  let damaged: string | null = null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) damaged = text;
+    else if (!parsed.every(isStoredSettled)) damaged = JSON.stringify(parsed.filter((s) => !isStoredSettled(s)));
+  } catch {
+    damaged = text;
+  }
+  if (damaged !== null) await setAside(store, key, damaged, () => now);
+}
+
 export function appendSettled(store: KeyValueStore, outboxKey: string, entry: OutboxEntry, now: number): Promise<void> {
   const key = settledKey(outboxKey);
   return withKeyLock(key, async () => {
     const text = await readText(store, key);
     const known = written.listFor(store, key, text);
+    if (!known) await keepDamaged(store, key, text, now);
     const live = known ? known.filter(isLive(now)) : parseLive(text, now);
     const itemText = JSON.stringify({ entry, settledAt: now });
     // Nothing expired since this run wrote the text: the element is added to it as it stands.
@@ -102,7 +120,8 @@ export function pruneSettledBefore(store: KeyValueStore, outboxKey: string, t: n
   const key = settledKey(outboxKey);
   return withKeyLock(key, async () => {
     const text = await readText(store, key);
-    let stored: readonly unknown[] | null = written.listFor(store, key, text);
+    const known = written.listFor(store, key, text);
+    let stored: readonly unknown[] | null = known;
     if (!stored) {
       try {
         const parsed: unknown = text ? JSON.parse(text) : [];
@@ -113,6 +132,7 @@ export function pruneSettledBefore(store: KeyValueStore, outboxKey: string, t: n
     }
     const kept = liveSettled(stored, now).filter((s) => s.settledAt >= t);
     if (kept.length === stored.length) return;
+    if (!known) await keepDamaged(store, key, text, now);
     const next = JSON.stringify(kept);
     await store.set(key, next);
     // The kept elements are objects of this module's own, from the kept list or a fresh parse.

@@ -99,3 +99,36 @@ test.each<[string, OutboxEntry, unknown]>([
 ])('row patch: %s', (_label, e, expected) => {
   expect(toRowPatch(e)).toEqual(expected);
 });
+
+describe('the answer check beside each builder', () => {
+  const record = { data: { id: 7, name: 'x' } };
+  const NOT_ANSWERS: [string, unknown][] = [
+    ['an HTML page', '<html><body>Sign in to the Wi-Fi</body></html>'],
+    ['{error}', { error: 'upstream_down' }],
+    ['malformed JSON', '{"data": {"id": 1'],
+    ['null', null],
+    ['an envelope with an error beside it', { data: { id: 7 }, error: 'partial' }],
+  ];
+  const sends = LOCAL_FIRST_RESOURCES.flatMap((r) => r.ops.filter((op) => !r.bindingOwnedOps?.includes(op)).map((op) => [r.resource, op] as const));
+
+  test.each(sends)('%s %s takes the server\'s envelope and nothing else', (name, op) => {
+    const resource = LOCAL_FIRST_RESOURCES.find((r) => r.resource === name)!;
+    const e = entry(name, op, 't1');
+    expect(resource.isAnswer(e, record)).toBe(true);
+    for (const [, body] of NOT_ANSWERS) expect(resource.isAnswer(e, body)).toBe(false);
+  });
+
+  test.each([
+    ['wallet/cards', 'update', false],
+    ['wallet/cards', 'delete', true],
+    ['wallet/expenses', 'update', false],
+    ['family/groups', 'create', false],
+    ['family/groups', 'delete', true],
+    ['family/cards', 'create', false],
+    ['family/comments', 'create', false],
+    ['wallet/expenses/budgets', 'update', true],
+  ] as const)('%s %s with `data: null` counts as an answer: %s', (name, op, expected) => {
+    const resource = LOCAL_FIRST_RESOURCES.find((r) => r.resource === name)!;
+    expect(resource.isAnswer(entry(name, op, 't1'), { data: null })).toBe(expected);
+  });
+});

@@ -1,4 +1,5 @@
 import type { OutboxEntry, OutboxOp } from './outboxQueue';
+import { NotAnAnswerError } from './outboxRunner';
 import { encodePathSegment, isPlainPathSegment } from './pathSegment';
 
 export type HttpMethod = 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -18,6 +19,11 @@ export interface LocalFirstResource {
   bindingOwnedOps?: readonly OutboxOp[];
   toRequest(entry: OutboxEntry): OutboxRequest;
   toRowPatch(entry: OutboxEntry): Record<string, unknown> | null;
+  /**
+   * Whether a 2xx body is the server's answer to the entry's request: its envelope with the
+   * record it should hold. Anything else (a captive portal's page, `{error}`, null) is no answer.
+   */
+  isAnswer(entry: OutboxEntry, body: unknown): boolean;
 }
 
 export const MUTATION_ID_HEADER = 'X-Mutation-Id';
@@ -56,6 +62,52 @@ function target(entry: OutboxEntry): string {
 
 const none = () => null;
 
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The success envelope: an object with a `data` field and no `error`. */
+export function isEnvelope(body: unknown): body is { data: unknown } {
+  return isPlainObject(body) && 'data' in body && body.error === undefined;
+}
+
+/** An envelope whose `data` is a record with an id. */
+export function isRecordEnvelope(body: unknown): boolean {
+  if (!isEnvelope(body) || !isPlainObject(body.data)) return false;
+  const { id } = body.data;
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
+type HeaderBag = { get?: (name: string) => unknown } & Record<string, unknown>;
+
+/** A header of an answer, whatever form the HTTP layer gave the headers in. */
+export function headerOf(headers: unknown, name: string): string | null {
+  if (headers === null || typeof headers !== 'object') return null;
+  const bag = headers as HeaderBag;
+  const value = typeof bag.get === 'function' ? bag.get(name) : (bag[name.toLowerCase()] ?? bag[name]);
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** An answer's `Date` header as epoch milliseconds. */
+export function serverTimeOf(headers: unknown): number | null {
+  const text = headerOf(headers, 'Date');
+  const time = text === null ? NaN : Date.parse(text);
+  return Number.isFinite(time) ? time : null;
+}
+
+export interface AnswerLike {
+  status: number;
+  data: unknown;
+  headers?: unknown;
+}
+
+/** Fails with `NotAnAnswerError` unless the answer is the envelope of a record. */
+export function checkRecordAnswer(response: AnswerLike, what: string): void {
+  if (!isRecordEnvelope(response.data)) throw new NotAnAnswerError(what, response.status, serverTimeOf(response.headers));
+}
+
+/** A delete answers with an envelope of its own (often `data: null`); other ops with the record. */
+const recordOrDeleted = (entry: OutboxEntry, body: unknown) => (entry.op === 'delete' ? isEnvelope(body) : isRecordEnvelope(body));
+
 export const CARDS_RESOURCE: LocalFirstResource = {
   resource: 'wallet/cards',
   outboxKey: 'pelmor_outbox_wallet_cards_v1',
@@ -68,6 +120,7 @@ export const CARDS_RESOURCE: LocalFirstResource = {
   },
   // The photo travels in the request but is far too big to lay over a list row.
   toRowPatch: (entry) => (entry.op === 'update' ? without(entry.payload, 'cardImageBase64') : null),
+  isAnswer: recordOrDeleted,
 };
 
 export const EXPENSES_RESOURCE: LocalFirstResource = {
@@ -81,6 +134,7 @@ export const EXPENSES_RESOURCE: LocalFirstResource = {
     return { method: 'PATCH', path: `/api/wallet/expenses/${id}`, body: entry.payload };
   },
   toRowPatch: (entry) => (entry.op === 'update' ? without(entry.payload, 'lineItems') : null),
+  isAnswer: recordOrDeleted,
 };
 
 export const RECEIPTS_RESOURCE: LocalFirstResource = {
@@ -90,6 +144,7 @@ export const RECEIPTS_RESOURCE: LocalFirstResource = {
   bindingOwnedOps: ['create'],
   toRequest: (entry) => ({ method: 'DELETE', path: `/api/wallet/receipts/${target(entry)}` }),
   toRowPatch: none,
+  isAnswer: recordOrDeleted,
 };
 
 export const BUDGETS_RESOURCE: LocalFirstResource = {
@@ -98,6 +153,7 @@ export const BUDGETS_RESOURCE: LocalFirstResource = {
   ops: ['update'],
   toRequest: (entry) => ({ method: 'PUT', path: '/api/wallet/expenses/budgets', body: entry.payload }),
   toRowPatch: (entry) => (entry.targetId === BUDGETS_BATCH_TARGET ? null : entry.payload),
+  isAnswer: (_entry, body) => isEnvelope(body),
 };
 
 export const PREFS_RESOURCE: LocalFirstResource = {
@@ -110,6 +166,7 @@ export const PREFS_RESOURCE: LocalFirstResource = {
     body: entry.payload,
   }),
   toRowPatch: none,
+  isAnswer: (_entry, body) => isEnvelope(body),
 };
 
 export const FAMILY_GROUPS_RESOURCE: LocalFirstResource = {
@@ -123,6 +180,7 @@ export const FAMILY_GROUPS_RESOURCE: LocalFirstResource = {
     return { method: 'PATCH', path: `/api/family/groups/${id}`, body: entry.payload };
   },
   toRowPatch: (entry) => (entry.op === 'delete' ? null : entry.payload),
+  isAnswer: recordOrDeleted,
 };
 
 export const FAMILY_CARDS_RESOURCE: LocalFirstResource = {
@@ -142,6 +200,7 @@ export const FAMILY_CARDS_RESOURCE: LocalFirstResource = {
     return { method: 'POST', path: base, body: { cardId } };
   },
   toRowPatch: none,
+  isAnswer: recordOrDeleted,
 };
 
 export const FAMILY_LEDGERS_RESOURCE: LocalFirstResource = {
@@ -153,6 +212,7 @@ export const FAMILY_LEDGERS_RESOURCE: LocalFirstResource = {
     return { method: 'PATCH', path: `/api/family/ledgers/${target(entry)}`, body: entry.payload };
   },
   toRowPatch: (entry) => entry.payload,
+  isAnswer: recordOrDeleted,
 };
 
 export const COMMENTS_RESOURCE: LocalFirstResource = {
@@ -179,6 +239,7 @@ export const COMMENTS_RESOURCE: LocalFirstResource = {
     body: entry.payload.body,
     mentions: entry.payload.mentions ?? null,
   }),
+  isAnswer: (_entry, body) => isRecordEnvelope(body),
 };
 
 /** Drain order. */

@@ -3,6 +3,7 @@ import { EMPTY_CARD_MIRROR, claimingRow, hasServerPhoto, normalizeCardRow, type 
 import type { MirrorId, MirrorPage, MirrorPageFetcher, MirrorPageRequest, MirrorState } from '@/core/mirror';
 import { readDropRecord, recordDroppedWrites } from '@/core/outboxDrops';
 import type { OutboxEntry } from '@/core/outboxQueue';
+import { readRefused } from '@/core/outboxRefused';
 import { pruneSettledBefore } from '@/core/outboxSettled';
 import { CARDS_RESOURCE } from '@/core/resources';
 import { isStoredCard } from '@/core/storedRecords';
@@ -46,17 +47,18 @@ function waitingForCopy(entries: readonly OutboxEntry[], card: LocalCard, row: W
 }
 
 /**
- * A photo whose resend was given up goes with the given-up writes beside the outbox, unless it is
- * there already, so that taking the device copy away loses nothing.
+ * Before the device copy goes, its photo must be kept somewhere: a refused or given-up resend
+ * already keeps it in the refused record; otherwise it goes with the set-aside writes, which are
+ * sent again as the queue has room.
  */
 async function keepGivenUpPhoto(outboxKey: string, card: LocalCard): Promise<void> {
   const targets = new Set([String(card.id), card.clientId ?? '']);
+  const holdsPhoto = (entry: Partial<OutboxEntry> | null | undefined) =>
+    !!entry && targets.has(String(entry.targetId)) && hasPhotoText(entry.payload?.cardImageBase64);
+  const refused = await readRefused(guestKv, outboxKey);
+  if (refused.some((write) => holdsPhoto(write.entry))) return;
   const record = await readDropRecord(guestKv, outboxKey);
-  const held = record.drops.some((drop) => {
-    const entry = drop.entry as Partial<OutboxEntry> | null;
-    return !!entry && targets.has(String(entry.targetId)) && hasPhotoText(entry.payload?.cardImageBase64);
-  });
-  if (held) return;
+  if (record.drops.some((drop) => holdsPhoto(drop.entry as Partial<OutboxEntry> | null))) return;
   const photo = await readCardImageDataUri(card.cardImageUrl);
   if (!photo) return;
   const entry = { resource: CARDS_RESOURCE.resource, op: 'update', targetId: card.clientId || String(card.id), payload: { cardImageBase64: photo } };

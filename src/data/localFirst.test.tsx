@@ -232,7 +232,7 @@ describe('writes', () => {
 
   test('enqueueLocalFirstMutation queues in the given store and starts a drain', async () => {
     api.restore();
-    api = installFakeApi(() => ({ status: 200, data: { data: null } }));
+    api = installFakeApi(() => ({ status: 200, data: { data: { id: 'card-1', notes: 'n' } } }));
 
     await enqueueLocalFirstMutation(store, CARDS_RESOURCE, 'update', 'card-1', { notes: 'n' });
 

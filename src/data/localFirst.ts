@@ -7,15 +7,15 @@ import { AppState } from 'react-native';
 import useSWR, { useSWRConfig } from 'swr';
 
 import type { MirrorId, MirrorRow, MirrorState, MirrorStore } from '@/core/mirror';
-import { markDropsSeen, readDropRecord, unseenDropTime } from '@/core/outboxDrops';
 import type { OutboxEntry, OutboxOp } from '@/core/outboxQueue';
-import { applyOutbox, hideRowsForPendingReceiptDeletes } from '@/core/outboxOverlay';
+import { applyOutbox, cloudTargetId, hideRowsForPendingReceiptDeletes } from '@/core/outboxOverlay';
+import type { RefusedWrite } from '@/core/outboxRefused';
 import type { LocalFirstResource } from '@/core/resources';
 
-import { guestKv } from './kv';
 import { useLocalStore } from './LocalStoreProvider';
 import type { LocalStore } from './localStore';
 import { syncOutbox } from './outboxDrain';
+import { onOutboxChanged } from './outboxEvents';
 
 export const SETTLED_POLL_MS = 1500;
 export const SETTLED_DEDUPING_MS = 500;
@@ -72,31 +72,64 @@ export function useLocalFirstQueue(resource: LocalFirstResource): readonly Outbo
   return data ?? NO_ENTRIES;
 }
 
-export interface OutboxDropNotice {
-  /** The outbox cap pushed out queued changes the user has not been told of. */
-  dropped: boolean;
-  dismiss(): void;
+export interface OutboxNotice {
+  resource: LocalFirstResource;
+  write: RefusedWrite;
 }
 
-/** Read again whenever the queue is: a write that pushed an old one out changes both. */
-export function useOutboxDropNotice(resource: LocalFirstResource): OutboxDropNotice {
+export interface OutboxNotices {
+  /** Writes the server refused (or that kept failing), oldest first. */
+  refused: readonly OutboxNotice[];
+  /** Writes the outbox cap set aside that have not gone back into the queue yet. */
+  setAside: number;
+  /** Queues the write again under a new mutation id and starts a drain. */
+  sendAgain(notice: OutboxNotice): Promise<void>;
+  dismiss(notice: OutboxNotice): Promise<void>;
+}
+
+const NO_NOTICES: { refused: OutboxNotice[]; setAside: number } = { refused: [], setAside: 0 };
+
+/**
+ * The refused and set-aside writes of some resources in the active store, read again whenever an
+ * outbox changes or a drain ends.
+ */
+export function useOutboxNotices(resources: readonly LocalFirstResource[]): OutboxNotices {
   const store = useLocalStore();
-  const queued = useLocalFirstQueue(resource);
-  const outboxKey = store.outbox.storageKey(resource);
-  const { data, mutate } = useSWR(`${store.outbox.swrKey(resource)}:dropped`, async () => {
-    await store.ready();
-    return unseenDropTime(await readDropRecord(guestKv, outboxKey));
+  const { mutate: mutateKey } = useSWRConfig();
+  const key = `outbox-notices:${resources.map((r) => r.resource).join(',')}::${store.scope}`;
+  const { data, mutate } = useSWR(key, async () => {
+    const refused: OutboxNotice[] = [];
+    let setAside = 0;
+    for (const resource of resources) {
+      for (const write of await store.outbox.readRefused(resource)) refused.push({ resource, write });
+      setAside += (await store.outbox.readSetAside(resource)).length;
+    }
+    return { refused, setAside };
   });
-  useEffect(() => {
-    mutate().catch(() => undefined);
-  }, [queued, mutate]);
-  const dismiss = useCallback(() => {
-    if (typeof data !== 'number') return;
-    markDropsSeen(guestKv, outboxKey, data)
-      .then(() => mutate())
-      .catch(() => undefined);
-  }, [data, outboxKey, mutate]);
-  return { dropped: typeof data === 'number', dismiss };
+  useEffect(() => onOutboxChanged(() => void mutate().catch(() => undefined)), [mutate]);
+  const sendAgain = useCallback(
+    async (notice: OutboxNotice) => {
+      await store.outbox.resendRefused(notice.resource, notice.write.entry.mutationId);
+      await mutate();
+      mutateKey(store.outbox.swrKey(notice.resource)).catch(() => undefined);
+      syncOutbox(store)
+        .then(() => {
+          mutateKey(store.outbox.swrKey(notice.resource)).catch(() => undefined);
+          mutateKey(store.outbox.settledSwrKey(notice.resource)).catch(() => undefined);
+        })
+        .catch(() => undefined);
+    },
+    [store, mutate, mutateKey],
+  );
+  const dismiss = useCallback(
+    async (notice: OutboxNotice) => {
+      await store.outbox.dismissRefused(notice.resource, notice.write.entry.mutationId);
+      await mutate();
+    },
+    [store, mutate],
+  );
+  const shown = data ?? NO_NOTICES;
+  return useMemo(() => ({ refused: shown.refused, setAside: shown.setAside, sendAgain, dismiss }), [shown, sendAgain, dismiss]);
 }
 
 /** Settled entries, then queued ones: oldest first, so the newest change of a record wins. */

@@ -1,5 +1,7 @@
 // One scope's local store: its cards, expenses, pending receipts and outboxes.
 import { LOCAL_REF_KEY, enqueueMutation, readOutbox, type OutboxEntry, type OutboxOp } from '@/core/outboxQueue';
+import { readDropRecord } from '@/core/outboxDrops';
+import { dismissRefused, readRefused, resendRefused, supersedeRefused, type RefusedWrite } from '@/core/outboxRefused';
 import { readSettled as readSettledEntries, settledKey } from '@/core/outboxSettled';
 import type { LocalFirstResource } from '@/core/resources';
 import { now } from '@/foundation/platform/clock';
@@ -32,6 +34,7 @@ import {
 } from './deviceExpenses';
 import { prepareScope } from './guestMerge';
 import { guestKv, newClientId } from './kv';
+import { notifyOutboxChanged } from './outboxEvents';
 import { discardPendingReceipt, enqueueReceipt, listPendingReceipts, type PendingReceipt } from './receiptQueue';
 import { scopedStorageKey, type ScopeHandle, type StorageScope } from './storageScope';
 
@@ -43,6 +46,13 @@ export interface LocalStoreOutbox {
   readSettled(r: LocalFirstResource): Promise<OutboxEntry[]>;
   enqueue(r: LocalFirstResource, op: OutboxOp, targetId: string, payload: Record<string, unknown>): Promise<OutboxEntry[]>;
   enqueueCreate(r: LocalFirstResource, id: string, extra?: Record<string, unknown>): Promise<OutboxEntry[]>;
+  /** Writes the server refused, or that kept failing for a day. */
+  readRefused(r: LocalFirstResource): Promise<RefusedWrite[]>;
+  /** Queues a refused write again under a new mutation id; false when it is no longer there. */
+  resendRefused(r: LocalFirstResource, mutationId: string): Promise<boolean>;
+  dismissRefused(r: LocalFirstResource, mutationId: string): Promise<void>;
+  /** Writes the cap set aside, waiting to come back into the queue. */
+  readSetAside(r: LocalFirstResource): Promise<OutboxEntry[]>;
 }
 
 export interface LocalStore {
@@ -120,10 +130,32 @@ export function buildLocalStore(scope: StorageScope, mergeGuest = true): LocalSt
         createdAt: now(),
         attempts: 0,
       };
-      return enqueueMutation(guestKv, outbox.storageKey(r), entry, now);
+      const list = await enqueueMutation(guestKv, outbox.storageKey(r), entry, now);
+      await supersedeRefused(guestKv, outbox.storageKey(r), entry, now);
+      notifyOutboxChanged();
+      return list;
     },
     enqueueCreate(r, id, extra = {}) {
       return outbox.enqueue(r, 'create', id, { [LOCAL_REF_KEY]: id, ...extra });
+    },
+    async readRefused(r) {
+      await ready();
+      return readRefused(guestKv, outbox.storageKey(r));
+    },
+    async resendRefused(r, mutationId) {
+      await ready();
+      const resent = await resendRefused(guestKv, outbox.storageKey(r), mutationId, newClientId(), now);
+      notifyOutboxChanged();
+      return resent;
+    },
+    async dismissRefused(r, mutationId) {
+      await ready();
+      await dismissRefused(guestKv, outbox.storageKey(r), mutationId, now);
+      notifyOutboxChanged();
+    },
+    async readSetAside(r) {
+      await ready();
+      return (await readDropRecord(guestKv, outbox.storageKey(r))).drops.map((d) => d.entry as OutboxEntry);
     },
   };
 

@@ -28,11 +28,19 @@ let api: FakeApi;
 let store: LocalStore;
 
 const ok = (data: unknown = null): FakeReply => ({ status: 200, data: { data } });
-const status = (code: number, error?: string): FakeReply => ({ status: code, data: error ? { error } : {} });
-/** Answers every request with the handler's reply; 200 when it gives nothing. */
+/** The server's own clock, which its answers carry as `Date`. */
+let serverClock = 1_700_000_000_000;
+const status = (code: number, error?: string): FakeReply => ({
+  status: code,
+  data: error ? { error } : {},
+  headers: { Date: new Date(serverClock).toUTCString() },
+});
+/** The server's answer to a write: the record it now holds, or nothing for a delete. */
+const answerTo = (call: FakeCall): FakeReply => (call.method === 'DELETE' ? ok() : ok({ id: call.path.split('/').pop() }));
+/** Answers every request with the handler's reply; the server's answer when it gives nothing. */
 const serve = (handler: (call: FakeCall) => FakeReply | Promise<FakeReply> | undefined = () => undefined) => {
   api?.restore();
-  api = installFakeApi(async (call) => (await handler(call)) ?? ok());
+  api = installFakeApi(async (call) => (await handler(call)) ?? answerTo(call));
 };
 
 const queue = (target: LocalStore, resource: LocalFirstResource, op: OutboxOp, targetId: string, payload: Record<string, unknown> = {}) =>
@@ -51,6 +59,7 @@ function failStorage(): () => void {
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(async () => {
+  serverClock = 1_700_000_000_000;
   await AsyncStorage.clear();
   resetFakeFiles();
   resetLocalStoresForTests();
@@ -164,8 +173,7 @@ describe('one pass', () => {
   });
 
   test('a retried entry carries the same mutation id every time and is dropped at its eighth failure a day on', async () => {
-    let clock = 1_700_000_000_000;
-    setClockSource(() => clock);
+    serverClock = 1_700_000_000_000;
     serve(() => status(500));
     await queue(store, CARDS_RESOURCE, 'update', 'a', { notes: 'x' });
     const { mutationId } = await lastEntry(store, CARDS_RESOURCE);
@@ -173,13 +181,17 @@ describe('one pass', () => {
     for (let pass = 1; pass <= 7; pass += 1) {
       await syncOutbox(store);
       expect((await queued(store, CARDS_RESOURCE)).map((e) => [e.attempts, e.firstFailedAt])).toEqual([[pass, 1_700_000_000_000]]);
-      clock += 4 * 3_600_000;
+      serverClock += 4 * 3_600_000;
     }
     const last = await syncOutbox(store);
 
     expect(api.requests().map((c) => c.mutationId)).toEqual(Array(8).fill(mutationId));
     expect(last).toMatchObject({ sent: 0, dropped: 1 });
     expect(await queued(store, CARDS_RESOURCE)).toEqual([]);
+    // Given up, not thrown away: it waits to be sent again by hand.
+    expect(await store.outbox.readRefused(CARDS_RESOURCE)).toEqual([
+      expect.objectContaining({ status: 500, code: 'kept_failing', entry: expect.objectContaining({ mutationId, payload: { notes: 'x' } }) }),
+    ]);
   });
 
   test('after a failed send, the later entries of that target wait for the next pass while other targets go on', async () => {
@@ -258,7 +270,7 @@ describe('single flight', () => {
       await queue(store, EXPENSES_RESOURCE, 'update', target, { total: 1 });
       later.push(syncOutbox(store));
     }
-    gate.resolve(ok());
+    gate.resolve(ok({ id: 'slow' }));
 
     const results = await Promise.all([first, ...later]);
 

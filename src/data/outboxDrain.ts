@@ -4,6 +4,7 @@
  */
 import type { OutboxEntry } from '@/core/outboxQueue';
 import {
+  NotAnAnswerError,
   OutboxResendError,
   isPermanentHttpStatus,
   isRecoverableAccessGate,
@@ -19,11 +20,14 @@ import {
   LOCAL_FIRST_RESOURCES,
   MUTATION_ID_HEADER,
   RECEIPTS_RESOURCE,
+  headerOf,
+  serverTimeOf,
   type LocalFirstResource,
 } from '@/core/resources';
 import {
   apiClient,
   apiErrorBody,
+  apiErrorCode,
   apiErrorStatus,
   envelopeData,
   isAxiosError,
@@ -35,6 +39,7 @@ import { now } from '@/foundation/platform/clock';
 import { syncAfterFamilySend, userIdOfScope } from './familyMirrors';
 import { archiveDataUri } from './imageArchive';
 import { guestKv, newClientId } from './kv';
+import { notifyOutboxChanged } from './outboxEvents';
 import type { LocalStore } from './localStore';
 import { isReceiptHaltError } from './receiptQueue';
 import { handleCardCreate, handleExpenseCreate, handleReceiptCreate } from './uploads';
@@ -130,6 +135,43 @@ export function isPermanent(error: unknown): boolean {
   return isPermanentHttpStatus(apiErrorStatus(error));
 }
 
+/** The status and `error` code a refused or given-up entry is kept with. */
+export function refusalOf(error: unknown): { status: number | null; code: string | null } {
+  if (error instanceof NotAnAnswerError) return { status: error.status, code: null };
+  return { status: apiErrorStatus(error) ?? null, code: apiErrorCode(error) ?? null };
+}
+
+function responseOf(error: unknown): { status: number; headers: unknown; data: unknown } | null {
+  if (!isAxiosError(error) || !error.response) return null;
+  return error.response;
+}
+
+/**
+ * When a failed send happened by the server's clock: the device's clock can be moved, so the
+ * retry window is measured between the `Date`s of failed answers. Null without one.
+ */
+export function failureTimeOf(error: unknown): number | null {
+  if (error instanceof NotAnAnswerError) return error.serverTime;
+  const response = responseOf(error);
+  return response ? serverTimeOf(response.headers) : null;
+}
+
+/** The wait a 429 or 503 asks for, by its Retry-After header or its body's `retryAfterSeconds`. */
+export function holdFor(error: unknown): number | null {
+  const response = responseOf(error);
+  if (!response || (response.status !== 429 && response.status !== 503)) return null;
+  const header = headerOf(response.headers, 'Retry-After');
+  if (header !== null) {
+    if (/^\d+$/.test(header.trim())) return Number(header.trim()) * 1000;
+    const at = Date.parse(header);
+    // A date is read against the answer's own clock.
+    const server = serverTimeOf(response.headers);
+    if (Number.isFinite(at) && server !== null) return Math.max(0, at - server);
+  }
+  const seconds = apiErrorBody(error)?.retryAfterSeconds;
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
+}
+
 export const CARD_PHOTO_NOT_STORED = 'card photo not stored by the server';
 
 /**
@@ -167,6 +209,9 @@ export async function sendMutation(store: LocalStore, resource: LocalFirstResour
     headers: { [MUTATION_ID_HEADER]: entry.mutationId },
     signal: store.signal,
   });
+  if (!resource.isAnswer(entry, response.data)) {
+    throw new NotAnAnswerError(`${resource.resource} ${entry.op}`, response.status, serverTimeOf(response.headers));
+  }
   await afterSend(entry, envelopeData(response.data));
   // A sent share or comment shows once its group's mirror has it.
   await syncAfterFamilySend(entry, userIdOfScope(store.scope));
@@ -195,6 +240,9 @@ export async function drainAllResources(store: LocalStore): Promise<DrainResult>
         shouldAbort: () => store.signal.aborted,
         newMutationId: newClientId,
         now,
+        refusalOf,
+        failureTimeOf,
+        holdFor,
       });
     } catch (error) {
       // A storage failure in one outbox must not hold back the others; it is tried next drain.
@@ -244,6 +292,8 @@ export function syncOutbox(store: LocalStore): Promise<DrainResult> {
       running = null;
       again = false;
     }
+    // Refusals and set-aside writes may have changed: the screens that show them read again.
+    notifyOutboxChanged();
   });
   running = { store, promise };
   return promise;

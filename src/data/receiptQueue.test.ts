@@ -136,7 +136,7 @@ describe('upload', () => {
   test('success posts platform FormData without a hand-made Content-Type and removes the receipt', async () => {
     const photo = await queuedFile('a.jpg');
     const receipt = await store.receipts.enqueue([photo], 'en');
-    const post = jest.spyOn(apiClient, 'post').mockResolvedValueOnce({ data: { data: {} } });
+    const post = jest.spyOn(apiClient, 'post').mockResolvedValueOnce({ status: 201, data: { data: { id: 51 } } });
     await uploadPendingReceiptByRef(store, receipt.id);
     expect(post).toHaveBeenCalledTimes(1);
     const [path, body, config] = post.mock.calls[0];

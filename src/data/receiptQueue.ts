@@ -1,5 +1,6 @@
 import { readCollection, removeRecord, updateCollection } from '@/core/collections';
 import { OutboxRefMissingError } from '@/core/outboxRunner';
+import { checkRecordAnswer, type AnswerLike } from '@/core/resources';
 import { isStoredPendingReceipt } from '@/core/storedRecords';
 import { apiClient, apiErrorBody, apiErrorStatus } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
@@ -204,7 +205,8 @@ export async function uploadPendingReceiptByRef(
   if (!receipt) throw new OutboxRefMissingError('wallet/receipts', id);
   const post = options.post ?? defaultPost;
   try {
-    await post(RECEIPT_UPLOAD_PATH, await buildReceiptUploadForm(receipt, options.makeForm));
+    const answer = await post(RECEIPT_UPLOAD_PATH, await buildReceiptUploadForm(receipt, options.makeForm));
+    checkRecordAnswer(answer as AnswerLike, 'receipt upload');
     outcome.synced += 1;
   } catch (error) {
     if (apiErrorStatus(error) !== 400) throw error;

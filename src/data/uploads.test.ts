@@ -84,7 +84,8 @@ function serve(options: ServerOptions = {}) {
     }
     if (call.method === 'POST' && call.path === '/api/wallet/expenses') return ok({ id: nextServerId++, ...body });
     if (call.method === 'POST' && call.path === '/api/wallet/receipts') return ok({ id: nextServerId++ });
-    return ok(null);
+    // Other writes: the record as the server now holds it.
+    return ok(call.method === 'DELETE' ? null : { id: call.path.split('/').pop(), ...body });
   });
 }
 
@@ -469,12 +470,13 @@ describe('expense uploads', () => {
     expect(posts('/api/wallet/expenses')[0].body).not.toHaveProperty('membershipCardId');
   });
 
-  test('gives the server id, "" when the answer has none', async () => {
+  test('gives the server id; an answer without the expense fails and leaves it unsynced', async () => {
     const one = await newExpense();
     const two = await newExpense();
     serve({ override: (call) => (call.path === '/api/wallet/expenses' && (call.body as { clientId: string }).clientId === two.id ? ok(null) : undefined) });
     expect(await uploadLocalExpenseByRef(store, one.id)).toEqual({ serverId: expect.stringMatching(/^\d+$/) });
-    expect(await uploadLocalExpenseByRef(store, two.id)).toEqual({ serverId: '' });
+    await expect(uploadLocalExpenseByRef(store, two.id)).rejects.toThrow('expense create');
+    expect((await store.expenses.find(two.id))?.syncedAt).toBeUndefined();
   });
 
   test.each<[string, FakeReply, number]>([

@@ -6,7 +6,7 @@ import type { WalletCard } from '@/core/card';
 import { LOCAL_REF_KEY, type OutboxEntry } from '@/core/outboxQueue';
 import { OutboxRefMissingError } from '@/core/outboxRunner';
 import { encodePathSegment } from '@/core/pathSegment';
-import { CARDS_RESOURCE, EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
+import { CARDS_RESOURCE, checkRecordAnswer, EXPENSES_RESOURCE, RECEIPTS_RESOURCE, type AnswerLike } from '@/core/resources';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
 
 import { upsertCardInMirror } from './cardMirror';
@@ -47,20 +47,17 @@ function cardCreateBody(card: LocalCard, clientId: string): Record<string, unkno
   return body;
 }
 
-function serverCardOf(body: unknown, what: string): WalletCard {
-  const card = envelopeData<WalletCard>(body);
-  if (card === null || typeof card !== 'object' || card.id === undefined || card.id === null) {
-    // Without the server's card there is nothing to mirror; a resend carries the same clientId.
-    throw new Error(`${what}: no card in answer`);
-  }
-  return card;
+function serverCardOf(response: AnswerLike, what: string): WalletCard {
+  // Without the server's card there is nothing to mirror; a resend carries the same clientId.
+  checkRecordAnswer(response, what);
+  return envelopeData<WalletCard>(response.data) as WalletCard;
 }
 
 async function uploadCard(store: LocalStore, userId: UserId, card: LocalCard): Promise<string> {
   const clientId = await store.cards.ensureClientId(card);
   const photo = await readCardImageDataUri(card.cardImageUrl);
   const created = await apiClient.post<unknown>(CARD_CREATE_PATH, cardCreateBody(card, clientId));
-  const server = serverCardOf(created.data, 'card create');
+  const server = serverCardOf(created, 'card create');
   await upsertCardInMirror(userId, server);
 
   if (photo && !hasText(server.cardImageUrl)) {
@@ -118,6 +115,8 @@ export async function uploadLocalExpenseByRef(store: LocalStore, ref: string): P
   // A card that lives only on the device has no server id the server could link.
   const sendCard = hasText(cardId) && (await store.cards.find(cardId)) === null;
   const response = await apiClient.post<unknown>(EXPENSE_CREATE_PATH, expenseCreateBody(expense, clientId, sendCard));
+  // Marked synced only on the server's answer: anything else leaves it to be sent again.
+  checkRecordAnswer(response, 'expense create');
   await store.expenses.markSynced(expense.id, clientId);
   const data = envelopeData<{ id?: unknown }>(response.data);
   const id = data && typeof data === 'object' ? data.id : undefined;

@@ -4,10 +4,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { MAX_RECEIPT_IMAGES } from '@/core/currency';
 import { cooldownText, noticeShown, uploadNoticeForm } from '@/core/receiptUploads';
+import { BUDGETS_RESOURCE, EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
+import { useOutboxNotices } from '@/data/localFirst';
 import { PENDING_RECEIPT_CAP, deleteReceiptQueueFiles } from '@/data/receiptQueue';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { showDialog } from '@/foundation/platform/dialog';
+import { OutboxNotices } from '@/ui/OutboxNotices';
 import { Hero, Page } from '@/ui/Page';
 import { PillButton } from '@/ui/PillButton';
 import { surface, type ThemePalette } from '@/ui/theme';
@@ -21,6 +24,7 @@ import { useReceiptSelection } from './useReceiptSelection';
 import { useUploadQueue, type UploadQueue } from './useUploadQueue';
 
 const max = MAX_RECEIPT_IMAGES;
+const EXPENSE_OUTBOXES = [EXPENSES_RESOURCE, RECEIPTS_RESOURCE, BUDGETS_RESOURCE];
 
 export function ExpensesScreen() {
   const { t } = useI18n();
@@ -112,6 +116,7 @@ export function ExpensesScreen() {
           {signedIn ? <Text style={[styles.heroHint, { color: p.subtext }]}>{t('expense.multiHint', { max })}</Text> : null}
         </Hero>
         {signedIn ? <QueueNotices p={p} uploads={uploads} /> : null}
+        {signedIn ? <ExpenseOutboxNotices /> : null}
         {signedIn ? <NeedsAttentionSection /> : null}
         <MonthSummarySection />
         {signedIn ? <JournalSection /> : null}
@@ -132,6 +137,20 @@ export function ExpensesScreen() {
         ) : null}
       </Page>
     </ExpensesTabProvider>
+  );
+}
+
+/** Expense, receipt and budget writes the server refused, and those the outbox cap set aside. */
+function ExpenseOutboxNotices() {
+  const outbox = useOutboxNotices(EXPENSE_OUTBOXES);
+  return (
+    <OutboxNotices
+      testID="expenses-outbox"
+      refused={outbox.refused}
+      setAside={outbox.setAside}
+      onSendAgain={(n) => void outbox.sendAgain(n).catch(() => undefined)}
+      onDismiss={(n) => void outbox.dismiss(n).catch(() => undefined)}
+    />
   );
 }
 

@@ -3,6 +3,9 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, Share, StyleSheet, Text, View } from 'react-native';
 
 import { familyInviteRejectI18nKey, inviteQrPayload, type FamilyGroup, type GroupMember, type SharedCard } from '@/core/family';
+import { groupOfFamilyEntry } from '@/core/outboxRefused';
+import { FAMILY_CARDS_RESOURCE, FAMILY_GROUPS_RESOURCE, FAMILY_LEDGERS_RESOURCE } from '@/core/resources';
+import { useOutboxNotices } from '@/data/localFirst';
 import { apiErrorCode } from '@/foundation/apiClient';
 import { useAuth } from '@/foundation/auth';
 import { SITE_ORIGIN } from '@/foundation/config';
@@ -10,6 +13,7 @@ import { useI18n, type TranslationKey } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { showDialog } from '@/foundation/platform/dialog';
 import { FormField } from '@/ui/FormField';
+import { OutboxNotices } from '@/ui/OutboxNotices';
 import { Hero, Page } from '@/ui/Page';
 import { PillButton } from '@/ui/PillButton';
 import { surface, typography, type ThemePalette } from '@/ui/theme';
@@ -29,6 +33,7 @@ import {
 import { routeParam } from './routeParams';
 
 const LEDGER_NAME_MAX = 64;
+const GROUP_OUTBOXES = [FAMILY_GROUPS_RESOURCE, FAMILY_CARDS_RESOURCE, FAMILY_LEDGERS_RESOURCE];
 const QR_SIDE = 180;
 
 /** The currency and kind a new ledger of the group gets. */
@@ -53,6 +58,12 @@ export function FamilyGroupScreen() {
     () => (groupId === null ? null : (groups.find((g) => g.id === groupId) ?? null)),
     [groups, groupId],
   );
+  const outbox = useOutboxNotices(GROUP_OUTBOXES);
+  // This group's own writes: the group, its shares, its ledgers.
+  const refused = useMemo(() => {
+    const ledgers = new Set((group?.ledgers ?? []).map((l) => l.id));
+    return outbox.refused.filter(({ write: { entry } }) => groupOfFamilyEntry(entry) === groupId || ledgers.has(entry.targetId));
+  }, [outbox.refused, group, groupId]);
   const { disbandGroup } = useGroupMutation();
   const { createLedger } = useLedgerMutation();
   const { cards, isLoading: cardsLoading } = useSharedCards(groupId, user?.id);
@@ -147,6 +158,14 @@ export function FamilyGroupScreen() {
       <Hero
         title={group?.name ?? t('family.title')}
         subtitle={group?.type === 'project' ? t('family.typeProject') : t('family.typeFamily')}
+      />
+
+      <OutboxNotices
+        testID="group-outbox"
+        refused={refused}
+        setAside={outbox.setAside}
+        onSendAgain={(n) => void outbox.sendAgain(n).then(() => refreshGroups()).catch(() => undefined)}
+        onDismiss={(n) => void outbox.dismiss(n).catch(() => undefined)}
       />
 
       {group && !canWrite ? (

@@ -173,6 +173,35 @@ describe('creating', () => {
   });
 });
 
+describe('the one family group per person', () => {
+  test('a second family group is not queued: the limit is told at once, while a project group still is', async () => {
+    serve([group('g1', { name: 'Home' })]);
+    showPanel();
+    await screen.findByText('Home');
+    fireEvent.press(screen.getByRole('button', { name: 'Create family group' }));
+    fireEvent.changeText(screen.getByLabelText('Group name'), 'Second home');
+    fireEvent.press(screen.getByRole('button', { name: 'Create family group' }));
+    const alert = within(await screen.findByRole('alert'));
+    expect(alert.getByText("You're already in a family group — one per person")).toBeTruthy();
+    expect(router.push).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('pelmor_outbox_family_groups_v1::user:42')).toBeNull();
+    expect(api.requests().filter((c) => c.method === 'POST')).toEqual([]);
+  });
+
+  test('a family group the server refused is told on the panel and can be let go', async () => {
+    serve([]);
+    const refusedKey = 'pelmor_outbox_family_groups_v1::user:42:refused';
+    const entry = { mutationId: 'm1', resource: 'family/groups', op: 'create', targetId: 'g7', payload: { id: 'g7', type: 'family', name: 'Home 2' }, createdAt: 1, attempts: 0 };
+    await AsyncStorage.setItem(refusedKey, JSON.stringify([{ entry, status: 409, code: 'family_group_limit', refusedAt: 2 }]));
+    showPanel();
+    const notice = within(await screen.findByTestId('family-outbox-refused'));
+    expect(notice.getByText("You're already in a family group — one per person")).toBeTruthy();
+    fireEvent.press(notice.getByText('Dismiss'));
+    await waitFor(() => expect(screen.queryByTestId('family-outbox-refused')).toBeNull());
+    expect(JSON.parse((await AsyncStorage.getItem(refusedKey)) as string)).toEqual([]);
+  });
+});
+
 describe('the scanner', () => {
   test('ignores what holds no invite, redeems the first link once and closes', async () => {
     serve([]);

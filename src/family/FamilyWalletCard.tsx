@@ -3,12 +3,15 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { familyInviteRejectI18nKey, fillPlaceholders, type FamilyGroup } from '@/core/family';
+import { COMMENTS_RESOURCE, FAMILY_CARDS_RESOURCE, FAMILY_GROUPS_RESOURCE, FAMILY_LEDGERS_RESOURCE } from '@/core/resources';
+import { useOutboxNotices } from '@/data/localFirst';
 import { apiErrorCode } from '@/foundation/apiClient';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import type { TranslationKey } from '@/i18n';
 import { showDialog } from '@/foundation/platform/dialog';
 import { FormField } from '@/ui/FormField';
+import { OutboxNotices } from '@/ui/OutboxNotices';
 import { controls, surface, typography } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
@@ -32,6 +35,8 @@ const NAME_MAX = 64;
 
 type GroupType = 'family' | 'project';
 
+const FAMILY_OUTBOXES = [FAMILY_GROUPS_RESOURCE, FAMILY_CARDS_RESOURCE, FAMILY_LEDGERS_RESOURCE, COMMENTS_RESOURCE];
+
 function activityKey(kind: unknown): TranslationKey {
   return typeof kind === 'string' && Object.prototype.hasOwnProperty.call(ACTIVITY_KIND_KEYS, kind) ? ACTIVITY_KIND_KEYS[kind] : 'family.activity';
 }
@@ -45,6 +50,7 @@ export function FamilyWalletCard() {
   const { groups, refresh } = useFamilyGroups(true);
   const { items, unread } = useFamilyActivity(true);
   const { createGroup } = useGroupMutation();
+  const outbox = useOutboxNotices(FAMILY_OUTBOXES);
 
   const [chosen, setChosen] = useState<GroupType | null>(null);
   const [groupName, setGroupName] = useState('');
@@ -79,6 +85,11 @@ export function FamilyWalletCard() {
   const submit = useCallback(async () => {
     const name = groupName.trim();
     if (!name || !chosen || creating) return;
+    // The server takes one family group per person: say so now rather than open one that vanishes.
+    if (chosen === 'family' && groups.some((g) => g.type === 'family')) {
+      showDialog({ title: t('family.inviteFamilyLimit') });
+      return;
+    }
     setCreating(true);
     try {
       const id = await createGroup(chosen, name);
@@ -90,7 +101,7 @@ export function FamilyWalletCard() {
     } finally {
       setCreating(false);
     }
-  }, [groupName, chosen, creating, createGroup, t]);
+  }, [groupName, chosen, creating, createGroup, groups, t]);
 
   const redeemDisabled = redeeming || codeText.trim() === '';
   const createDisabled = creating || groupName.trim() === '';
@@ -110,6 +121,14 @@ export function FamilyWalletCard() {
       {groups.map((group) => (
         <GroupRow key={group.id} group={group} unread={unread[group.id] ?? 0} />
       ))}
+
+      <OutboxNotices
+        testID="family-outbox"
+        refused={outbox.refused}
+        setAside={outbox.setAside}
+        onSendAgain={(n) => void outbox.sendAgain(n).then(() => refresh()).catch(() => undefined)}
+        onDismiss={(n) => void outbox.dismiss(n).catch(() => undefined)}
+      />
 
       <FormField
         label={t('field.inviteCode')}

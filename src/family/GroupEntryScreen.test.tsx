@@ -131,6 +131,28 @@ test('posting trims the text, sends the mentions in selection order and clears t
   expect(screen.getByTestId('comment-input').props.maxLength).toBe(1000);
 });
 
+test('a comment the server refused for a mention of a member who left gives its text back to the composer', async () => {
+  serve((call) => (call.method === 'POST' ? { status: 400, data: { error: 'invalid_mention', userId: 11 } } : undefined));
+  open();
+  await screen.findByTestId('mention-9');
+  fireEvent.changeText(screen.getByTestId('comment-input'), 'Ask Bo and Cy');
+  fireEvent.press(screen.getByTestId('mention-9'));
+  await act(async () => fireEvent.press(screen.getByTestId('comment-post')));
+
+  await waitFor(() => expect(isDraining()).toBe(false));
+  // The drain the post started meets the refusal: the comment leaves the list and the notice says why.
+  const notice = within(await screen.findByTestId('comment-outbox-refused'));
+  expect(notice.getByText('A comment wasn’t posted: a member you mentioned is no longer in the group.')).toBeTruthy();
+  expect(screen.queryByText('Ask Bo and Cy')).toBeNull();
+  expect(await queued()).toEqual([]);
+
+  fireEvent.press(notice.getByText('Edit comment'));
+  await waitFor(() => expect(screen.getByTestId('comment-input').props.defaultValue).toBe('Ask Bo and Cy'));
+  expect(screen.getByTestId('mention-9').props.accessibilityState).toEqual(expect.objectContaining({ selected: true }));
+  await waitFor(() => expect(screen.queryByTestId('comment-outbox-refused')).toBeNull());
+  expect(await switchLocalStore(ME).outbox.readRefused(COMMENTS_RESOURCE)).toEqual([]);
+});
+
 test('a comment that cannot be queued comes back to the empty composer with the error alert', async () => {
   serve(offlinePosts);
   open();

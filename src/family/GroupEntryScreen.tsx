@@ -3,10 +3,13 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { emailDisplayName, groupMemberDisplayName, type GroupMember } from '@/core/family';
+import { COMMENTS_RESOURCE } from '@/core/resources';
+import { useOutboxNotices, type OutboxNotice } from '@/data/localFirst';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { showDialog } from '@/foundation/platform/dialog';
 import { FormField } from '@/ui/FormField';
+import { OutboxNotices } from '@/ui/OutboxNotices';
 import { Hero, Page } from '@/ui/Page';
 import { surface, typography } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
@@ -16,6 +19,7 @@ import { formatFamilyMoney } from './familyMoney';
 import { routeParam } from './routeParams';
 
 const COMMENT_MAX = 1000;
+const COMMENT_OUTBOX = [COMMENTS_RESOURCE];
 
 /** Members a comment can mention: still in the group, and not the viewer. */
 export function mentionableMembers(members: readonly GroupMember[], viewerId: number): GroupMember[] {
@@ -40,6 +44,8 @@ export function GroupEntryScreen() {
   const { entries, members } = useGroupEntries(groupId, user?.id);
   const { comments, isLoading } = useGroupComments(groupId, user?.id, entryId);
   const sendComment = useCommentMutation();
+  const outbox = useOutboxNotices(COMMENT_OUTBOX);
+  const refused = outbox.refused.filter((n) => n.write.entry.payload.entryId === entryId);
 
   const [text, setText] = useState('');
   const [resetCount, setResetCount] = useState(0);
@@ -83,6 +89,16 @@ export function GroupEntryScreen() {
     }
   }
 
+  /** A refused comment's text goes back in the field, with the mentions still possible. */
+  function takeBack(notice: OutboxNotice) {
+    const { body: refusedBody, mentions: refusedMentions } = notice.write.entry.payload;
+    const still = new Set(mentionableMembers(members, viewerId).map((m) => m.userId));
+    setText(typeof refusedBody === 'string' ? refusedBody : '');
+    setMentions(Array.isArray(refusedMentions) ? refusedMentions.filter((id): id is number => typeof id === 'number' && still.has(id)) : []);
+    setResetCount((n) => n + 1);
+    outbox.dismiss(notice).catch(() => undefined);
+  }
+
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
       <Page back testID="group-entry-screen">
@@ -99,6 +115,15 @@ export function GroupEntryScreen() {
             </View>
           ))
         )}
+
+        <OutboxNotices
+          testID="comment-outbox"
+          refused={refused}
+          setAside={outbox.setAside}
+          onSendAgain={(n) => void outbox.sendAgain(n).catch(() => undefined)}
+          onDismiss={(n) => void outbox.dismiss(n).catch(() => undefined)}
+          actionFor={(n) => ({ label: t('outbox.commentBack'), onPress: () => takeBack(n), testID: 'comment-take-back' })}
+        />
 
         <View style={[surface(p), styles.composer]}>
           <FormField

@@ -96,6 +96,16 @@ describe('useFamilyGroups', () => {
     expect(result.current.groups).toEqual([]);
   });
 
+  test('a damaged snapshot is copied to a side key before the fetch replaces it', async () => {
+    await AsyncStorage.setItem(SNAPSHOT, '[{"id":"g1",');
+    api = installFakeFamily((call) => (call.path === '/api/family/groups' ? groupsAnswer([group('g2')]) : undefined));
+    const { result } = renderHook(() => useFamilyGroups(), { wrapper: FamilyProviders });
+    await waitFor(() => expect(result.current.groups.map((g) => g.id)).toEqual(['g2']));
+    const side = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(`${SNAPSHOT}:unreadable:`));
+    expect(side).toHaveLength(1);
+    expect(await AsyncStorage.getItem(side[0])).toBe('[{"id":"g1",');
+  });
+
   test('a failed fetch keeps the snapshot showing and reports the error', async () => {
     await AsyncStorage.setItem(SNAPSHOT, JSON.stringify([group('g1')]));
     api = installFakeFamily((call) => (call.path === '/api/family/groups' ? { status: 500, data: { error: 'x' } } : undefined));

@@ -14,6 +14,7 @@ import {
   type FamilyGroup,
   type LedgerOption,
 } from '@/core/family';
+import { setAside } from '@/core/collections';
 import { encodePathSegment } from '@/core/pathSegment';
 import { FAMILY_GROUPS_RESOURCE, FAMILY_LEDGERS_RESOURCE } from '@/core/resources';
 import { pruneGroupScopes } from '@/data/familyMirrors';
@@ -22,6 +23,7 @@ import { useLocalFirstMutation, useLocalFirstOverlay } from '@/data/localFirst';
 import { scopedStorageKey, storageScopeFor, type StorageScope } from '@/data/storageScope';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
 import { useAuth } from '@/foundation/auth';
+import { now } from '@/foundation/platform/clock';
 
 export const FAMILY_GROUPS_KEY = '/api/family/groups';
 export const FAMILY_GROUPS_SNAPSHOT_KEY = 'pelmor_family_groups_snapshot_v1';
@@ -89,8 +91,10 @@ export async function fetchGroups(scope: StorageScope): Promise<FamilyGroup[]> {
   const response = await apiClient.get<unknown>(FAMILY_GROUPS_KEY);
   const data = envelopeData<FamilyGroup[] | null>(response.data);
   const groups = Array.isArray(data) ? data : [];
+  const key = scopedStorageKey(FAMILY_GROUPS_SNAPSHOT_KEY, scope);
   try {
-    await guestKv.set(scopedStorageKey(FAMILY_GROUPS_SNAPSHOT_KEY, scope), JSON.stringify(groups));
+    await keepUnreadableSnapshot(key);
+    await guestKv.set(key, JSON.stringify(groups));
   } catch {
     // The snapshot only speeds up the next start.
   }
@@ -105,6 +109,18 @@ export async function fetchGroups(scope: StorageScope): Promise<FamilyGroup[]> {
     // Pruning again after the next fetch.
   }
   return groups;
+}
+
+/** A snapshot that does not read as a list is copied to a side key before it is replaced. */
+async function keepUnreadableSnapshot(key: string): Promise<void> {
+  const text = await guestKv.get(key);
+  if (!text) return;
+  try {
+    if (Array.isArray(JSON.parse(text))) return;
+  } catch {
+    // Set aside below.
+  }
+  await setAside(guestKv, key, text, now);
 }
 
 /** The groups as last fetched in this scope; an empty list when none or unreadable. */

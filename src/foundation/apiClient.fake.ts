@@ -24,7 +24,7 @@ export interface FakeCall {
 }
 
 /** An answer: a status with a body, no answer at all, or a thrown error. */
-export type FakeReply = { status: number; data?: unknown } | 'offline' | Error;
+export type FakeReply = { status: number; data?: unknown; headers?: Record<string, string> } | 'offline' | Error;
 
 export type FakeHandler = (call: FakeCall) => FakeReply | Promise<FakeReply>;
 
@@ -83,7 +83,7 @@ export function installFakeApi(handler: FakeHandler): FakeApi {
             status: reply.status,
             statusText: '',
             data: reply.data,
-            headers: {},
+            headers: AxiosHeaders.from(reply.headers ?? {}),
             config,
           };
           if (reply.status >= 200 && reply.status < 300) resolve(response);

@@ -489,6 +489,15 @@ export const en = {
   'walletSupport.s2l4': "Deleting your account: in Settings, choose Delete account. Your account and its synced data are soft-deleted and anonymised; data stored only on this device stays until you delete the app.",
   'walletSupport.s3Title': "Response time",
   'walletSupport.s3p1': "We reply to most requests within 24 hours.",
+  'outbox.refused': "The server didn’t accept a change.",
+  'outbox.refusedMention': "A comment wasn’t posted: a member you mentioned is no longer in the group.",
+  'outbox.refusedTooLarge': "A change was too large for the server — a photo may be too big.",
+  'outbox.refusedInvalid': "The server found a change invalid.",
+  'outbox.keptFailing': "A change couldn’t be sent for more than a day.",
+  'outbox.sendAgain': "Send again",
+  'outbox.dismiss': "Dismiss",
+  'outbox.setAside': "Older unsent changes are waiting and will be sent once the newer ones are through.",
+  'outbox.commentBack': "Edit comment",
 } as const;
 
 /** Every key the app can look up; `t` with anything else does not compile. */

@@ -491,4 +491,13 @@ export const es: TextCatalogue = {
   'walletSupport.s2l4': "Eliminar tu cuenta: en Ajustes, elige Eliminar cuenta. Tu cuenta y sus datos sincronizados se marcan como eliminados y se anonimizan; lo que esté guardado solo en este dispositivo se conserva hasta que elimines la app.",
   'walletSupport.s3Title': "Tiempo de respuesta",
   'walletSupport.s3p1': "Respondemos a la mayoría de las solicitudes en 24 horas.",
+  'outbox.refused': "El servidor no aceptó un cambio.",
+  'outbox.refusedMention': "Un comentario no se publicó: un miembro que mencionaste ya no está en el grupo.",
+  'outbox.refusedTooLarge': "Un cambio era demasiado grande para el servidor — quizá una foto sea demasiado pesada.",
+  'outbox.refusedInvalid': "El servidor consideró que un cambio no es válido.",
+  'outbox.keptFailing': "Un cambio no se pudo enviar durante más de un día.",
+  'outbox.sendAgain': "Enviar de nuevo",
+  'outbox.dismiss': "Descartar",
+  'outbox.setAside': "Hay cambios anteriores sin enviar en espera; se enviarán cuando pasen los más recientes.",
+  'outbox.commentBack': "Editar comentario",
 };

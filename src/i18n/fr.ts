@@ -491,4 +491,13 @@ export const fr: TextCatalogue = {
   'walletSupport.s2l4': "Supprimer votre compte : dans Réglages, choisissez Supprimer le compte. Votre compte et ses données synchronisées sont marqués comme supprimés et anonymisés ; ce qui n’est stocké que sur cet appareil y reste jusqu’à la suppression de l’app.",
   'walletSupport.s3Title': "Délai de réponse",
   'walletSupport.s3p1': "Nous répondons à la plupart des demandes sous 24 heures.",
+  'outbox.refused': "Le serveur n’a pas accepté une modification.",
+  'outbox.refusedMention': "Un commentaire n’a pas été publié : un membre que vous avez mentionné ne fait plus partie du groupe.",
+  'outbox.refusedTooLarge': "Une modification était trop volumineuse pour le serveur — une photo est peut-être trop lourde.",
+  'outbox.refusedInvalid': "Le serveur a jugé une modification invalide.",
+  'outbox.keptFailing': "Une modification n’a pas pu être envoyée depuis plus d’un jour.",
+  'outbox.sendAgain': "Renvoyer",
+  'outbox.dismiss': "Ignorer",
+  'outbox.setAside': "Des modifications plus anciennes non envoyées attendent ; elles partiront une fois les plus récentes passées.",
+  'outbox.commentBack': "Modifier le commentaire",
 };

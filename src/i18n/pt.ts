@@ -491,4 +491,13 @@ export const pt: TextCatalogue = {
   'walletSupport.s2l4': "Excluir sua conta: em Configurações, escolha Excluir conta. Sua conta e os dados sincronizados são marcados como excluídos e anonimizados; o que estiver salvo apenas neste dispositivo continua nele até você excluir o app.",
   'walletSupport.s3Title': "Prazo de resposta",
   'walletSupport.s3p1': "Respondemos à maioria dos pedidos em até 24 horas.",
+  'outbox.refused': "O servidor não aceitou uma alteração.",
+  'outbox.refusedMention': "Um comentário não foi publicado: um membro que você mencionou não está mais no grupo.",
+  'outbox.refusedTooLarge': "Uma alteração era grande demais para o servidor — talvez uma foto seja pesada demais.",
+  'outbox.refusedInvalid': "O servidor considerou uma alteração inválida.",
+  'outbox.keptFailing': "Uma alteração não pôde ser enviada por mais de um dia.",
+  'outbox.sendAgain': "Enviar de novo",
+  'outbox.dismiss': "Dispensar",
+  'outbox.setAside': "Alterações mais antigas não enviadas estão aguardando e serão enviadas depois das mais recentes.",
+  'outbox.commentBack': "Editar comentário",
 };

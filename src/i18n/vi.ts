@@ -491,4 +491,13 @@ export const vi: TextCatalogue = {
   'walletSupport.s2l4': "Xóa tài khoản: trong Cài đặt, chọn Xóa tài khoản. Tài khoản và dữ liệu đã đồng bộ được đánh dấu là đã xóa và ẩn danh hóa; dữ liệu chỉ lưu trên thiết bị này vẫn còn cho đến khi bạn xóa ứng dụng.",
   'walletSupport.s3Title': "Thời gian phản hồi",
   'walletSupport.s3p1': "Chúng tôi trả lời hầu hết các yêu cầu trong vòng 24 giờ.",
+  'outbox.refused': "Máy chủ không chấp nhận một thay đổi.",
+  'outbox.refusedMention': "Một bình luận chưa được đăng: thành viên bạn nhắc đến không còn trong nhóm.",
+  'outbox.refusedTooLarge': "Một thay đổi quá lớn đối với máy chủ — có thể ảnh quá nặng.",
+  'outbox.refusedInvalid': "Máy chủ cho rằng một thay đổi không hợp lệ.",
+  'outbox.keptFailing': "Một thay đổi không gửi được trong hơn một ngày.",
+  'outbox.sendAgain': "Gửi lại",
+  'outbox.dismiss': "Bỏ qua",
+  'outbox.setAside': "Các thay đổi cũ hơn chưa gửi đang chờ và sẽ được gửi sau khi các thay đổi mới hơn xong.",
+  'outbox.commentBack': "Sửa bình luận",
 };

@@ -491,4 +491,13 @@ export const zhCN: TextCatalogue = {
   'walletSupport.s2l4': "注销账号：在“设置”中选择“注销账号”。你的账号及已同步的数据会被标记为删除并匿名化；仅保存在本设备上的数据会一直保留，直到你删除 App。",
   'walletSupport.s3Title': "回复时间",
   'walletSupport.s3p1': "大多数请求会在 24 小时内得到回复。",
+  'outbox.refused': "服务器未接受一项更改。",
+  'outbox.refusedMention': "一条评论未发布：你提及的成员已不在群组中。",
+  'outbox.refusedTooLarge': "一项更改对服务器来说过大 — 可能是照片太大。",
+  'outbox.refusedInvalid': "服务器认为一项更改无效。",
+  'outbox.keptFailing': "一项更改已超过一天未能发送。",
+  'outbox.sendAgain': "重新发送",
+  'outbox.dismiss': "忽略",
+  'outbox.setAside': "较早的未发送更改正在等待，将在较新的更改发送后发送。",
+  'outbox.commentBack': "编辑评论",
 };

@@ -491,4 +491,13 @@ export const zhTW: TextCatalogue = {
   'walletSupport.s2l4': "刪除帳號：在「設定」中選擇「刪除帳號」。你的帳號及已同步的資料會被標記為刪除並匿名化；只存在此裝置上的資料會保留，直到你刪除 App 為止。",
   'walletSupport.s3Title': "回覆時間",
   'walletSupport.s3p1': "大多數請求會在 24 小時內得到回覆。",
+  'outbox.refused': "伺服器未接受一項變更。",
+  'outbox.refusedMention': "一則留言未發布：你提及的成員已不在群組中。",
+  'outbox.refusedTooLarge': "一項變更對伺服器來說過大 — 可能是照片太大。",
+  'outbox.refusedInvalid': "伺服器認為一項變更無效。",
+  'outbox.keptFailing': "一項變更已超過一天無法送出。",
+  'outbox.sendAgain': "重新送出",
+  'outbox.dismiss': "忽略",
+  'outbox.setAside': "較早的未送出變更正在等待，將在較新的變更送出後送出。",
+  'outbox.commentBack': "編輯留言",
 };

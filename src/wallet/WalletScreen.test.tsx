@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { cardMirrorStore } from '@/data/cardMirror';
 import { resetDeviceCardsForTests } from '@/data/deviceCards';
-import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
-import { isDraining } from '@/data/outboxDrain';
+import type { LocalStore } from '@/data/localStore';
+import { activeLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
+import { isDraining, syncOutbox } from '@/data/outboxDrain';
 import type { SharedCard } from '@/family';
 import { setClockSource } from '@/foundation/platform/clock';
 import { DialogHost } from '@/foundation/platform/DialogHost';
@@ -174,13 +175,17 @@ describe('WalletScreen signed in', () => {
 describe('WalletScreen with damaged or crowded storage', () => {
   const userCardsKey = `pelmor_local_cards_v1::user:${TEST_USER.id}`;
 
-  test('when the outbox cap pushed old changes out, the wallet says so once, until tapped', async () => {
+  test('when the outbox cap set old changes aside, the wallet says they wait, until they are back in the queue', async () => {
     // The queued edits meet no connection: the drain stops at the first one.
+    let online = false;
     server = installFakeWallet({
       cards: [serverCard({ id: 5, brandName: 'Server card' })],
-      extra: (call) => (call.method === 'PATCH' ? 'offline' : undefined),
+      extra: (call) => {
+        if (call.method !== 'PATCH') return undefined;
+        return online ? { status: 200, data: { data: { id: call.path.split('/').pop() } } } : 'offline';
+      },
     });
-    // 500 queued edits that the server never answers, then one more: the oldest is dropped.
+    // 500 queued edits that the server never answers, then one more: the oldest is set aside.
     const queued = Array.from({ length: 500 }, (_, i) => ({
       mutationId: `m${i}`,
       resource: 'wallet/cards',
@@ -195,20 +200,25 @@ describe('WalletScreen with damaged or crowded storage', () => {
     await AsyncStorage.setItem(outboxKey, JSON.stringify(queued));
     renderWallet();
     await waitFor(() => expect(tileNames()).toEqual(['Server card']));
-    expect(screen.queryByTestId('wallet-dropped-changes')).toBeNull();
+    expect(screen.queryByTestId('wallet-outbox-set-aside')).toBeNull();
 
     fireEvent.press(screen.getByTestId('card-menu-5'));
     fireEvent.press(screen.getByText('Pin to top'));
     await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem(`${outboxKey}:dropped`)) ?? 'null')).toMatchObject({ drops: [{ entry: queued[0] }] }));
-    const notice = await screen.findByTestId('wallet-dropped-changes');
-    expect(within(notice).getByText('Failed to save changes')).toBeTruthy();
+    const notice = await screen.findByTestId('wallet-outbox-set-aside');
+    expect(within(notice).getByText('Older unsent changes are waiting and will be sent once the newer ones are through.')).toBeTruthy();
     const stored = JSON.parse((await AsyncStorage.getItem(outboxKey)) as string);
     expect(stored).toHaveLength(500);
     expect(stored[0].mutationId).toBe('m1');
 
-    fireEvent.press(notice);
-    await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem(`${outboxKey}:dropped`)) as string).seenAt).toBe(NOW));
-    await waitFor(() => expect(screen.queryByTestId('wallet-dropped-changes')).toBeNull());
+    // Back online, the queue drains and the set-aside edit goes back into it and is sent.
+    online = true;
+    await act(async () => {
+      await syncOutbox(activeLocalStore() as LocalStore);
+    });
+    await waitFor(() => expect(screen.queryByTestId('wallet-outbox-set-aside')).toBeNull());
+    expect(await AsyncStorage.getItem(`${outboxKey}:dropped`)).toBeNull();
+    expect(server.api.requests().filter((c) => c.method === 'PATCH').map((c) => c.path)).toContain('/api/wallet/cards/t0');
   });
 
   test('device cards with a null and a nameless element: the rest show and can be opened', async () => {

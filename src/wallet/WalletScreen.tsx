@@ -5,11 +5,12 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CARDS_RESOURCE } from '@/core/resources';
-import { useOutboxDropNotice } from '@/data/localFirst';
+import { useOutboxNotices } from '@/data/localFirst';
 import { useAllSharedCards, useFamilyGroups, type SharedCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
+import { OutboxNotices } from '@/ui/OutboxNotices';
 import { PillButton } from '@/ui/PillButton';
 import { controls, heroFrame, surface, typography } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
@@ -27,6 +28,7 @@ const PAD_X = 20;
 const COLUMN_GAP = 10;
 const HEADER_GAP = 16;
 const keyOfRow = (row: GridRow) => String(row.id);
+const CARD_OUTBOXES = [CARDS_RESOURCE];
 
 export function WalletScreen() {
   const p = usePalette();
@@ -41,7 +43,7 @@ export function WalletScreen() {
   const { update, remove } = useCardActions();
   const { groups } = useFamilyGroups(signedIn);
   const { cards: shared } = useAllSharedCards(signedIn ? user.id : null);
-  const drops = useOutboxDropNotice(CARDS_RESOURCE);
+  const outbox = useOutboxNotices(CARD_OUTBOXES);
   // A card opened from here draws its barcode without waiting for its code.
   useEffect(() => {
     preloadBarcodeKit();
@@ -126,18 +128,14 @@ export function WalletScreen() {
           <Ionicons name="chevron-forward" size={18} color={p.dim} />
         </Pressable>
       ) : null}
-      {signedIn && drops.dropped ? (
-        // Old queued changes were pushed out by the outbox cap; a tap says it was read.
-        <Pressable
-          testID="wallet-dropped-changes"
-          accessibilityRole="button"
-          onPress={drops.dismiss}
-          style={({ pressed }) => [surface(p), styles.dropRow, pressed && styles.pressed]}
-        >
-          <Ionicons name="alert-circle-outline" size={18} color={p.dim} />
-          <Text style={[styles.familyHint, styles.dropText, { color: p.dim }]}>{t('billing.saveFailed')}</Text>
-          <Ionicons name="close" size={16} color={p.dim} />
-        </Pressable>
+      {signedIn ? (
+        <OutboxNotices
+          testID="wallet-outbox"
+          refused={outbox.refused}
+          setAside={outbox.setAside}
+          onSendAgain={(n) => void outbox.sendAgain(n).catch(() => undefined)}
+          onDismiss={(n) => void outbox.dismiss(n).catch(() => undefined)}
+        />
       ) : null}
       {sections.length > 0 ? <Text style={[c.inputLabel, styles.myCards]}>{t('family.myCards')}</Text> : null}
     </View>

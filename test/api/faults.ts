@@ -5,6 +5,8 @@ declare module './types' {
   interface Knobs {
     /** Milliseconds added before every answer. */
     delayMs: number;
+    /** Milliseconds the server's clock (its answers' `Date`) runs ahead of the real one. */
+    dateOffsetMs: number;
   }
 }
 
@@ -14,7 +16,9 @@ export interface RouteMatch {
   path: string | RegExp;
 }
 
-export type Fault = { reset: 'before' | 'after' } | { status: number; error?: string; body?: unknown };
+export type Fault =
+  | { reset: 'before' | 'after' }
+  | { status: number; error?: string; body?: unknown; raw?: string; headers?: Record<string, string> };
 
 interface Rule {
   kind: 'fail' | 'reset' | 'delay' | 'hold';
@@ -68,11 +72,14 @@ export function createFaultRules() {
 
 export const faultsArea = defineArea({
   name: 'faults',
-  knobs: { delayMs: 0 },
+  knobs: { delayMs: 0, dateOffsetMs: 0 },
   api: ({ faults }) => ({
-    /** Answers the next `times` matching requests with `status` and {error} (or `body`). */
-    failNext: (match: RouteMatch & { times?: number; status?: number; error?: string; body?: unknown }) =>
-      faults.add('fail', match, { status: match.status ?? 500, error: match.error ?? 'test_fault', body: match.body }),
+    /**
+     * Answers the next `times` matching requests with `status` and {error} (or `body`, or the
+     * text `raw` as it stands), with `headers` added.
+     */
+    failNext: (match: RouteMatch & { times?: number; status?: number; error?: string; body?: unknown; raw?: string; headers?: Record<string, string> }) =>
+      faults.add('fail', match, { status: match.status ?? 500, error: match.error ?? 'test_fault', body: match.body, raw: match.raw, headers: match.headers }),
     /**
      * Destroys the socket of the next `times` matching requests, before handling them or,
      * with `after`, once they have been carried out.

@@ -116,13 +116,16 @@ test('503 answers for 30 drains within an hour keep the edit, and it arrives whe
 
   // Queued as the card actions queue it, without the drain they start: the runs below are all.
   await store.outbox.enqueue(CARDS_RESOURCE, 'update', String(row.id), { brandName: 'Pharmacy & Co' });
-  const started = clock;
+  // The first failure is timed by the server's clock, to the second.
+  const started = Math.floor(Date.now() / 1000) * 1000;
   for (let run = 0; run < 30; run += 1) {
     await syncOutbox(store);
     clock += 90_000;
+    api.knobs.dateOffsetMs += 90_000;
   }
   const [entry] = await store.outbox.read(CARDS_RESOURCE);
-  expect(entry).toMatchObject({ attempts: 30, firstFailedAt: started, payload: { brandName: 'Pharmacy & Co' } });
+  expect(entry).toMatchObject({ attempts: 30, payload: { brandName: 'Pharmacy & Co' } });
+  expect(entry.firstFailedAt! - started).toBeLessThan(5_000);
   expect(patchesOf(path).map((r) => r.status)).toEqual(Array(30).fill(503));
 
   await syncOutbox(store);
@@ -131,7 +134,7 @@ test('503 answers for 30 drains within an hour keep the edit, and it arrives whe
   expect(api.wallet(EMAIL).cards.map((c) => c.brandName)).toEqual(['Pharmacy & Co']);
 });
 
-test('an edit whose server keeps failing for more than a day is dropped at its eighth failure', async () => {
+test('an edit whose server keeps failing for more than a day is set aside as refused at its eighth failure', async () => {
   const { store } = session;
   api.addCard(EMAIL, { clientId: 'c-day', brandName: 'Garage', cardNumber: '444' });
   await syncCardMirror(session.userId);
@@ -144,10 +147,12 @@ test('an edit whose server keeps failing for more than a day is dropped at its e
     await syncOutbox(store);
     runs.push(run);
     clock += 4 * HOUR;
+    api.knobs.dateOffsetMs += 4 * HOUR;
   }
   // Failures at 0, 4, ... 28 hours: the eighth, 28 hours after the first, drops the entry.
   expect(runs).toHaveLength(8);
   expect(await store.outbox.read(CARDS_RESOURCE)).toEqual([]);
+  expect(await store.outbox.readRefused(CARDS_RESOURCE)).toEqual([expect.objectContaining({ status: 500, code: 'kept_failing' })]);
   expect(patchesOf(path).map((r) => r.status)).toEqual(Array(8).fill(500));
   expect(api.wallet(EMAIL).cards.map((c) => c.notes)).toEqual([null]);
 });

@@ -179,6 +179,7 @@ export async function startTestApi(options: TestApiOptions = {}) {
 
   function send(res: ServerResponse, answer: Reply) {
     const headers: Record<string, string> = { ...answer.headers };
+    if (knobs.dateOffsetMs !== 0 && headers.Date === undefined) headers.Date = new Date(Date.now() + knobs.dateOffsetMs).toUTCString();
     if (answer.setCookies && answer.setCookies.length > 0) res.setHeader('Set-Cookie', answer.setCookies);
     let payload = answer.raw;
     if (payload === undefined) {
@@ -261,7 +262,7 @@ export async function startTestApi(options: TestApiOptions = {}) {
     }
     const fail = faults.take('fail', method, pathname) ?? plannedFail;
     let answer: Reply;
-    if (fail) answer = { status: fail.status, body: fail.body ?? { error: fail.error } };
+    if (fail) answer = { status: fail.status, body: fail.body ?? { error: fail.error }, raw: fail.raw, headers: fail.headers };
     else if (!isApi) {
       const file = state.files.get(pathname);
       answer = file && (method === 'GET' || method === 'HEAD')
