@@ -286,6 +286,9 @@ export function sumGuestExpensesByCurrency(
 
 export const TG_CLOUD_VALUE_LIMIT = 4096;
 
+/** Characters of one piece of a long value in the device store. */
+export const KV_PIECE_SIZE = 1024 * 1024;
+
 // The chunked format. A value that fits is kept under its key as "i:" + value; a longer one is
 // cut into chunks under chunkKey(key, generation, i), and the key holds the header
 // "c:<generation>:<count>". A rewrite uses the other generation, so the old chunks stay whole

@@ -21,6 +21,7 @@ import {
   chunkKeys,
   chunkLockKey,
   isChunkKey,
+  KV_PIECE_SIZE,
   pieceOf,
   piecesIntact,
   setAside,
@@ -42,8 +43,7 @@ export interface PlatformKv extends KeyValueStore {
   removeMany(keys: string[]): Promise<void>;
 }
 
-/** Characters of one stored piece. */
-export const KV_PIECE_SIZE = 1024 * 1024;
+export { KV_PIECE_SIZE };
 
 /** A full store fails the write with `StorageFullError` and raises the app's notice. */
 async function write<T>(key: string, step: () => Promise<T>): Promise<T> {
