@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
 import { browserSuite, DIST, newPhonePage, screenshot } from './harness.mjs';
-import { newPassword, seedStorage, signInInPage, splashDetached, waitFor } from './flows.mjs';
+import { newPassword, readStorage, seedStorage, signInInPage, splashDetached, waitFor } from './flows.mjs';
 
 // A 2x2 PNG, so the browser has a real picture to draw.
 const PHOTO =
@@ -85,7 +85,7 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByTestId('barcode-card').waitFor();
       assert.equal(await photoSource(page.locator('body')).then((src) => src?.includes('data:image/png')), true);
       await screenshot(page, `photo-resend-detail-${colorScheme}`);
-      const queued = JSON.parse(await page.evaluate((key) => window.localStorage.getItem(key), `pelmor_outbox_wallet_cards_v1::${scope}`));
+      const queued = JSON.parse(await readStorage(page, `pelmor_outbox_wallet_cards_v1::${scope}`));
       assert.deepEqual(queued.map((e) => [e.op, e.targetId, e.payload.cardImageBase64 === PHOTO]), [['update', String(server.id), true]]);
 
       // Back in the foreground later: the third try stores it, and the server's copy takes over.
@@ -97,7 +97,7 @@ for (const colorScheme of ['light', 'dark']) {
       await serverTile.waitFor({ timeout: 15000 });
       await splashDetached(page);
       await waitFor(
-        async () => (await page.evaluate((key) => JSON.parse(window.localStorage.getItem(key) ?? '[]').length, `pelmor_local_cards_v1::${scope}`)) === 0,
+        async () => JSON.parse((await readStorage(page, `pelmor_local_cards_v1::${scope}`)) ?? '[]').length === 0,
         'the device copy to go',
       );
       assert.equal(await page.getByTestId(`card-tile-${id}`).count(), 0);
@@ -137,7 +137,7 @@ for (const colorScheme of ['light', 'dark']) {
       await screenshot(page, `outbox-cap-notice-${colorScheme}`);
       await notice.click();
       await notice.waitFor({ state: 'detached' });
-      const record = JSON.parse(await page.evaluate((key) => window.localStorage.getItem(key), `${outboxKey}:dropped`));
+      const record = JSON.parse(await readStorage(page, `${outboxKey}:dropped`));
       assert.ok(record.seenAt > 0);
       // The dropped write is still kept for a later recovery.
       assert.deepEqual(record.drops.map((d) => d.entry.mutationId), [dropped.mutationId]);
