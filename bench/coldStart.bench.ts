@@ -28,7 +28,7 @@ interface Context {
 interface Page {
   goto(url: string): Promise<unknown>;
   evaluate<T, A>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
-  waitForFunction(fn: string, arg?: unknown, options?: { timeout?: number; polling?: number }): Promise<unknown>;
+  waitForFunction(fn: string, arg?: unknown, options?: { timeout?: number }): Promise<unknown>;
 }
 
 /** Rows of the stored journal, counted in the page from its IndexedDB store. */
@@ -36,10 +36,11 @@ function storedJournalRows(key: string): string {
   return `(async () => {
     const db = await new Promise((resolve, reject) => {
       const open = indexedDB.open('pelmor');
+      // Made as the app makes it, should this look come first.
+      open.onupgradeneeded = () => open.result.createObjectStore('kv');
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    if (!db.objectStoreNames.contains('kv')) { db.close(); return 0; }
     const text = await new Promise((resolve) => {
       const request = db.transaction('kv', 'readonly').objectStore('kv').get(${JSON.stringify(key)});
       request.onsuccess = () => resolve(request.result ?? null);
@@ -88,10 +89,11 @@ async function coldStarts(harness: Harness, browser: Browser, count: number): Pr
     );
     // The first visit pulls the journal whole and stores it.
     await page.goto(`${api.url}/expenses`);
-    await page.waitForFunction(`${storedJournalRows(`journal:mirror:v1:${user.id}`)}.then((n) => n === ${count})`, undefined, {
-      timeout: 300000,
-      polling: 500,
-    });
+    const deadline = Date.now() + 300000;
+    while ((await page.evaluate<number, string>((source) => (0, eval)(source) as Promise<number>, storedJournalRows(`journal:mirror:v1:${user.id}`))) !== count) {
+      if (Date.now() > deadline) throw new Error(`the journal of ${count} expenses was never stored`);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       await page.goto(`${api.url}/expenses`);

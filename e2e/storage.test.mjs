@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { createCookieClient } from '../test/api/client.ts';
-import { openSignedIn, readStorage, requestsTo, splashDetached, startApiWithUser, waitFor } from './flows.mjs';
+import { openSignedIn, readStorage, requestsTo, splashDetached, startApiWithUser, waitFor, writeStorage } from './flows.mjs';
 import { browserSuite, screenshot } from './harness.mjs';
 
 const suite = browserSuite([], { server: false });
@@ -119,23 +119,8 @@ for (const colorScheme of ['light', 'dark']) {
 
       // An edit queued while the server cannot be reached.
       api.injectFaults((r) => (r.method === 'PATCH' && r.path.startsWith('/api/wallet/expenses/') ? { reset: 'before' } : null));
-      await page.evaluate(
-        async ({ key, entry }) => {
-          const db = await new Promise((resolve, reject) => {
-            const open = indexedDB.open('pelmor');
-            open.onsuccess = () => resolve(open.result);
-            open.onerror = () => reject(open.error);
-          });
-          const tx = db.transaction('kv', 'readwrite');
-          tx.objectStore('kv').put(JSON.stringify([entry]), key);
-          await new Promise((resolve) => (tx.oncomplete = resolve));
-          db.close();
-        },
-        {
-          key: outboxKey,
-          entry: { mutationId: randomUUID(), resource: 'wallet/expenses', op: 'update', targetId: String(kept.id), payload: { merchant: 'Corner Café & Bakery' }, createdAt: Date.now(), attempts: 0 },
-        },
-      );
+      const entry = { mutationId: randomUUID(), resource: 'wallet/expenses', op: 'update', targetId: String(kept.id), payload: { merchant: 'Corner Café & Bakery' }, createdAt: Date.now(), attempts: 0 };
+      await writeStorage(page, outboxKey, JSON.stringify([entry]));
 
       // The store fills up; a new expense on the server comes with the next start's sync.
       await page.evaluate(() => window.localStorage.setItem('e2e-store-full', '1'));
