@@ -54,8 +54,55 @@ export async function waitFor(check, what, ms = 15000) {
 /** Modals fade in; a picture is taken once they are fully drawn. */
 export const settle = (page) => page.waitForTimeout(500);
 
-/** A local storage value of the page (null when unset). */
-export const readStorage = (page, key) => page.evaluate((k) => window.localStorage.getItem(k), key);
+/**
+ * One call on the app's key-value store in the page (IndexedDB "pelmor", object store "kv"):
+ * "read" a key, "write" {key, value}, or list the "entries" whose keys begin with a prefix.
+ */
+function storeCall(page, op, arg) {
+  return page.evaluate(
+    async ({ op, arg }) => {
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('pelmor');
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction('kv', op === 'write' ? 'readwrite' : 'readonly');
+      const done = new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      });
+      const kv = tx.objectStore('kv');
+      const answer = (request) =>
+        new Promise((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      let out = null;
+      if (op === 'read') out = (await answer(kv.get(arg))) ?? null;
+      else if (op === 'write') kv.put(arg.value, arg.key);
+      else {
+        const keys = await answer(kv.getAllKeys());
+        const values = await answer(kv.getAll());
+        out = keys.map((key, i) => [key, values[i]]).filter(([key]) => String(key).startsWith(arg));
+      }
+      await done;
+      db.close();
+      return out;
+    },
+    { op, arg },
+  );
+}
+
+/** A stored value of the app (null when unset). */
+export const readStorage = (page, key) => storeCall(page, 'read', key);
+
+/** Writes a value into the app's store; the app reads it on its next load. */
+export const writeStorage = (page, key, value) => storeCall(page, 'write', { key, value });
+
+/** [key, value] of every stored value whose key begins with `prefix`. */
+export const storageEntries = (page, prefix) => storeCall(page, 'entries', prefix);
 
 /** The button named exactly `name`. */
 export const button = (page, name) => page.getByRole('button', { name, exact: true });
@@ -70,7 +117,11 @@ export async function signInWith(page, email, password) {
 /** The test API's logged requests of one method to one path. */
 export const requestsTo = (api, method, path) => api.requests.filter((r) => r.method === method && r.path === path);
 
-/** Local storage values set before the app's scripts run: on every load, or with `once` only on the tab's first. */
+/**
+ * Values an earlier version of the app left in localStorage, set before the app's scripts run: on
+ * every load, or with `once` only on the tab's first. The app moves them into its store at start;
+ * a key its store already holds keeps the stored value.
+ */
 export async function seedStorage(context, values, { once = false } = {}) {
   await context.addInitScript(
     ({ seed, onlyFirst }) => {

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { browserSuite, screenshot, startWebServer } from './harness.mjs';
-import { appDialog, goWithinApp, openPhoneApp, reloadSignedIn, settle, signInInPage, splashDetached, splashGone, startApiWithUser, waitFor } from './flows.mjs';
+import { appDialog, goWithinApp, openPhoneApp, readStorage, reloadSignedIn, settle, signInInPage, splashDetached, splashGone, startApiWithUser, waitFor } from './flows.mjs';
 
 const GUEST_EXPENSES_KEY = 'pelmor_local_expenses_v1::guest';
 
@@ -33,7 +33,7 @@ async function navigate(page, path) {
 const field = (page, label) => page.getByLabel(label, { exact: true });
 /** The form went back to whatever screen lay beneath it. */
 const formClosed = (page) => page.getByTestId('manual-expense').waitFor({ state: 'detached' });
-const storedExpenses = async (page) => JSON.parse((await page.evaluate((key) => window.localStorage.getItem(key), GUEST_EXPENSES_KEY)) ?? '[]');
+const storedExpenses = async (page) => JSON.parse((await readStorage(page, GUEST_EXPENSES_KEY)) ?? '[]');
 
 async function addItem(page, index, description, amount, { discount = false, typed = false } = {}) {
   await page.getByRole('button', { name: 'Add item', exact: true }).click();

@@ -119,7 +119,7 @@ for (const colorScheme of ['light', 'dark']) {
       await serverTile.waitFor({ timeout: 15000 });
       await splashDetached(page);
       await waitFor(
-        async () => (await page.evaluate((key) => JSON.parse(window.localStorage.getItem(key) ?? '[]').length, `pelmor_local_cards_v1::${scope}`)) === 0,
+        async () => JSON.parse((await readStorage(page, `pelmor_local_cards_v1::${scope}`)) ?? '[]').length === 0,
         'the device copy to go',
       );
       assert.equal(await page.getByTestId(`card-tile-${id}`).count(), 0);
@@ -175,7 +175,7 @@ for (const colorScheme of ['light', 'dark']) {
       await waitFor(() => api.wallet(email).cards[0].brandName === 'Corner Market & Co', 'the set-aside rename on the server', 60000);
       assert.equal(api.wallet(email).cards[0].notes, 'note 499');
       await notice.waitFor({ state: 'detached' });
-      assert.equal(await page.evaluate((key) => window.localStorage.getItem(key), `${outboxKey}:dropped`), null);
+      assert.equal(await readStorage(page, `${outboxKey}:dropped`), null);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -5,7 +5,7 @@ import { Buffer } from 'node:buffer';
 import { test } from 'node:test';
 
 import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
-import { pngDataUri, requestsTo, seedAppearance, setTestFakes, settle, signInInPage, splashDetached, startApiWithUser, waitFor } from './flows.mjs';
+import { pngDataUri, requestsTo, seedAppearance, setTestFakes, settle, signInInPage, splashDetached, startApiWithUser, storageEntries, waitFor } from './flows.mjs';
 
 const UPLOAD_PATH = '/api/wallet/receipts';
 
@@ -144,11 +144,7 @@ test('offline: five receipts wait, a sixth is refused with the sheet kept; back 
       await page.getByText('Receipts & Bank statements').waitFor({ state: 'detached' });
     }
     await page.getByTestId('upload-notice').waitFor();
-    const waiting = await page.evaluate(() =>
-      Object.keys(window.localStorage)
-        .filter((key) => key.startsWith('pelmor_pending_receipts_v1::'))
-        .map((key) => JSON.parse(window.localStorage.getItem(key) ?? '[]').length),
-    );
+    const waiting = (await storageEntries(page, 'pelmor_pending_receipts_v1::')).map(([, value]) => JSON.parse(value ?? '[]').length);
     assert.deepEqual(waiting, [5]);
 
     await pickIntoSheet(page, 1);

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { browserSuite, newPhonePage, screenshot, startWebServer } from './harness.mjs';
-import { deviceCard, seedStorage, signInInPage, splashDetached, startApiWithUser } from './flows.mjs';
+import { deviceCard, readStorage, seedStorage, signInInPage, splashDetached, startApiWithUser, storageEntries, writeStorage } from './flows.mjs';
 
 const GUEST = 'guest';
 const cardsKey = (scope) => `pelmor_local_cards_v1::${scope}`;
@@ -32,14 +32,7 @@ async function open(url, values, colorScheme = 'light') {
   return opened;
 }
 
-const sideValues = (page, key) =>
-  page.evaluate(
-    (base) =>
-      Object.keys(window.localStorage)
-        .filter((k) => k.startsWith(`${base}:unreadable:`))
-        .map((k) => window.localStorage.getItem(k)),
-    key,
-  );
+const sideValues = async (page, key) => (await storageEntries(page, `${key}:unreadable:`)).map(([, value]) => value);
 
 for (const [label, make] of BAD) {
   test(`guest: device cards stored with a ${label}: the app starts and shows the rest`, async () => {
@@ -63,7 +56,7 @@ for (const [label, make] of BAD) {
       // Adding a card still works.
       await page.getByRole('button', { name: 'Add Card' }).first().waitFor();
       assert.deepEqual(await sideValues(page, cardsKey(GUEST)), [wholeValue ? value : JSON.stringify(JSON.parse(value).filter((c) => c?.id !== good.id))]);
-      const stored = JSON.parse(await page.evaluate((key) => window.localStorage.getItem(key), cardsKey(GUEST)));
+      const stored = JSON.parse(await readStorage(page, cardsKey(GUEST)));
       assert.deepEqual(stored.map((c) => c.id), wholeValue ? [] : [good.id]);
       if (label === 'null element') await screenshot(page, 'stored-values-guest');
       assert.deepEqual(errors, []);
@@ -115,7 +108,7 @@ test('signed in: damaged outboxes, device records and mirror rows; the app start
     assert.deepEqual(errors, []);
 
     // The light appearance of the same screen, for the record.
-    await page.evaluate(() => window.localStorage.setItem('pelmor_appearance', 'light'));
+    await writeStorage(page, 'pelmor_appearance', 'light');
     await page.reload();
     await page.getByTestId(`card-tile-${market.id}`).waitFor({ timeout: 15000 });
     await splashDetached(page);

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { browserSuite, newPhonePage, screenshot, startWebServer } from './harness.mjs';
-import { appDialog, deviceCard, seedStorage, settle, signInInPage, splashDetached, splashGone, startApiWithUser } from './flows.mjs';
+import { appDialog, deviceCard, readStorage, seedStorage, settle, signInInPage, splashDetached, splashGone, startApiWithUser } from './flows.mjs';
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
 
@@ -104,7 +104,7 @@ test('guest: ordered tiles with badges, barcode, full screen, pin and delete', a
     await screenshot(page, 'wallet-guest-delete-confirm');
     await dialog.getByRole('button', { name: 'Delete Card' }).click();
     await page.getByTestId(`card-tile-${books.id}`).waitFor({ state: 'detached' });
-    const stored = JSON.parse(await page.evaluate((key) => window.localStorage.getItem(key), GUEST_CARDS_KEY));
+    const stored = JSON.parse(await readStorage(page, GUEST_CARDS_KEY));
     assert.deepEqual(stored.map((c) => c.brandName).sort(), ['Bean There Coffee', 'City Library', 'Metro Gym']);
     assert.equal(stored.find((c) => c.id === coffee.id).pinned, true);
 

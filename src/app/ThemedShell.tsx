@@ -9,6 +9,8 @@ import { useAppDark } from '@/foundation/prefs';
 import { AppSplash } from '@/foundation/splash/AppSplash';
 import { palette } from '@/ui/theme';
 
+import { StorageFullNotice } from './StorageFullNotice';
+
 export const STACK_SCREENS = [
   'index',
   'onboarding',
@@ -39,11 +41,13 @@ export function ThemedShell() {
   return (
     <View style={[styles.fill, { backgroundColor: pageBg }]}>
       <HiddenWhileLocked>
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: pageBg } }}>
-          {STACK_SCREENS.map((name) => (
-            <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
-          ))}
-        </Stack>
+        <StorageFullNotice>
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: pageBg } }}>
+            {STACK_SCREENS.map((name) => (
+              <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
+            ))}
+          </Stack>
+        </StorageFullNotice>
       </HiddenWhileLocked>
       <StatusBar style={dark ? 'light' : 'dark'} />
       <DialogHost dark={dark} />

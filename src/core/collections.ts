@@ -286,6 +286,9 @@ export function sumGuestExpensesByCurrency(
 
 export const TG_CLOUD_VALUE_LIMIT = 4096;
 
+/** Characters of one piece of a long value in the device store. */
+export const KV_PIECE_SIZE = 1024 * 1024;
+
 // The chunked format. A value that fits is kept under its key as "i:" + value; a longer one is
 // cut into chunks under chunkKey(key, generation, i), and the key holds the header
 // "c:<generation>:<count>". A rewrite uses the other generation, so the old chunks stay whole
@@ -324,6 +327,78 @@ export function isChunkKey(key: string): boolean {
 /** The lock a chunked write or removal of the key holds. */
 export function chunkLockKey(key: string): string {
   return `chunked:${key}`;
+}
+
+const PIECE_KEY = /^(.*)__g([01])_(\d+)$/;
+
+/** The value key, generation and index a piece key names, or null when the key is no piece. */
+export function pieceOf(key: string): { base: string; generation: number; index: number } | null {
+  const match = PIECE_KEY.exec(key);
+  return match ? { base: match[1], generation: Number(match[2]), index: Number(match[3]) } : null;
+}
+
+/** The value cut into pieces of `size` characters, the last one shorter. */
+export function splitIntoPieces(value: string, size: number): string[] {
+  const count = Math.max(1, Math.ceil(value.length / size));
+  return Array.from({ length: count }, (_, i) => value.slice(i * size, (i + 1) * size));
+}
+
+/**
+ * Whether the pieces a header names are all there, each as long as the format cuts them: every
+ * piece but the last is `size` characters, the last one between 1 and `size`.
+ */
+export function piecesIntact(parts: readonly (string | null | undefined)[], size: number): parts is string[] {
+  if (parts.length === 0) return false;
+  return parts.every((part, i) => {
+    if (typeof part !== 'string') return false;
+    return i < parts.length - 1 ? part.length === size : part.length >= 1 && part.length <= size;
+  });
+}
+
+/** Piece keys no stored header names: what a write or removal that stopped part-way left. */
+export function strayPieceKeys(keys: readonly string[], storedAt: (base: string) => string | null | undefined): string[] {
+  return keys.filter((key) => {
+    const piece = pieceOf(key);
+    if (!piece) return false;
+    const head = chunkHeader(storedAt(piece.base));
+    return !head || head.generation !== piece.generation || piece.index >= head.count;
+  });
+}
+
+/** What a value whose pieces are broken keeps on its side key: its header and every piece found. */
+export function brokenPiecesText(stored: string, parts: readonly (string | null | undefined)[]): string {
+  return JSON.stringify({ stored, pieces: parts.map((part) => (typeof part === 'string' ? part : null)) });
+}
+
+export interface StoredSnapshot {
+  /** Keys with their whole values. */
+  values: [string, string][];
+  /** Keys whose pieces are broken, with the text to keep for each. */
+  broken: [string, string][];
+}
+
+/**
+ * Reads every value of a store that kept the piece format, from all its keys and texts at once:
+ * short values lose their inline mark, long ones are joined from their pieces.
+ */
+export function readStoredSnapshot(stored: ReadonlyMap<string, string>, size: number): StoredSnapshot {
+  const out: StoredSnapshot = { values: [], broken: [] };
+  for (const [key, text] of stored) {
+    if (isChunkKey(key)) continue;
+    if (text.startsWith(CHUNK_INLINE_PREFIX)) {
+      out.values.push([key, text.slice(CHUNK_INLINE_PREFIX.length)]);
+      continue;
+    }
+    const head = chunkHeader(text);
+    if (!head) {
+      out.values.push([key, text]);
+      continue;
+    }
+    const parts = chunkKeys(key, head).map((pieceKey) => stored.get(pieceKey));
+    if (piecesIntact(parts, size)) out.values.push([key, parts.join('')]);
+    else out.broken.push([key, brokenPiecesText(text, parts)]);
+  }
+  return out;
 }
 
 /** The value a header stands for, or null when a chunk is missing. */

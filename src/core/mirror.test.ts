@@ -267,6 +267,25 @@ describe('buildMirrorStore', () => {
     expect(JSON.parse(kv.values.get('t:u1')!).syncedAt).toBe(400);
   });
 
+  test('a save the store refuses keeps the new copy for the run, and the next sync saves it though nothing changed', async () => {
+    const kv = memoryKv();
+    kv.values.set('t:u1', JSON.stringify(stateOf([row(1, 10)], 300)));
+    const rows = [row(1, 10), row(2, 20)];
+    const { fetchPage } = scripted([
+      page({ serverTime: 400, entries: [row(2, 20)], checksum: checksumOf(rows) }),
+      page({ serverTime: 400, checksum: checksumOf(rows) }),
+    ]);
+    const store = buildMirrorStore({ keyPrefix: 't:', empty: emptyMirror<Row>(), fetchPage }, { kv, now: () => 1 });
+    kv.set.mockRejectedValueOnce(Object.assign(new Error('storage full: no room to write t:u1'), { name: 'StorageFullError' }));
+    const { state } = await store.sync('u1');
+    expect(Object.keys(state.entries)).toEqual(['1', '2']);
+    expect((await store.peek('u1'))?.syncedAt).toBe(400);
+    expect(JSON.parse(kv.values.get('t:u1')!).syncedAt).toBe(300);
+    await store.sync('u1');
+    expect(kv.set).toHaveBeenCalledTimes(2);
+    expect(JSON.parse(kv.values.get('t:u1')!)).toEqual(stateOf(rows, 400));
+  });
+
   describe('damaged stored copies', () => {
     const noFetch = async (): Promise<MirrorPage<Row>> => Promise.reject(new Error('offline'));
     const storeOver = (kv: ReturnType<typeof memoryKv>) =>

@@ -315,12 +315,18 @@ export function buildMirrorStore<R extends MirrorRow, E = unknown>(
     return state;
   }
 
+  // Users whose copy in memory is newer than the stored one: their next sync saves, changed or not.
+  const unsaved = new Set<string>();
+
   async function save(userId: string, state: MirrorState<R>): Promise<void> {
     held = { userId, state };
     try {
       await kv.set(keyFor(userId), JSON.stringify(state));
+      unsaved.delete(userId);
     } catch {
-      // The copy in memory serves this run; the next sync writes again.
+      // Not dropped: the copy in memory serves this run and the next sync writes again. A store
+      // that is full has told the app, which shows its notice until a write goes through.
+      unsaved.add(userId);
     }
   }
 
@@ -329,7 +335,7 @@ export function buildMirrorStore<R extends MirrorRow, E = unknown>(
     try {
       const start = now();
       const result = await runMirrorSync(loaded, fetchPage, normalize);
-      if (result.changed || result.state.syncedAt !== loaded.syncedAt) {
+      if (result.changed || result.state.syncedAt !== loaded.syncedAt || unsaved.has(userId)) {
         await save(userId, result.state);
       }
       if (onSynced) await onSynced(start, result.state, userId);
@@ -386,6 +392,7 @@ export function buildMirrorStore<R extends MirrorRow, E = unknown>(
 
     async clear(id) {
       held = null;
+      unsaved.delete(String(id));
       try {
         await kv.remove(keyFor(String(id)));
       } catch {

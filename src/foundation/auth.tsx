@@ -3,12 +3,13 @@ import { AppState } from 'react-native';
 
 import { apiClient, apiErrorStatus, envelopeData, isAxiosError } from '@/foundation/apiClient';
 import { installationStore } from '@/foundation/platform/installationStore';
+import { SIGNED_OUT_MARK_KEY } from '@/foundation/platform/installationKeys';
 import { secureStore } from '@/foundation/platform/secureStore';
 import { clearSessionCookies } from '@/foundation/platform/sessionCookies';
 
 export const USER_SNAPSHOT_KEY = 'pelmor_user_snapshot';
 /** Set while a sign-out has not reached the server and the device could not drop the session itself. */
-export const SIGNED_OUT_MARK_KEY = 'pelmor_signed_out_pending_v1';
+export { SIGNED_OUT_MARK_KEY };
 export const LOGOUT_PATH = '/api/auth/logout';
 /** How long a pending logout waits before it is sent again, when nothing says the connection is back. */
 export const LOGOUT_RETRY_MS = 15000;

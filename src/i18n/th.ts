@@ -12,6 +12,7 @@ export const th: TextCatalogue = {
   'common.notFoundHint': "ลิงก์นี้ไม่ได้พาไปยังส่วนใดของแอป",
   'common.previous': "ก่อนหน้า",
   'common.retry': "ลองอีกครั้ง",
+  'common.storageFull': "อุปกรณ์นี้พื้นที่เต็มแล้ว ข้อมูลล่าสุดจึงไม่ถูกบันทึกไว้ใช้แบบออฟไลน์",
 
   'nav.signIn': "เข้าสู่ระบบ",
   'nav.signOut': "ออกจากระบบ",

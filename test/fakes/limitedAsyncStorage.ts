@@ -1,7 +1,10 @@
 /**
  * A stand-in for the device key-value store with the limits of the Android one: a value longer
  * than `maxValueBytes` (its cursor window, about 2 MB) is refused, and so is a write that
- * takes the whole database over `maxTotalBytes`. Use it with
+ * takes the whole database over `maxTotalBytes`. `multiSet` and `multiRemove` are all or nothing,
+ * as Android runs each in one database transaction. `crashAfter(n)` lets n more calls that change
+ * the store through and then fails every call, as if the app had died there; `revive()` starts
+ * the next run. Use it with
  *   jest.mock('@react-native-async-storage/async-storage', () =>
  *     jest.requireActual('<path>/test/fakes/limitedAsyncStorage').limitedAsyncStorage);
  */
@@ -32,18 +35,59 @@ export function largestValueBytes(): number {
   return largest;
 }
 
-async function setItem(key: string, value: string): Promise<void> {
+let callsLeft = Infinity;
+
+/** Lets `calls` more changing calls through; every later call fails until `revive`. */
+export function crashAfter(calls: number): void {
+  callsLeft = calls;
+}
+
+export function revive(): void {
+  callsLeft = Infinity;
+}
+
+export class CrashedError extends Error {
+  constructor() {
+    super('the app stopped here');
+  }
+}
+
+function change(): void {
+  if (callsLeft <= 0) throw new CrashedError();
+  callsLeft -= 1;
+}
+
+/** Every key and value held; for tests. */
+export function snapshot(): Map<string, string> {
+  return new Map(values);
+}
+
+function checkFits(key: string, value: string, next: number): void {
   if (Buffer.byteLength(value, 'utf8') > limits.maxValueBytes) {
     throw new Error(`Row too big to fit into CursorWindow (${key})`);
   }
+  if (next > limits.maxTotalBytes) throw new Error('database or disk is full (code 13 SQLITE_FULL)');
+}
+
+async function setItem(key: string, value: string): Promise<void> {
+  change();
+  put(key, value);
+}
+
+function put(key: string, value: string): void {
   const old = values.get(key);
   const next = used - (old === undefined ? 0 : sizeOf(key, old)) + sizeOf(key, value);
-  if (next > limits.maxTotalBytes) throw new Error('database or disk is full (code 13 SQLITE_FULL)');
+  checkFits(key, value, next);
   values.set(key, value);
   used = next;
 }
 
 async function removeItem(key: string): Promise<void> {
+  change();
+  drop(key);
+}
+
+function drop(key: string): void {
   const old = values.get(key);
   if (old === undefined) return;
   used -= sizeOf(key, old);
@@ -57,14 +101,27 @@ export const limitedAsyncStorage = {
   getAllKeys: async () => [...values.keys()],
   multiGet: async (keys: readonly string[]) => keys.map((key) => [key, values.get(key) ?? null] as [string, string | null]),
   multiSet: async (pairs: readonly [string, string][]) => {
-    for (const [key, value] of pairs) await setItem(key, value);
+    change();
+    const before = new Map(values);
+    const usedBefore = used;
+    try {
+      for (const [key, value] of pairs) put(key, value);
+    } catch (error) {
+      // The transaction rolls back whole.
+      values.clear();
+      for (const [key, value] of before) values.set(key, value);
+      used = usedBefore;
+      throw error;
+    }
   },
   multiRemove: async (keys: readonly string[]) => {
-    for (const key of keys) await removeItem(key);
+    change();
+    for (const key of keys) drop(key);
   },
   clear: async () => {
     values.clear();
     used = 0;
+    callsLeft = Infinity;
   },
 };
 

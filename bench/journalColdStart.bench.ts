@@ -1,0 +1,126 @@
+// Web cold start in Chromium (run `npm run export:e2e` first): from the page load of the
+// expenses tab to its first journal row, signed in, with 25,000 expenses stored on the device
+// against 100. Both journals were synced and stored by an earlier visit, so the start reads the
+// device store and asks the server only for what changed.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { startTestApi } from '../test/api/server';
+
+import { median, ratioVerdict } from './measure';
+
+const ROUNDS = 3;
+const TARGET = 1.5;
+
+interface Harness {
+  DIST: string;
+  launchBrowser(): Promise<Browser>;
+  newPhonePage(browser: Browser): Promise<{ context: Context; page: Page }>;
+}
+interface Browser {
+  close(): Promise<void>;
+}
+interface Context {
+  addInitScript(script: string | ((arg: Record<string, string>) => void), arg?: Record<string, string>): Promise<void>;
+  close(): Promise<void>;
+}
+interface Page {
+  goto(url: string): Promise<unknown>;
+  evaluate<T, A>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
+  waitForFunction(fn: string, arg?: unknown, options?: { timeout?: number }): Promise<unknown>;
+}
+
+/** Rows of the stored journal, counted in the page from its IndexedDB store. */
+function storedJournalRows(key: string): string {
+  return `(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('pelmor');
+      // Made as the app makes it, should this look come first.
+      open.onupgradeneeded = () => open.result.createObjectStore('kv');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const text = await new Promise((resolve) => {
+      const request = db.transaction('kv', 'readonly').objectStore('kv').get(${JSON.stringify(key)});
+      request.onsuccess = () => resolve(request.result ?? null);
+      request.onerror = () => resolve(null);
+    });
+    db.close();
+    return text ? Object.keys(JSON.parse(text).entries).length : 0;
+  })()`;
+}
+
+// Noted from the page's own clock, which starts with the navigation.
+const WATCH_FIRST_ROW = `(() => {
+  const mark = () => {
+    if (!window.__firstRow && document.querySelector('[data-testid="journal-row"]')) window.__firstRow = performance.now();
+  };
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+})()`;
+
+/** Cold starts of one signed-in user whose journal of `count` expenses is on the device. */
+async function coldStarts(harness: Harness, browser: Browser, count: number): Promise<number[]> {
+  const api = await startTestApi({ webRoot: harness.DIST });
+  const email = `cold-${count}@example.com`;
+  const password = 'correct horse battery';
+  const user = api.addUser({ email, password });
+  api.seedExpenses(email, count, (i) => ({
+    merchant: `Corner Café ${i % 97}`,
+    spentAt: new Date(Date.UTC(2020, 0, 1) + i * 3_600_000).toISOString().slice(0, 10),
+    currency: 'USD',
+    total: 1 + (i % 400) / 4,
+    category: 'FOOD_AND_DRINK',
+    notes: i % 3 === 0 ? 'paid with the shared card' : null,
+    userVerified: true,
+  }));
+  const { context, page } = await harness.newPhonePage(browser);
+  try {
+    await context.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
+    }, { pelmor_onboarded_v1: '1' });
+    await context.addInitScript(WATCH_FIRST_ROW);
+    await page.goto(api.url);
+    await page.evaluate(
+      async (body) => {
+        await fetch('/api/auth/login-password', { method: 'POST', headers: { 'Content-Type': 'application/json' }, credentials: 'include', body: JSON.stringify(body) });
+      },
+      { email, password },
+    );
+    // The first visit pulls the journal whole and stores it.
+    await page.goto(`${api.url}/expenses`);
+    const deadline = Date.now() + 300000;
+    while ((await page.evaluate<number, string>((source) => (0, eval)(source) as Promise<number>, storedJournalRows(`journal:mirror:v1:${user.id}`))) !== count) {
+      if (Date.now() > deadline) throw new Error(`the journal of ${count} expenses was never stored`);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await page.goto(`${api.url}/expenses`);
+      await page.waitForFunction('window.__firstRow', undefined, { timeout: 120000 });
+      times.push(await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow, undefined));
+    }
+    return times;
+  } finally {
+    await context.close();
+    await api.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const harness = (await import(pathToFileURL(path.join(__dirname, '..', 'e2e', 'harness.mjs')).href)) as Harness;
+  if (!existsSync(harness.DIST)) {
+    console.log('(e) web cold start: skipped, no web export (run npm run export:e2e)');
+    return;
+  }
+  const browser = await harness.launchBrowser();
+  try {
+    const small = median(await coldStarts(harness, browser, 100));
+    const big = median(await coldStarts(harness, browser, 25_000));
+    console.log(
+      `(e) web cold start to the first journal row, 25000 expenses against 100: ${big.toFixed(0)} ms against ${small.toFixed(0)} ms, ${ratioVerdict(big / small, TARGET)}`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
