@@ -8,7 +8,7 @@ import useSWR, { useSWRConfig } from 'swr';
 
 import type { MirrorId, MirrorRow, MirrorState, MirrorStore } from '@/core/mirror';
 import type { OutboxEntry, OutboxOp } from '@/core/outboxQueue';
-import { applyOutbox, cloudTargetId, hideRowsForPendingReceiptDeletes } from '@/core/outboxOverlay';
+import { applyOutbox, hideRowsForPendingReceiptDeletes } from '@/core/outboxOverlay';
 import type { RefusedWrite } from '@/core/outboxRefused';
 import type { LocalFirstResource } from '@/core/resources';
 

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { refusalReason, type RefusalReason, type RefusedWrite } from '@/core/outboxRefused';
