@@ -22,6 +22,7 @@ import {
   type PendingComment,
   type SharedCard,
 } from '@/core/family';
+import { readSharedCardRefs } from '@/core/cachedAnswers';
 import type { MirrorId } from '@/core/mirror';
 import { isPlainPathSegment } from '@/core/pathSegment';
 import { COMMENTS_RESOURCE, FAMILY_CARDS_RESOURCE, sharedCardTargetId } from '@/core/resources';
@@ -152,8 +153,8 @@ export function useAllSharedCards(userId: UserId): { cards: readonly SharedCard[
 
 async function fetchSharedCardIds(key: string): Promise<SharedCardRef[]> {
   const response = await apiClient.get<unknown>(key);
-  const data = envelopeData<SharedCardRef[] | null>(response.data);
-  return Array.isArray(data) ? data : [];
+  // Anything but a list reads as none shared; bad elements are dropped.
+  return readSharedCardRefs(envelopeData<unknown>(response.data))?.value ?? [];
 }
 
 export function useMySharedCardIds(enabled: boolean | null = true): readonly SharedCardRef[] {

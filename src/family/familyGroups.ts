@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { AppState } from 'react-native';
 import useSWR, { useSWRConfig } from 'swr';
 
+import { readFamilyActivity, readFamilyGroups, readLedgerReport } from '@/core/cachedAnswers';
 import {
   emailDisplayName,
   ledgerOptions,
@@ -18,6 +19,7 @@ import { encodePathSegment } from '@/core/pathSegment';
 import { FAMILY_GROUPS_RESOURCE, FAMILY_LEDGERS_RESOURCE } from '@/core/resources';
 import { pruneGroupScopes } from '@/data/familyMirrors';
 import { guestKv, newClientId } from '@/data/kv';
+import { UnusableAnswerError } from '@/data/dataCache';
 import { useLocalFirstMutation, useLocalFirstOverlay } from '@/data/localFirst';
 import { scopedStorageKey, storageScopeFor, type StorageScope } from '@/data/storageScope';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
@@ -87,8 +89,11 @@ export interface LedgerReport {
 /** GET the groups; keeps the answer as this scope's snapshot and drops mirrors of groups gone. */
 export async function fetchGroups(scope: StorageScope): Promise<FamilyGroup[]> {
   const response = await apiClient.get<unknown>(FAMILY_GROUPS_KEY);
-  const data = envelopeData<FamilyGroup[] | null>(response.data);
-  const groups = Array.isArray(data) ? data : [];
+  const data = envelopeData<unknown>(response.data);
+  // Null reads as no groups; any other answer that is not a list is not kept.
+  const checked = data === null || data === undefined ? { value: [] } : readFamilyGroups(data);
+  if (!checked) throw new UnusableAnswerError(FAMILY_GROUPS_KEY);
+  const groups = checked.value;
   try {
     await guestKv.set(scopedStorageKey(FAMILY_GROUPS_SNAPSHOT_KEY, scope), JSON.stringify(groups));
   } catch {
@@ -112,8 +117,7 @@ export async function peekGroups(scope: StorageScope): Promise<FamilyGroup[]> {
   try {
     const text = await guestKv.get(scopedStorageKey(FAMILY_GROUPS_SNAPSHOT_KEY, scope));
     if (!text) return [];
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as FamilyGroup[]) : [];
+    return readFamilyGroups(JSON.parse(text))?.value ?? [];
   } catch {
     return [];
   }
@@ -209,7 +213,11 @@ const EMPTY_ACTIVITY: FamilyActivity = Object.freeze({ items: [], unread: {} }) 
 
 async function fetchActivity(key: string): Promise<FamilyActivity> {
   const response = await apiClient.get<unknown>(key);
-  return envelopeData<FamilyActivity | null>(response.data) ?? EMPTY_ACTIVITY;
+  const data = envelopeData<unknown>(response.data);
+  if (data === null || data === undefined) return EMPTY_ACTIVITY;
+  const checked = readFamilyActivity(data);
+  if (!checked) throw new UnusableAnswerError(key);
+  return checked.value as FamilyActivity;
 }
 
 export function useFamilyActivity(enabled: boolean | null = true): {
@@ -250,7 +258,9 @@ export function ledgerReportKey(ledgerId?: string | null, display?: string | nul
 
 async function fetchReport(key: string): Promise<LedgerReport | null> {
   const response = await apiClient.get<unknown>(key);
-  return envelopeData<LedgerReport | null>(response.data) ?? null;
+  const checked = readLedgerReport(envelopeData<unknown>(response.data) ?? null);
+  if (!checked) throw new UnusableAnswerError(key);
+  return checked.value;
 }
 
 export function useLedgerReport(
