@@ -6,6 +6,8 @@ import { useI18n, type TranslationKey } from '@/foundation/i18n';
 import { useAppDark } from '@/foundation/prefs';
 import { palette } from '@/ui/theme';
 
+import { routeBoundary } from './AppErrorBoundary';
+
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export const TAB_BAR_COLORS = {
@@ -33,6 +35,7 @@ export function TabsLayout() {
         tabBarStyle: { backgroundColor: colors.background, borderTopColor: colors.border },
         sceneStyle: { backgroundColor: palette(dark).pageBg },
       }}
+      screenLayout={routeBoundary}
     >
       {TABS.map((tab) => (
         <Tabs.Screen

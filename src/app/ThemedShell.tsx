@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppLockScreen, HiddenWhileLocked } from '@/account';
@@ -8,6 +9,9 @@ import { DialogHost } from '@/foundation/platform/DialogHost';
 import { useAppDark } from '@/foundation/prefs';
 import { AppSplash } from '@/foundation/splash/AppSplash';
 import { palette } from '@/ui/theme';
+
+import { AppErrorBoundary, routeBoundary } from './AppErrorBoundary';
+import { preloadAppChunks } from './preloadChunks';
 
 export const STACK_SCREENS = [
   'index',
@@ -36,14 +40,22 @@ export const LOCK_OVERLAY_Z_INDEX = 900;
 export function ThemedShell() {
   const dark = useAppDark();
   const pageBg = palette(dark).pageBg;
+  // After the first paint: the effect runs once the shell is on screen.
+  useEffect(() => preloadAppChunks(), []);
   return (
     <View style={[styles.fill, { backgroundColor: pageBg }]}>
       <HiddenWhileLocked>
-        <Stack initialRouteName="index" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: pageBg } }}>
-          {STACK_SCREENS.map((name) => (
-            <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
-          ))}
-        </Stack>
+        <AppErrorBoundary name="shell">
+          <Stack
+            initialRouteName="index"
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: pageBg } }}
+            screenLayout={routeBoundary}
+          >
+            {STACK_SCREENS.map((name) => (
+              <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
+            ))}
+          </Stack>
+        </AppErrorBoundary>
       </HiddenWhileLocked>
       <StatusBar style={dark ? 'light' : 'dark'} />
       <DialogHost dark={dark} />

@@ -16,11 +16,13 @@ import { surface, typography, type ThemePalette } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 import { LazyCardBarcode } from '@/wallet';
 import { goBack } from '@/ui/BackCircle';
+import { DeadEnd } from '@/ui/DeadEnd';
 
 import { useSharedCardMutation, useSharedCards } from './familyCards';
 import {
   createInvite,
   removeMember,
+  useFamilyGroupState,
   useFamilyGroups,
   useGroupMutation,
   useLedgerMutation,
@@ -53,6 +55,7 @@ export function FamilyGroupScreen() {
     () => (groupId === null ? null : (groups.find((g) => g.id === groupId) ?? null)),
     [groups, groupId],
   );
+  const { missing } = useFamilyGroupState(groupId);
   const { disbandGroup } = useGroupMutation();
   const { createLedger } = useLedgerMutation();
   const { cards, isLoading: cardsLoading } = useSharedCards(groupId, user?.id);
@@ -141,6 +144,8 @@ export function FamilyGroupScreen() {
   }
 
   const inviteUrl = invite ? inviteQrPayload(invite.code, SITE_ORIGIN) : '';
+
+  if (missing) return <DeadEnd testID="group-missing" icon="people-outline" title={t('family.groupMissing')} />;
 
   return (
     <Page back testID="family-group-screen">

@@ -10,6 +10,8 @@ import { FormField } from '@/ui/FormField';
 import { Hero, Page } from '@/ui/Page';
 import { surface, typography } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
+import { DeadEnd } from '@/ui/DeadEnd';
+import { useFamilyGroupState } from './familyGroups';
 
 import { useCommentMutation, useGroupComments, useGroupEntries } from './familyCards';
 import { formatFamilyMoney } from './familyMoney';
@@ -37,7 +39,8 @@ export function GroupEntryScreen() {
   const c = useControls(p);
   const type = typography(p);
 
-  const { entries, members } = useGroupEntries(groupId, user?.id);
+  const { entries, members, synced } = useGroupEntries(groupId, user?.id);
+  const { missing: groupMissing } = useFamilyGroupState(groupId);
   const { comments, isLoading } = useGroupComments(groupId, user?.id, entryId);
   const sendComment = useCommentMutation();
 
@@ -81,6 +84,10 @@ export function GroupEntryScreen() {
       }
       showDialog({ title: t('error.title') });
     }
+  }
+
+  if (groupMissing || (entry === null && (entryId === null || synced))) {
+    return <DeadEnd testID="entry-missing" icon="receipt-outline" title={t('family.entryMissing')} />;
   }
 
   return (

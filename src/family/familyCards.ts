@@ -226,6 +226,7 @@ export interface GroupEntriesResult {
   totals: CurrencyTotal[];
   isLoading: boolean;
   error: unknown;
+  synced: boolean;
   refresh: () => Promise<unknown>;
 }
 
@@ -248,7 +249,7 @@ export function useGroupEntries(groupId: string | null | undefined, userId: User
   const totals = useMemo(() => sumGroupEntriesByCurrency(entries), [entries]);
   const listed = read.extra?.members;
   const members = Array.isArray(listed) ? listed : NO_MEMBERS;
-  return { entries, members, totals, isLoading: read.isLoading, error: read.error, refresh: read.refresh };
+  return { entries, members, totals, isLoading: read.isLoading, error: read.error, synced: read.synced, refresh: read.refresh };
 }
 
 /* ------------------------------------------------------------------------- comments */

@@ -204,6 +204,17 @@ export function useFamilyGroup(groupId: string | null | undefined): FamilyGroup 
   return useMemo(() => (given ? (groups.find((g) => g.id === groupId) ?? null) : null), [groups, groupId, given]);
 }
 
+/**
+ * The group of a route, and whether it is known not to exist: the server's list (or this
+ * device's copy of it, while the server cannot be reached) holds no such group.
+ */
+export function useFamilyGroupState(groupId: string | null | undefined): { group: FamilyGroup | null; missing: boolean } {
+  const given = groupId !== null && groupId !== undefined && groupId !== '';
+  const { groups, isLoading, error } = useFamilyGroups(given);
+  const group = useMemo(() => (given ? (groups.find((g) => g.id === groupId) ?? null) : null), [groups, groupId, given]);
+  return { group, missing: !given || (group === null && !isLoading && !(error && groups.length === 0)) };
+}
+
 export function useLedgerOptions(personalName: string): LedgerOption[] {
   const { groups } = useFamilyGroups();
   return useMemo(() => ledgerOptions(groups, personalName), [groups, personalName]);

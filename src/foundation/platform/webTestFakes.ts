@@ -8,6 +8,7 @@
  *   camera: { uri, width, height } | "cancel"   returned by the system camera
  *   pdf: { name, base64, size? } | "cancel"   returned by the document picker (size defaults to the bytes')
  *   secureStore: { failWrites }   while true, every secure-store write and delete fails
+ *   renderError: route name   while set, that route's screen throws when it is drawn
  * Expo inlines the flag at build time, so every other build folds this down to `undefined` and
  * carries no trace of the hook. Only `.web` modules read it.
  */
@@ -32,6 +33,7 @@ export interface WebTestFakes {
   camera?: WebFakeImage | 'cancel';
   pdf?: WebFakeDocument | 'cancel';
   secureStore?: { failWrites?: boolean };
+  renderError?: string;
 }
 
 export function webTestFakes(): WebTestFakes | undefined {
