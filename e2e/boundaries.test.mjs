@@ -126,6 +126,9 @@ for (const dark of [false, true]) {
           window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
         }, path);
         await page.getByText(text).waitFor({ timeout: 15000 });
+        // The web build starts its shell over for a URL it has not seen, splash included.
+        await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 20000 });
+        await page.getByText(text).waitFor({ timeout: 15000 });
         await page.getByRole('button', { name: 'Back to wallet' }).waitFor();
         await screenshot(page, `boundaries-missing-${kind}-${look}`);
         await page.getByRole('button', { name: 'Back to wallet' }).click();
