@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
-import { openSignedIn, reloadSignedIn, startApiWithUser, waitFor } from './flows.mjs';
+import { openSignedIn, readStorage, reloadSignedIn, startApiWithUser, waitFor } from './flows.mjs';
 import { browserSuite, screenshot } from './harness.mjs';
 
 const suite = browserSuite([], { server: false });
@@ -20,7 +20,7 @@ async function walletShown(page, brand) {
 }
 
 test('a groups answer holding null once: every later start shows the wallet and Settings works', async () => {
-  const { api, email, password } = await startApiWithUser('null-groups-e2e@example.com');
+  const { api, email, password, user } = await startApiWithUser('null-groups-e2e@example.com');
   api.addCard(email, { clientId: randomUUID(), brandName: 'Corner Bakery', cardNumber: '96385074', barcodeType: 'EAN8' });
   api.failNext({ method: 'GET', path: '/api/family/groups', status: 200, body: { data: [null] } });
   const { page, context, errors } = await openSignedIn(suite.browser, api, { email, password });
@@ -36,6 +36,11 @@ test('a groups answer holding null once: every later start shows the wallet and 
       await tab(page, 'Wallet').click();
     }
     await screenshot(page, 'boundaries-null-groups-wallet');
+    // The kept answer holds only groups: the null was never stored.
+    const kept = JSON.parse((await readStorage(page, `pelmor_swr_cache_v1::user:${user.id}`)) ?? '[]');
+    const groups = kept.find(([key]) => key === '/api/family/groups');
+    assert.ok(groups, 'the groups answer is kept');
+    assert.ok(Array.isArray(groups[1].data) && groups[1].data.every((g) => g !== null && typeof g === 'object'));
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
