@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
-import { openSignedIn, readStorage, reloadSignedIn, startApiWithUser, waitFor } from './flows.mjs';
-import { browserSuite, screenshot } from './harness.mjs';
+import { openSignedIn, readStorage, reloadSignedIn, seedAppearance, signInInPage, splashGone, startApiWithUser, waitFor } from './flows.mjs';
+import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
 
 const suite = browserSuite([], { server: false });
 
@@ -146,3 +146,29 @@ for (const dark of [false, true]) {
     }
   });
 }
+
+test('a screen whose code cannot be fetched says so, and Try again loads it once the server answers', async () => {
+  const { api, email, password } = await startApiWithUser('chunk-e2e@example.com');
+  const { page, context } = await newPhonePage(suite.browser, { colorScheme: 'light' });
+  try {
+    await seedAppearance(context, 'light');
+    // The budgets screen's file cannot be fetched, by the idle preload or by the screen.
+    let blocked = true;
+    await context.route(/budgets-[0-9a-f]+\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+    await page.goto(`${api.url}/wallet`);
+    await splashGone(page);
+    await signInInPage(page, { email, password });
+    await reloadSignedIn(api, page);
+    await tab(page, 'Expenses').click();
+    await page.getByRole('button', { name: 'Budget settings' }).click();
+    await page.getByText('This screen could not be loaded. Check your connection.').waitFor({ timeout: 15000 });
+    await screenshot(page, 'boundaries-chunk-failed-light');
+    blocked = false;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByTestId('budgets').waitFor({ timeout: 30000 });
+    assert.equal(await page.getByTestId('screen-error').count(), 0);
+  } finally {
+    await context.close();
+    await api.close();
+  }
+});

@@ -13,13 +13,8 @@ export function reloadWhenReachable(): void {
   if (waiting) return;
   waiting = true;
   const probe = () => {
-    fetch(window.location.href, { cache: 'no-store' }).then(
-      (response) => {
-        if (response.ok) window.location.reload();
-        else wait();
-      },
-      wait,
-    );
+    // Any answer will do: it says the server can be reached again.
+    fetch(window.location.href, { method: 'HEAD', cache: 'no-store' }).then(() => window.location.reload(), wait);
   };
   const wait = () => window.addEventListener('online', probe, { once: true });
   probe();
