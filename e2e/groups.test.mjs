@@ -346,7 +346,9 @@ test('the organiser removes the member; the member then finds the group gone', a
     assert.deepEqual(api.groupsOf(member.email), []);
 
     await goTo(asMember.page, api, `/family/${groupId}`);
-    await heroTitle(asMember.page, 'Family wallet').waitFor({ timeout: 15000 });
+    // The group is not there any more: the missing-record screen with its way back.
+    await asMember.page.getByText('This group isn’t here any more. You may have left it, or it was disbanded.').waitFor({ timeout: 15000 });
+    await asMember.page.getByRole('button', { name: 'Back to wallet' }).waitFor();
     assert.equal(await asMember.page.getByText('Home', { exact: true }).count(), 0);
     assert.equal(await asMember.page.getByText('Groceries').count(), 0);
     assert.equal(await asMember.page.locator('[data-testid^="member-row-"]').count(), 0);

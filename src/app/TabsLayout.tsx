@@ -6,6 +6,8 @@ import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { useAppDark } from '@/foundation/prefs';
 import { palette } from '@/ui/theme';
 
+import { routeBoundary } from './AppErrorBoundary';
+
 type IconName = ComponentProps<typeof Ionicons>['name'];
 // The navigator hands the tint it was given, which is always one of the strings below.
 type IconColor = ComponentProps<typeof Ionicons>['color'];
@@ -37,6 +39,7 @@ export function TabsLayout() {
         tabBarStyle: { backgroundColor: colors.background, borderTopColor: colors.border },
         sceneStyle: { backgroundColor: palette(dark).pageBg },
       }}
+      screenLayout={routeBoundary}
     >
       {TABS.map((tab) => (
         <Tabs.Screen

@@ -10,6 +10,8 @@ import { AppSplash } from '@/foundation/splash/AppSplash';
 import { palette } from '@/ui/theme';
 
 import { StorageFullNotice } from './StorageFullNotice';
+import { AppErrorBoundary, routeBoundary } from './AppErrorBoundary';
+import { usePreloadAppChunks } from './preloadChunks';
 
 export const STACK_SCREENS = [
   'index',
@@ -38,15 +40,19 @@ export const LOCK_OVERLAY_Z_INDEX = 900;
 export function ThemedShell() {
   const dark = useAppDark();
   const pageBg = palette(dark).pageBg;
+  // After the first paint: the effect runs once the shell is on screen.
+  usePreloadAppChunks();
   return (
     <View style={[styles.fill, { backgroundColor: pageBg }]}>
       <HiddenWhileLocked>
         <StorageFullNotice>
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: pageBg } }}>
+          <AppErrorBoundary name="shell">
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: pageBg } }} screenLayout={routeBoundary}>
             {STACK_SCREENS.map((name) => (
               <Stack.Screen key={name} name={name} options={{ headerShown: false }} />
             ))}
           </Stack>
+          </AppErrorBoundary>
         </StorageFullNotice>
       </HiddenWhileLocked>
       <StatusBar style={dark ? 'light' : 'dark'} />

@@ -1,4 +1,5 @@
 import { isCalendarDay } from './dateText';
+import { isStoredCard } from './storedRecords';
 import {
   applyMirrorPage,
   emptyMirror,
@@ -183,7 +184,7 @@ export function applyCardSyncPage(
   state: MirrorState<WalletCard>,
   page: MirrorPage<WalletCard, unknown>,
 ): MirrorState<WalletCard> {
-  return applyMirrorPage(state, page, normalizeCardRow);
+  return applyMirrorPage(state, page, normalizeCardRow, isStoredCard);
 }
 
 export function cardMirrorChecksumOk(state: MirrorState<WalletCard>, checksum: MirrorChecksum): boolean {
@@ -194,7 +195,7 @@ export async function runCardMirrorSync(
   state: MirrorState<WalletCard>,
   fetchPage: MirrorPageFetcher<WalletCard, unknown>,
 ): Promise<{ state: MirrorState<WalletCard>; changed: boolean; checksumMismatch: boolean }> {
-  const { state: next, changed, checksumMismatch } = await runMirrorSync(state, fetchPage, normalizeCardRow);
+  const { state: next, changed, checksumMismatch } = await runMirrorSync(state, fetchPage, normalizeCardRow, isStoredCard);
   return { state: next, changed, checksumMismatch };
 }
 

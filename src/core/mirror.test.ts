@@ -10,6 +10,7 @@ import {
   type MirrorRow,
   type MirrorState,
 } from './mirror';
+import { isStoredCard } from './storedRecords';
 
 interface Row extends MirrorRow {
   name: string;
@@ -229,6 +230,70 @@ describe('runMirrorSync', () => {
     ['a page without entries', async () => ({ tombstones: [], serverTime: 1 }) as unknown as MirrorPage<Row>],
   ])('%s fails the whole sync', async (_label, fetchPage) => {
     await expect(runMirrorSync(emptyMirror<Row>(), fetchPage)).rejects.toThrow();
+  });
+});
+
+describe('rows that are not valid records', () => {
+  const card = (id: number, updatedAt: number, cardNumber: unknown = `00${id}`) => ({
+    id,
+    brandName: `Shop ${id}`,
+    cardNumber,
+    updatedAt,
+  });
+  // null, a number and two cards whose number is not text, beside two good cards.
+  const pageRows = [card(1, 10), null, 7, card(3, 30, null), card(4, 40, 1234), card(2, 20)];
+  const serverChecksum = { total: 6, maxUpdatedAt: 40 };
+  const unusable = (rows: unknown[], checksum = serverChecksum, serverTime = 1000) =>
+    page({ entries: rows as Row[], checksum, serverTime });
+
+  function memoryKv() {
+    const values = new Map<string, string>();
+    return {
+      values,
+      get: jest.fn(async (key: string) => values.get(key) ?? null),
+      set: jest.fn(async (key: string, value: string) => void values.set(key, value)),
+      remove: jest.fn(async (key: string) => void values.delete(key)),
+    };
+  }
+
+  test('are skipped and counted: the good rows are kept and the checksum agrees', async () => {
+    const { fetchPage, requests } = scripted([unusable(pageRows)]);
+    const result = await runMirrorSync(emptyMirror<Row>(), fetchPage, undefined, isStoredCard);
+    expect(Object.keys(result.state.entries).sort()).toEqual(['1', '2']);
+    expect(result.checksumMismatch).toBe(false);
+    expect(requests).toHaveLength(1);
+    expect(result.state.skipped).toEqual({ '3': 30, '4': 40 });
+    expect(result.state.unkeyed).toBe(2);
+  });
+
+  test('are never stored, and later syncs stay deltas instead of pulling everything again', async () => {
+    const kv = memoryKv();
+    const { fetchPage, requests } = scripted([
+      unusable(pageRows),
+      unusable([], serverChecksum, 2000),
+      unusable([], serverChecksum, 3000),
+    ]);
+    const options = { keyPrefix: 't:', empty: emptyMirror<Row>(), fetchPage, isValidRow: isStoredCard };
+    await buildMirrorStore(options, { kv, now: () => 1 }).sync('u1');
+    const stored = JSON.parse(kv.values.get('t:u1')!);
+    expect(Object.keys(stored.entries).sort()).toEqual(['1', '2']);
+    // A new start reads the stored copy back and syncs twice more.
+    const next = buildMirrorStore(options, { kv, now: () => 1 });
+    await next.sync('u1');
+    const { state } = await next.sync('u1');
+    expect(requests.map((r) => r.since)).toEqual([0, 1000, 2000]);
+    expect(Object.keys(state.entries).sort()).toEqual(['1', '2']);
+    expect([...kv.values.keys()]).toEqual(['t:u1']);
+  });
+
+  test('a later valid version of a skipped row is taken; a tombstone forgets it', async () => {
+    const first = await runMirrorSync(emptyMirror<Row>(), scripted([unusable(pageRows)]).fetchPage, undefined, isStoredCard);
+    const mended = unusable([card(3, 50)], { total: 5, maxUpdatedAt: 50 }, 2000);
+    const second = await runMirrorSync(first.state, scripted([{ ...mended, tombstones: [4] }]).fetchPage, undefined, isStoredCard);
+    expect(Object.keys(second.state.entries).sort()).toEqual(['1', '2', '3']);
+    expect(second.state.skipped).toBeUndefined();
+    // Rows 1, 2, 3 and the two id-less ones: the server counts five now.
+    expect(mirrorChecksumOk(second.state, { total: 5, maxUpdatedAt: 50 })).toBe(true);
   });
 });
 

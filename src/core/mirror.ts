@@ -22,6 +22,13 @@ export interface MirrorState<R extends MirrorRow = MirrorRow> {
   /** Server time of the first page of the last completed pull; 0 = never synced. */
   readonly syncedAt: number;
   readonly entries: MirrorEntries<R>;
+  /**
+   * Rows the server sent that are not valid records of their kind, by id with their updatedAt
+   * (0 when they had none). They are never stored, but the server's checksum still counts them.
+   */
+  readonly skipped?: Readonly<Record<string, number>>;
+  /** Unusable rows without an id (null, a number...) in the last pull that held any. */
+  readonly unkeyed?: number;
 }
 
 export interface MirrorChecksum {
@@ -48,6 +55,9 @@ export type MirrorPageFetcher<R extends MirrorRow = MirrorRow, E = unknown> = (
 ) => Promise<MirrorPage<R, E>>;
 
 export type MirrorRowNormalizer<R extends MirrorRow = MirrorRow> = (row: R) => R;
+
+/** Whether a row from a page (or the stored copy) is a valid record of its kind. */
+export type MirrorRowCheck = (row: unknown) => boolean;
 
 export interface MirrorSyncResult<R extends MirrorRow = MirrorRow, E = unknown> {
   state: MirrorState<R>;
@@ -83,36 +93,96 @@ export function emptyMirror<R extends MirrorRow = MirrorRow>(): MirrorState<R> {
   });
 }
 
+const isMirrorId = (value: unknown): value is MirrorId =>
+  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+
+function rowIdOf(row: unknown): MirrorId | null {
+  if (row === null || typeof row !== 'object' || Array.isArray(row)) return null;
+  const id = (row as { id?: unknown }).id;
+  return isMirrorId(id) ? id : null;
+}
+
+/** The working copy one pull changes in place. */
+interface Laid<R> {
+  entries: Record<string, R>;
+  skipped: Record<string, number>;
+  unkeyed: number;
+}
+
 function layPage<R extends MirrorRow>(
-  entries: Record<string, R>,
+  laid: Laid<R>,
   page: MirrorPage<R, unknown>,
   normalize: MirrorRowNormalizer<R> | undefined,
+  isValidRow: MirrorRowCheck,
 ): void {
-  for (const row of page.entries) {
-    entries[String(row.id)] = normalize ? normalize(row) : row;
+  const { entries, skipped } = laid;
+  for (const row of page.entries as unknown[]) {
+    const id = rowIdOf(row);
+    if (id === null) {
+      laid.unkeyed += 1;
+      continue;
+    }
+    const key = String(id);
+    if (isValidRow(row)) {
+      entries[key] = normalize ? normalize(row as R) : (row as R);
+      delete skipped[key];
+    } else {
+      // Never stored: a bad row must not reach a screen, now or after the next start.
+      const updatedAt = (row as { updatedAt?: unknown }).updatedAt;
+      skipped[key] = typeof updatedAt === 'number' && Number.isFinite(updatedAt) ? updatedAt : 0;
+      delete entries[key];
+    }
   }
   // Deletions come second so a tombstone wins over a row of the same id in the same page.
-  for (const id of page.tombstones) delete entries[String(id)];
+  for (const id of page.tombstones) {
+    if (!isMirrorId(id)) continue;
+    delete entries[String(id)];
+    delete skipped[String(id)];
+  }
+}
+
+function withLaid<R extends MirrorRow>(syncedAt: number, laid: Laid<R>): MirrorState<R> {
+  const state: { version: number; syncedAt: number; entries: MirrorEntries<R>; skipped?: Record<string, number>; unkeyed?: number } = {
+    version: MIRROR_VERSION,
+    syncedAt,
+    entries: laid.entries,
+  };
+  if (Object.keys(laid.skipped).length > 0) state.skipped = laid.skipped;
+  if (laid.unkeyed > 0) state.unkeyed = laid.unkeyed;
+  return state;
+}
+
+function heldSkips<R extends MirrorRow>(state: MirrorState<R>): Record<string, number> {
+  return state.skipped ? copyEntries(state.skipped) : newEntries<number>();
 }
 
 export function applyMirrorPage<R extends MirrorRow>(
   state: MirrorState<R>,
   page: MirrorPage<R, unknown>,
   normalize?: MirrorRowNormalizer<R>,
+  isValidRow: MirrorRowCheck = isStoredMirrorRow,
 ): MirrorState<R> {
-  const entries = copyEntries(state.entries);
-  layPage(entries, page, normalize);
-  return { version: MIRROR_VERSION, syncedAt: state.syncedAt, entries };
+  const laid: Laid<R> = { entries: copyEntries(state.entries), skipped: heldSkips(state), unkeyed: 0 };
+  layPage(laid, page, normalize, isValidRow);
+  laid.unkeyed = Math.max(laid.unkeyed, state.unkeyed ?? 0);
+  return withLaid(state.syncedAt, laid);
 }
 
 export function mirrorChecksumOk(state: MirrorState, checksum: MirrorChecksum): boolean {
   if (!checksum || typeof checksum !== 'object') return false;
   const keys = Object.keys(state.entries);
-  if (keys.length !== checksum.total) return false;
+  const skipped = state.skipped ?? {};
+  const skippedKeys = Object.keys(skipped);
+  // The server counts the rows the device skipped; counting them too keeps one bad row from
+  // sending every sync into a full pull.
+  if (keys.length + skippedKeys.length + (state.unkeyed ?? 0) !== checksum.total) return false;
   let max = 0;
   for (const key of keys) {
     const updatedAt = state.entries[key]?.updatedAt;
     if (typeof updatedAt === 'number' && updatedAt > max) max = updatedAt;
+  }
+  for (const key of skippedKeys) {
+    if (skipped[key] > max) max = skipped[key];
   }
   return max === checksum.maxUpdatedAt;
 }
@@ -121,13 +191,8 @@ function isUsablePage(page: unknown): page is MirrorPage<MirrorRow, unknown> {
   if (!page || typeof page !== 'object') return false;
   const p = page as Partial<MirrorPage>;
   if (!Array.isArray(p.entries) || !Array.isArray(p.tombstones)) return false;
-  if (typeof p.serverTime !== 'number' || !Number.isFinite(p.serverTime)) return false;
-  for (const row of p.entries) {
-    if (!row || typeof row !== 'object') return false;
-    const id = (row as MirrorRow).id;
-    if (typeof id !== 'string' && typeof id !== 'number') return false;
-  }
-  return true;
+  // Single rows are checked as they are laid: a bad one is skipped, not the whole page.
+  return typeof p.serverTime === 'number' && Number.isFinite(p.serverTime);
 }
 
 interface Pull<R extends MirrorRow, E> {
@@ -142,10 +207,14 @@ async function pull<R extends MirrorRow, E>(
   since: number,
   fetchPage: MirrorPageFetcher<R, E>,
   normalize: MirrorRowNormalizer<R> | undefined,
+  isValidRow: MirrorRowCheck,
 ): Promise<Pull<R, E>> {
   // One private working copy per pull, changed in place: copying on every page would make a
   // long full pull quadratic in the collection's size.
-  const entries = since === 0 ? newEntries<R>() : copyEntries(state.entries);
+  const laid: Laid<R> =
+    since === 0
+      ? { entries: newEntries<R>(), skipped: newEntries<number>(), unkeyed: 0 }
+      : { entries: copyEntries(state.entries), skipped: heldSkips(state), unkeyed: 0 };
   let first: MirrorPage<R, E> | null = null;
   let changed = false;
   let cursor: string | null = null;
@@ -155,11 +224,13 @@ async function pull<R extends MirrorRow, E>(
     if (!isUsablePage(page)) throw new Error(MIRROR_UNUSABLE_PAGE_ERROR);
     if (first === null) first = page;
     if (page.entries.length > 0 || page.tombstones.length > 0) changed = true;
-    layPage(entries, page, normalize);
+    layPage(laid, page, normalize, isValidRow);
     const next = page.nextCursor;
     if (typeof next !== 'string' || next === '') {
+      // A delta pull may not send an id-less row again; the last count stands until a full pull.
+      if (since !== 0) laid.unkeyed = Math.max(laid.unkeyed, state.unkeyed ?? 0);
       return {
-        state: { version: MIRROR_VERSION, syncedAt: first.serverTime, entries },
+        state: withLaid(first.serverTime, laid),
         extra: first.extra,
         changed: changed || since === 0,
         checksum: page.checksum,
@@ -176,15 +247,16 @@ export async function runMirrorSync<R extends MirrorRow, E = unknown>(
   state: MirrorState<R>,
   fetchPage: MirrorPageFetcher<R, E>,
   normalize?: MirrorRowNormalizer<R>,
+  isValidRow: MirrorRowCheck = isStoredMirrorRow,
 ): Promise<MirrorSyncResult<R, E>> {
   const since = state.syncedAt;
-  const delta = await pull(state, since, fetchPage, normalize);
+  const delta = await pull(state, since, fetchPage, normalize, isValidRow);
   if (mirrorChecksumOk(delta.state, delta.checksum)) {
     return { state: delta.state, extra: delta.extra, changed: delta.changed, checksumMismatch: false };
   }
   // The held copy drifted from the server: start over once from nothing, and keep that
   // result whatever its checksum says, so a server that keeps disagreeing cannot loop us.
-  const full = await pull(state, 0, fetchPage, normalize);
+  const full = await pull(state, 0, fetchPage, normalize, isValidRow);
   return {
     state: full.state,
     extra: full.extra,
@@ -201,8 +273,11 @@ export interface MirrorStoreOptions<R extends MirrorRow = MirrorRow, E = unknown
   normalize?: MirrorRowNormalizer<R>;
   fetchPage: MirrorPageFetcher<R, E>;
   onSynced?: (start: number, state: MirrorState<R>, userId: string) => Promise<void> | void;
-  /** Stored rows that fail it are set aside when the mirror is loaded; any object with an id by default. */
-  isValidRow?: (row: unknown) => boolean;
+  /**
+   * Rows of a page that fail it are skipped and counted; stored rows that fail it are set aside
+   * when the mirror is loaded. Any object with an id by default.
+   */
+  isValidRow?: MirrorRowCheck;
 }
 
 export interface MirrorStoreDeps {
@@ -238,7 +313,16 @@ function readStoredMirror<R extends MirrorRow>(text: string | null): MirrorState
     if (typeof parsed.syncedAt !== 'number' || !Number.isFinite(parsed.syncedAt)) return null;
     const entries = parsed.entries;
     if (!entries || typeof entries !== 'object' || Array.isArray(entries)) return null;
-    return { version: MIRROR_VERSION, syncedAt: parsed.syncedAt, entries };
+    const laid: Laid<R> = { entries, skipped: newEntries<number>(), unkeyed: 0 };
+    const skipped: unknown = parsed.skipped;
+    if (skipped && typeof skipped === 'object' && !Array.isArray(skipped)) {
+      for (const [id, at] of Object.entries(skipped)) {
+        if (typeof at === 'number' && Number.isFinite(at)) laid.skipped[id] = at;
+      }
+    }
+    const unkeyed: unknown = parsed.unkeyed;
+    if (typeof unkeyed === 'number' && Number.isInteger(unkeyed) && unkeyed > 0) laid.unkeyed = unkeyed;
+    return withLaid(parsed.syncedAt, laid);
   } catch {
     return null;
   }
@@ -299,7 +383,13 @@ export function buildMirrorStore<R extends MirrorRow, E = unknown>(
       delete entries[id];
     }
     await keepAside(key, JSON.stringify(setAsideRows));
-    const cleaned: MirrorState<R> = { version: MIRROR_VERSION, syncedAt: stored.syncedAt, entries };
+    // Set-aside rows still count for the server's checksum, like rows skipped from a page.
+    const skipped = heldSkips(stored);
+    for (const id of bad) {
+      const at = (setAsideRows[id] as { updatedAt?: unknown } | null)?.updatedAt;
+      skipped[id] = typeof at === 'number' && Number.isFinite(at) ? at : 0;
+    }
+    const cleaned = withLaid(stored.syncedAt, { entries, skipped, unkeyed: stored.unkeyed ?? 0 });
     try {
       await kv.set(key, JSON.stringify(cleaned));
     } catch {
@@ -334,7 +424,7 @@ export function buildMirrorStore<R extends MirrorRow, E = unknown>(
     const loaded = await load(userId);
     try {
       const start = now();
-      const result = await runMirrorSync(loaded, fetchPage, normalize);
+      const result = await runMirrorSync(loaded, fetchPage, normalize, isValidRow);
       if (result.changed || result.state.syncedAt !== loaded.syncedAt || unsaved.has(userId)) {
         await save(userId, result.state);
       }

@@ -55,3 +55,38 @@ export function isStoredPendingReceipt(value: unknown): boolean {
 export function isStoredMirrorRow(value: unknown): boolean {
   return isObject(value) && isId(value.id);
 }
+
+const isOptional = (check: (value: unknown) => boolean) => (value: unknown) =>
+  value === undefined || value === null || check(value);
+
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A journal row of the expense mirror: a text merchant and date; total and currency when given. */
+export function isStoredJournalRow(value: unknown): boolean {
+  return (
+    isObject(value) &&
+    isId(value.id) &&
+    isText(value.merchant) &&
+    isText(value.spentAt) &&
+    isOptional(isText)(value.currency) &&
+    isOptional(isFiniteNumber)(value.total)
+  );
+}
+
+/** A card shared into a group: drawn like a wallet card, so the same text fields. */
+export const isStoredSharedCard = isStoredCard;
+
+/** An expense filed in a group ledger; its total may come as text and is read as a number. */
+export function isStoredGroupEntry(value: unknown): boolean {
+  return (
+    isObject(value) &&
+    isId(value.id) &&
+    isText(value.merchant) &&
+    isOptional(isText)(value.currency) &&
+    isOptional((total) => isFiniteNumber(total) || isText(total))(value.total)
+  );
+}
+
+export function isStoredGroupComment(value: unknown): boolean {
+  return isObject(value) && isId(value.id) && isText(value.body);
+}

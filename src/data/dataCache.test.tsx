@@ -36,10 +36,13 @@ function Probe() {
   return <Text testID="shell">shell</Text>;
 }
 
+/** Groups as the server answers them, by name. */
+const groupsNamed = (...names: string[]) => names.map((name) => ({ id: `g-${name}`, name }));
+
 function GroupsProbe() {
   // Read the cache only: a fetch would leave the 300000 ms de-duplication timer running.
-  const { data } = useSWR<string[]>('/api/family/groups', { revalidateOnMount: false });
-  return <Text testID="groups">{data ? data.join(',') : 'none'}</Text>;
+  const { data } = useSWR<{ name: string }[]>('/api/family/groups', { revalidateOnMount: false });
+  return <Text testID="groups">{data ? data.map((group) => group.name).join(',') : 'none'}</Text>;
 }
 
 const tree = (children: ReactNode = <Probe />) => <ScopedSWRProvider>{children}</ScopedSWRProvider>;
@@ -97,6 +100,63 @@ describe('stored form', () => {
   });
 });
 
+describe('stored values of the wrong shape', () => {
+  function BudgetsProbe() {
+    const { data } = useSWR<{ category: string; amount: number }[]>('/api/wallet/expenses/budgets');
+    return <Text testID="budgets">{data ? data.map((b) => `${b.category || 'all'}:${b.amount}`).join(',') : 'none'}</Text>;
+  }
+
+  const sideKeys = async (scope: string) => (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(`${keyFor(scope)}:unreadable:`));
+
+  test.each([
+    ['budgets that are text', '/api/wallet/expenses/budgets', 'oops'],
+    ['activity whose items are not a list', '/api/family/activity', { items: 'no' }],
+    ['groups that are an object', '/api/family/groups', { id: 1 }],
+    ['a summary that is a number', '/api/wallet/expenses/summary?month=2024-06&display=EUR', 3],
+    ['a receipt without an id', '/api/wallet/receipts/9', { status: 'DONE' }],
+  ])('%s are set aside once and left out of the cache', async (_label, key, value) => {
+    mockUser = { id: 7, email: 'a@b.c' };
+    const good = ['/api/family/shared-card-ids', { data: [{ cardId: '1', groupId: 'g' }] }];
+    await AsyncStorage.setItem(keyFor('user:7'), JSON.stringify([[key, { data: value }], good]));
+    render(tree());
+    await waitFor(async () => expect(await sideKeys('user:7')).toHaveLength(1));
+    const [side] = await sideKeys('user:7');
+    expect(JSON.parse((await AsyncStorage.getItem(side)) as string)).toEqual([[key, { data: value }]]);
+    expect(cache.get(key)).toBeUndefined();
+    expect(cache.get('/api/family/shared-card-ids')).toEqual({ data: [{ cardId: '1', groupId: 'g' }] });
+    // The cleaned cache is written back, so the next start has nothing to copy again.
+    await waitFor(async () => expect(await stored('user:7')).toEqual([good]), { timeout: 3000 });
+  });
+
+  test('a wrong value is fetched again and drawn; bad elements are dropped and the rest kept', async () => {
+    mockUser = { id: 7, email: 'a@b.c' };
+    await AsyncStorage.setItem(
+      keyFor('user:7'),
+      JSON.stringify([
+        ['/api/wallet/expenses/budgets', { data: 'oops' }],
+        ['/api/family/groups', { data: [null, { id: 'g1', name: 'Home' }, 4] }],
+      ]),
+    );
+    jest.mocked(swrFetcher).mockResolvedValueOnce([{ category: '', amount: 40, currency: 'EUR' }, null]);
+    render(tree(<><BudgetsProbe /><GroupsProbe /></>));
+    await waitFor(() => expect(screen.getByTestId('budgets')).toHaveTextContent('all:40'));
+    expect(swrFetcher).toHaveBeenCalledWith('/api/wallet/expenses/budgets');
+    expect(screen.getByTestId('groups')).toHaveTextContent('Home');
+    const [side] = (await AsyncStorage.getAllKeys()).filter((k) => k.includes(':unreadable:'));
+    expect(JSON.parse((await AsyncStorage.getItem(side)) as string).map(([k]: [string]) => k)).toEqual([
+      '/api/wallet/expenses/budgets',
+      '/api/family/groups',
+    ]);
+  });
+
+  test.each([['not json'], ['{"a":1}']])('stored text %p that is no list of pairs is kept aside', async (text) => {
+    await AsyncStorage.setItem(keyFor('guest'), text);
+    render(tree());
+    await waitFor(async () => expect(await sideKeys('guest')).toHaveLength(1));
+    expect(await AsyncStorage.getItem((await sideKeys('guest'))[0])).toBe(text);
+  });
+});
+
 describe('ScopedSWRProvider', () => {
   test('draws nothing until the scope cache is read, and deletes the legacy key', async () => {
     await AsyncStorage.setItem(SWR_CACHE_KEY, '[["/api/old",{"data":1}]]');
@@ -116,7 +176,12 @@ describe('ScopedSWRProvider', () => {
   test('configures the fetcher, a 300000 ms window and no revalidation on focus', async () => {
     render(tree());
     await waitFor(() => expect(screen.getByTestId('shell')).toBeTruthy());
-    expect(config.fetcher).toBe(swrFetcher);
+    // The configured fetcher GETs through swrFetcher and checks the answer's shape.
+    jest.mocked(swrFetcher).mockResolvedValueOnce([{ category: '', amount: 5, currency: 'EUR' }, 'bad']);
+    await expect(config.fetcher!('/api/wallet/expenses/budgets')).resolves.toEqual([{ category: '', amount: 5, currency: 'EUR' }]);
+    jest.mocked(swrFetcher).mockResolvedValueOnce('oops');
+    await expect(config.fetcher!('/api/wallet/expenses/budgets')).rejects.toThrow('unusable answer');
+    expect(swrFetcher).toHaveBeenCalledWith('/api/wallet/expenses/budgets');
     expect(config.dedupingInterval).toBe(SWR_DEDUPING_INTERVAL_MS);
     expect(SWR_DEDUPING_INTERVAL_MS).toBe(300000);
     expect(config.revalidateOnFocus).toBe(false);
@@ -124,7 +189,7 @@ describe('ScopedSWRProvider', () => {
 
   test("a signed-in user sees last run's answers at once", async () => {
     mockUser = { id: 7, email: 'a@b.c' };
-    await AsyncStorage.setItem(keyFor('user:7'), JSON.stringify([['/api/family/groups', { data: ['Home', 'Trip'] }]]));
+    await AsyncStorage.setItem(keyFor('user:7'), JSON.stringify([['/api/family/groups', { data: groupsNamed('Home', 'Trip') }]]));
     render(tree(<GroupsProbe />));
     await waitFor(() => expect(screen.getByTestId('groups')).toHaveTextContent('Home,Trip'));
   });
@@ -183,18 +248,18 @@ describe('ScopedSWRProvider', () => {
     await waitFor(() => expect(cache).not.toBe(firstCache));
     expect(cache.get('/api/wallet/expenses/budgets')).toBeUndefined();
     jest.useFakeTimers();
-    act(() => cache.set('/api/family/groups', { data: ['two'] }));
+    act(() => cache.set('/api/family/groups', { data: groupsNamed('two') }));
     act(() => jest.advanceTimersByTime(1500));
     jest.useRealTimers();
 
     await waitFor(async () => expect(await stored('user:1')).not.toBeNull());
     expect(await stored('user:1')).toEqual([['/api/wallet/expenses/budgets', { data: { owner: 1 } }]]);
-    expect(await stored('user:2')).toEqual([['/api/family/groups', { data: ['two'] }]]);
+    expect(await stored('user:2')).toEqual([['/api/family/groups', { data: groupsNamed('two') }]]);
   });
 
   test('sign-out and another sign-in never show the first user their cache; the guest cache stays', async () => {
-    await AsyncStorage.setItem(keyFor('guest'), JSON.stringify([['/api/family/groups', { data: ['guest'] }]]));
-    await AsyncStorage.setItem(keyFor('user:1'), JSON.stringify([['/api/family/groups', { data: ['one'] }]]));
+    await AsyncStorage.setItem(keyFor('guest'), JSON.stringify([['/api/family/groups', { data: groupsNamed('guest') }]]));
+    await AsyncStorage.setItem(keyFor('user:1'), JSON.stringify([['/api/family/groups', { data: groupsNamed('one') }]]));
     const view = render(tree(<GroupsProbe />));
     await waitFor(() => expect(screen.getByTestId('groups')).toHaveTextContent('guest'));
 
@@ -209,12 +274,12 @@ describe('ScopedSWRProvider', () => {
     mockUser = { id: 2, email: 'two@x.y' };
     view.rerender(tree(<GroupsProbe />));
     await waitFor(() => expect(screen.getByTestId('groups')).toHaveTextContent('none'));
-    expect(await stored('guest')).toEqual([['/api/family/groups', { data: ['guest'] }]]);
+    expect(await stored('guest')).toEqual([['/api/family/groups', { data: groupsNamed('guest') }]]);
   });
 
   test('a late read of a scope that is no longer current is thrown away', async () => {
-    await AsyncStorage.setItem(keyFor('user:1'), JSON.stringify([['/api/family/groups', { data: ['one'] }]]));
-    await AsyncStorage.setItem(keyFor('user:2'), JSON.stringify([['/api/family/groups', { data: ['two'] }]]));
+    await AsyncStorage.setItem(keyFor('user:1'), JSON.stringify([['/api/family/groups', { data: groupsNamed('one') }]]));
+    await AsyncStorage.setItem(keyFor('user:2'), JSON.stringify([['/api/family/groups', { data: groupsNamed('two') }]]));
     let releaseFirst!: () => void;
     const realGet = platformKv.get;
     jest.spyOn(platformKv, 'get').mockImplementation((key) =>

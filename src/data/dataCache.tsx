@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { SWRConfig, useSWRConfig, type Cache, type State } from 'swr';
 
+import { checkCachedAnswer } from '@/core/cachedAnswers';
+import { setAside } from '@/core/collections';
 import { scopedStorageKey, storageScopeFor } from '@/data/storageScope';
 import { swrFetcher } from '@/foundation/apiClient';
 import { useAuth } from '@/foundation/auth';
 import { registerScopedCache } from '@/foundation/cacheHandles';
+import { now } from '@/foundation/platform/clock';
 import { platformKv } from '@/foundation/platform/kv';
 
 /** Base key of the stored data cache; the bare key is the unscoped legacy copy. */
@@ -26,19 +29,59 @@ function isPair(value: unknown): value is [string, { data?: unknown }] {
   );
 }
 
-/** Stored text to cache map; anything malformed gives an empty map. */
-export function parsePersistedSwrCache(text: string | null): CacheMap {
+export interface PersistedSwrRead {
+  map: CacheMap;
+  /** Text to keep aside: the stored text when it is no list of pairs, else the pairs whose value was bad. */
+  unreadable: string | null;
+}
+
+/**
+ * Stored text to cache map. Anything malformed gives an empty map; a value of the wrong shape
+ * is left out (so it is fetched again) and a bad element is dropped, both kept in `unreadable`.
+ */
+export function readPersistedSwrCache(text: string | null): PersistedSwrRead {
   const map: CacheMap = new Map();
-  if (!text) return map;
+  if (!text) return { map, unreadable: null };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return map;
+    return { map, unreadable: text };
   }
-  if (!Array.isArray(parsed) || !parsed.every(isPair)) return map;
-  for (const [key, state] of parsed) map.set(key, { data: state.data });
-  return map;
+  if (!Array.isArray(parsed) || !parsed.every(isPair)) return { map, unreadable: text };
+  const bad: [string, { data?: unknown }][] = [];
+  for (const [key, state] of parsed) {
+    const checked = 'data' in state ? checkCachedAnswer(key, state.data) : { value: state.data, dropped: [] };
+    if (checked === null) {
+      bad.push([key, state]);
+      continue;
+    }
+    if (checked.dropped.length > 0) bad.push([key, state]);
+    map.set(key, { data: checked.value });
+  }
+  return { map, unreadable: bad.length > 0 ? JSON.stringify(bad) : null };
+}
+
+/** Stored text to cache map; anything malformed gives an empty map. */
+export function parsePersistedSwrCache(text: string | null): CacheMap {
+  return readPersistedSwrCache(text).map;
+}
+
+/** An answer whose shape no screen can draw. */
+export class UnusableAnswerError extends Error {
+  constructor(readonly key: string) {
+    super(`unusable answer for ${key}`);
+    this.name = 'UnusableAnswerError';
+  }
+}
+
+/** GETs the key like `swrFetcher`, then checks the answer's shape by its key. */
+export async function checkedSwrFetcher(key: string): Promise<unknown> {
+  const value: unknown = await swrFetcher(key);
+  if (typeof key !== 'string') return value;
+  const checked = checkCachedAnswer(key, value);
+  if (checked === null) throw new UnusableAnswerError(key);
+  return checked.value;
 }
 
 function shouldPersist(key: string, state: CacheState | undefined): boolean {
@@ -137,9 +180,16 @@ export function ScopedSWRProvider({ children }: { children: ReactNode }) {
     const storageKey = scopedStorageKey(SWR_CACHE_KEY, scope);
     platformKv
       .get(storageKey)
-      .then(parsePersistedSwrCache, (): CacheMap => new Map())
-      .then((map) => {
+      .then(readPersistedSwrCache, (): PersistedSwrRead => ({ map: new Map(), unreadable: null }))
+      .then(({ map, unreadable }) => {
         if (!current) return;
+        if (unreadable !== null) {
+          // Kept once: the cleaned cache is written back so the next start does not copy it again.
+          setAside(platformKv, storageKey, unreadable, now).then(
+            () => scheduleWrite(storageKey, map),
+            () => undefined,
+          );
+        }
         setHeld({ scope, cache: persistedCache(map, () => scheduleWrite(storageKey, map)) });
       });
     return () => {
@@ -155,7 +205,7 @@ export function ScopedSWRProvider({ children }: { children: ReactNode }) {
       ready
         ? {
             provider: () => ready.cache,
-            fetcher: swrFetcher,
+            fetcher: checkedSwrFetcher,
             dedupingInterval: SWR_DEDUPING_INTERVAL_MS,
             revalidateOnFocus: false,
           }

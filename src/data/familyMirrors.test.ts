@@ -174,7 +174,7 @@ describe('after the drain sent a family write', () => {
   });
 
   test('a share pulls that group card mirror and tells the listeners', async () => {
-    const { calls } = serve(() => page([{ id: 5, groupId: 'g1', createdAt: 'x', updatedAt: 3 }]));
+    const { calls } = serve(() => page([{ id: 5, groupId: 'g1', brandName: 'Bakery', cardNumber: '123', createdAt: 'x', updatedAt: 3 }]));
     const heard = jest.fn();
     const stop = onFamilyMirrorSynced(heard);
     await syncAfterFamilySend(sent('family/cards', 'g1:5'), '42');

@@ -20,6 +20,7 @@ import {
 import type { MirrorPage, MirrorPageFetcher, MirrorRow, MirrorState, MirrorStore } from '@/core/mirror';
 import type { OutboxEntry } from '@/core/outboxQueue';
 import { encodePathSegment } from '@/core/pathSegment';
+import { isStoredGroupComment, isStoredGroupEntry, isStoredSharedCard } from '@/core/storedRecords';
 import { apiClient, apiErrorStatus, envelopeData } from '@/foundation/apiClient';
 import { platformKv } from '@/foundation/platform/kv';
 
@@ -47,6 +48,7 @@ interface KindSpec<R extends MirrorRow> {
   path: string;
   empty: MirrorState<R>;
   normalize: (row: R) => R;
+  isValidRow: (row: unknown) => boolean;
 }
 
 const CARDS: KindSpec<SharedCard> = {
@@ -54,18 +56,21 @@ const CARDS: KindSpec<SharedCard> = {
   path: 'cards',
   empty: EMPTY_SHARED_CARD_MIRROR,
   normalize: normalizeSharedCard,
+  isValidRow: isStoredSharedCard,
 };
 const ENTRIES: KindSpec<GroupEntry> = {
   prefix: FAMILY_ENTRIES_PREFIX,
   path: 'entries',
   empty: EMPTY_GROUP_ENTRY_MIRROR,
   normalize: normalizeGroupEntry,
+  isValidRow: isStoredGroupEntry,
 };
 const COMMENTS: KindSpec<GroupComment> = {
   prefix: FAMILY_COMMENTS_PREFIX,
   path: 'comments',
   empty: EMPTY_COMMENT_MIRROR,
   normalize: normalizeComment,
+  isValidRow: isStoredGroupComment,
 };
 
 // One store per prefix + group id for the whole app.
@@ -98,6 +103,7 @@ function storeFor<R extends MirrorRow, E>(spec: KindSpec<R>, groupId: string): M
     keyPrefix: `${cacheKey}:`,
     empty: spec.empty,
     normalize: spec.normalize,
+    isValidRow: spec.isValidRow,
     fetchPage: familyFetcher<R, E>(spec, groupId),
   });
   stores.set(cacheKey, store as unknown as MirrorStore<MirrorRow, unknown>);

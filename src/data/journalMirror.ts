@@ -18,6 +18,7 @@ import {
 } from '@/core/mirror';
 import { pruneSettledBefore } from '@/core/outboxSettled';
 import { EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
+import { isStoredJournalRow } from '@/core/storedRecords';
 import { guestKv } from '@/data/kv';
 import { localStoreForUser } from '@/data/localStoreRegistry';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
@@ -191,7 +192,7 @@ export function applyJournalSyncPage(
   state: MirrorState<JournalRow>,
   page: MirrorPage<JournalRow, unknown>,
 ): MirrorState<JournalRow> {
-  return applyMirrorPage(state, page, normalizeJournalRow);
+  return applyMirrorPage(state, page, normalizeJournalRow, isStoredJournalRow);
 }
 
 export function journalMirrorChecksumOk(state: MirrorState<JournalRow>, checksum: MirrorChecksum): boolean {
@@ -202,7 +203,7 @@ export async function runJournalMirrorSync(
   state: MirrorState<JournalRow>,
   fetchPage: MirrorPageFetcher<JournalRow, InFlightReceipt[]> = journalSyncFetcher(),
 ): Promise<{ state: MirrorState<JournalRow>; inFlight: InFlightReceipt[]; changed: boolean; checksumMismatch: boolean }> {
-  const result = await runMirrorSync(state, fetchPage, normalizeJournalRow);
+  const result = await runMirrorSync(state, fetchPage, normalizeJournalRow, isStoredJournalRow);
   return {
     state: result.state,
     inFlight: result.extra ?? [],
@@ -240,6 +241,7 @@ export const journalMirrorStore = createMirrorStore<JournalRow, InFlightReceipt[
   normalize: normalizeJournalRow,
   fetchPage: journalSyncFetcher(),
   onSynced: cleanUpAfterJournalSync,
+  isValidRow: isStoredJournalRow,
 });
 
 export async function syncJournalMirror(

@@ -27,6 +27,8 @@ export interface MirrorStateResult<R extends MirrorRow, E> {
   extra: E | undefined;
   isLoading: boolean;
   error: unknown;
+  /** True once this run's sync has answered: a row missing now is not on the server either. */
+  synced: boolean;
   refresh: () => Promise<unknown>;
 }
 
@@ -61,6 +63,7 @@ export function useMirrorState<R extends MirrorRow, E = unknown>(
     extra: id === null ? undefined : sync.data?.extra,
     isLoading: state === null && id !== null && (peek.isLoading || sync.isLoading),
     error: id === null ? undefined : sync.error,
+    synced: id !== null && sync.data !== undefined,
     refresh,
   };
 }

@@ -259,6 +259,17 @@ describe('signed in: the month summary', () => {
     expect(await screen.findByText('2025-03-02 · Other')).toBeTruthy();
   });
 
+  test.each([
+    ['without unconverted and categories', { unconverted: undefined, categories: undefined }],
+    ['with nulls for unconverted, categories, budgets and trend', { unconverted: null, categories: null, budgets: null, trend: null }],
+  ])('a summary %s renders its total', async (_label, fields) => {
+    server = installServer({ summary: () => summaryAnswer(fields) });
+    renderTab();
+    expect(await screen.findByText('$230.00')).toBeTruthy();
+    expect(screen.getByText('3 receipt(s)')).toBeTruthy();
+    expect(screen.queryByText(/Not converted/)).toBeNull();
+  });
+
   test('unconverted amounts: count 0 still shows the server source, unknown currencies as bare numbers', async () => {
     server = installServer({
       summary: () =>

@@ -6,6 +6,11 @@ import type { ReceiptPhotoViewerProps } from './ReceiptPhotoViewer';
 const load = () => import('./ReceiptPhotoViewer');
 const Viewer = lazy(() => load().then((m) => ({ default: m.ReceiptPhotoViewer })));
 
+/** Starts fetching the viewer, so it opens offline too. */
+export function preloadReceiptPhotoViewer(): void {
+  load().catch(() => undefined);
+}
+
 /** The receipt photo viewer, fetched while its screen is up and drawn from its first opening on. */
 export function LazyReceiptPhotoViewer(props: ReceiptPhotoViewerProps) {
   const [opened, setOpened] = useState(props.visible);

@@ -160,7 +160,7 @@ function SignedInSummary() {
               {formatCurrency(summary.total, summary.currency)}
             </Text>
             <Text style={[styles.small, { color: p.subtext }]}>{t('expense.receiptCount', { count: summaryCount(summary) })}</Text>
-            {summary.categories.map((cat) => (
+            {(summary.categories ?? []).map((cat) => (
               <View key={cat.category} style={styles.categoryRow} testID={`summary-category-${cat.category}`}>
                 <Text numberOfLines={1} style={[styles.categoryLabel, { color: p.text }]}>
                   {t(categoryLabelKeyOrOther(cat.category))}
@@ -178,9 +178,9 @@ function SignedInSummary() {
               </View>
             ))}
             <Text style={[styles.small, { color: p.dim }]}>{t('expense.fxNote')}</Text>
-            {summary.unconverted.length > 0 ? (
+            {(summary.unconverted ?? []).length > 0 ? (
               <Text style={[styles.small, { color: UNCONVERTED_TEXT }]}>
-                {`${t('expense.unconverted')} ${summary.unconverted
+                {`${t('expense.unconverted')} ${(summary.unconverted ?? [])
                   .map((u) => (u.currency === UNKNOWN_CURRENCY ? String(u.total) : formatCurrency(u.total, u.currency)))
                   .join(' · ')}`}
               </Text>

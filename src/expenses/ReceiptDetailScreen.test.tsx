@@ -208,10 +208,11 @@ describe('ReceiptDetailScreen', () => {
   test.each([
     ['an unknown receipt', '41'],
     ['an id that cannot stand in a path', '..'],
-  ])('%s shows the load failure without a Delete button', async (_name, id) => {
+  ])('%s shows the missing-record screen without a Delete button', async (_name, id) => {
     mockParams.id = id;
     renderScreen(1);
-    await screen.findByText('Failed to load expenses.');
+    await screen.findByText('This receipt isn’t here any more. It may have been deleted.');
+    expect(screen.getByText('Back to wallet')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
     if (id === '..') expect(api.requests()).toEqual([]);
   });

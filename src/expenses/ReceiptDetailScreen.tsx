@@ -49,6 +49,8 @@ import { SelectButton } from '@/ui/SelectButton';
 import { PRIMARY_TEXT, controls, palette, surface, typography } from '@/ui/theme';
 import { useCloudWalletCards } from '@/wallet';
 import { goBack as goBackTo } from '@/ui/BackCircle';
+import { DeadEnd } from '@/ui/DeadEnd';
+import { apiErrorStatus } from '@/foundation/apiClient';
 
 import { AmountInput } from './AmountInput';
 import { AddLineItemButton, askToDeleteExpense, CategoryChips, DeleteExpenseButton, LinkedCardField } from './ExpenseFormParts';
@@ -96,7 +98,7 @@ export function ReceiptDetailScreen() {
   const { mutate } = useSWRConfig();
   const cards = useCloudWalletCards();
 
-  const { data: receipt, isLoading } = useSWR<ReceiptRecord | undefined>(key, {
+  const { data: receipt, isLoading, error } = useSWR<ReceiptRecord | undefined>(key, {
     refreshInterval: (latest?: ReceiptRecord) => receiptPollInterval(latest, now()),
     dedupingInterval: RECEIPT_POLL_DEDUPING_MS,
   });
@@ -155,6 +157,10 @@ export function ReceiptDetailScreen() {
         <ActivityIndicator testID="receipt-loading" color={p.accent} />
       </View>
     );
+  }
+
+  if (!receipt && (key === null || apiErrorStatus(error) === 404)) {
+    return <DeadEnd testID="receipt-missing" icon="receipt-outline" title={t('expense.receiptMissing')} />;
   }
 
   if (!receipt) {

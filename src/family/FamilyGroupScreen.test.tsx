@@ -111,12 +111,11 @@ describe('who sees which controls', () => {
     expect(screen.queryByText('Closed — read only') !== null).toBe(expected.notice);
   });
 
-  test('a group not in the list: fallback title and subtitle, no rows and no owner controls', async () => {
+  test('a group not in the list: the missing-record screen, no rows and no owner controls', async () => {
     serve();
     open('elsewhere');
-    await screen.findByText('Family wallet');
-    expect(screen.getByText('Family')).toBeTruthy();
-    await screen.findByText('No cards shared yet');
+    await screen.findByText('This group isn’t here any more. You may have left it, or it was disbanded.');
+    expect(screen.getByText('Back to wallet')).toBeTruthy();
     expect(screen.queryByText('ann')).toBeNull();
     expect(screen.queryByText('Disband group')).toBeNull();
     expect(screen.queryByTestId('make-invite')).toBeNull();

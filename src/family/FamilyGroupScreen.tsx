@@ -20,11 +20,13 @@ import { surface, typography, type ThemePalette } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 import { LazyCardBarcode } from '@/wallet';
 import { goBack } from '@/ui/BackCircle';
+import { DeadEnd } from '@/ui/DeadEnd';
 
 import { useSharedCardMutation, useSharedCards } from './familyCards';
 import {
   createInvite,
   removeMember,
+  useFamilyGroupState,
   useFamilyGroups,
   useGroupMutation,
   useLedgerMutation,
@@ -64,6 +66,7 @@ export function FamilyGroupScreen() {
     const ledgers = new Set((group?.ledgers ?? []).map((l) => l.id));
     return outbox.refused.filter(({ write: { entry } }) => groupOfFamilyEntry(entry) === groupId || ledgers.has(entry.targetId));
   }, [outbox.refused, group, groupId]);
+  const { missing } = useFamilyGroupState(groupId);
   const { disbandGroup } = useGroupMutation();
   const { createLedger } = useLedgerMutation();
   const { cards, isLoading: cardsLoading } = useSharedCards(groupId, user?.id);
@@ -152,6 +155,8 @@ export function FamilyGroupScreen() {
   }
 
   const inviteUrl = invite ? inviteQrPayload(invite.code, SITE_ORIGIN) : '';
+
+  if (missing) return <DeadEnd testID="group-missing" icon="people-outline" title={t('family.groupMissing')} />;
 
   return (
     <Page back testID="family-group-screen">

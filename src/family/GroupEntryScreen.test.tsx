@@ -97,14 +97,13 @@ test('hero, comments of the entry with their authors, chips for other active mem
   expect(screen.queryByTestId('mention-11')).toBeNull();
 });
 
-test('an unknown entry id leaves the hero empty and still takes comments', async () => {
+test('an entry the synced group does not hold shows the missing-record screen with its way back', async () => {
   serve(offlinePosts);
   open('nope');
-  await screen.findByTestId('mention-9');
+  await screen.findByText('This expense isn’t here any more. It may have been deleted.');
+  expect(screen.getByText('Back to wallet')).toBeTruthy();
   expect(screen.queryByText('Fresh Market')).toBeNull();
-  fireEvent.changeText(screen.getByTestId('comment-input'), 'Hello');
-  await act(async () => fireEvent.press(screen.getByTestId('comment-post')));
-  await waitFor(async () => expect((await queued()).map((e) => e.payload)).toEqual([{ entryId: 'nope', body: 'Hello', mentions: [] }]));
+  expect(screen.queryByTestId('comment-input')).toBeNull();
 });
 
 test('posting trims the text, sends the mentions in selection order and clears the composer', async () => {

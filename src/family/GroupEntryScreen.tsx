@@ -13,6 +13,8 @@ import { OutboxNotices } from '@/ui/OutboxNotices';
 import { Hero, Page } from '@/ui/Page';
 import { surface, typography } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
+import { DeadEnd } from '@/ui/DeadEnd';
+import { useFamilyGroupState } from './familyGroups';
 
 import { useCommentMutation, useGroupComments, useGroupEntries } from './familyCards';
 import { formatFamilyMoney } from './familyMoney';
@@ -41,7 +43,8 @@ export function GroupEntryScreen() {
   const c = useControls(p);
   const type = typography(p);
 
-  const { entries, members } = useGroupEntries(groupId, user?.id);
+  const { entries, members, synced } = useGroupEntries(groupId, user?.id);
+  const { missing: groupMissing } = useFamilyGroupState(groupId);
   const { comments, isLoading } = useGroupComments(groupId, user?.id, entryId);
   const sendComment = useCommentMutation();
   const outbox = useOutboxNotices(COMMENT_OUTBOX);
@@ -97,6 +100,10 @@ export function GroupEntryScreen() {
     setMentions(Array.isArray(refusedMentions) ? refusedMentions.filter((id): id is number => typeof id === 'number' && still.has(id)) : []);
     setResetCount((n) => n + 1);
     outbox.dismiss(notice).catch(() => undefined);
+  }
+
+  if (groupMissing || (entry === null && (entryId === null || synced))) {
+    return <DeadEnd testID="entry-missing" icon="receipt-outline" title={t('family.entryMissing')} />;
   }
 
   return (

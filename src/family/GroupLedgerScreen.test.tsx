@@ -139,14 +139,21 @@ test('totals per currency, larger first, summed before rounding; rows with spend
   expect(router.push).toHaveBeenCalledWith({ pathname: '/family/[groupId]/entry/[entryId]', params: { groupId: 'g1', entryId: entries[1].id } });
 });
 
-test('without entries: no totals card and "No entries yet"; without the ledger listed: fallback title', async () => {
+test('without entries: no totals card and "No entries yet"', async () => {
+  entries = [];
   serve();
-  open('unknown');
+  open();
   expect(await screen.findByText('No entries yet')).toBeTruthy();
-  expect(screen.getByText('Ledgers')).toBeTruthy();
-  expect(screen.getByText('Visible to group members')).toBeTruthy();
   expect(screen.queryByTestId('ledger-totals')).toBeNull();
   expect(screen.getByText('Close ledger')).toBeTruthy();
+});
+
+test('a ledger the group does not hold shows the missing-record screen with its way back', async () => {
+  serve();
+  open('unknown');
+  expect(await screen.findByText('This ledger isn’t here any more. It may have been deleted.')).toBeTruthy();
+  expect(screen.getByText('Back to wallet')).toBeTruthy();
+  expect(screen.queryByText('Close ledger')).toBeNull();
 });
 
 test('the summary asks for the report without a display currency, shows it, and hides it again without asking', async () => {

@@ -10,9 +10,10 @@ import { Hero, Page } from '@/ui/Page';
 import { PillButton } from '@/ui/PillButton';
 import { surface, typography } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
+import { DeadEnd } from '@/ui/DeadEnd';
 
 import { useGroupComments, useGroupEntries } from './familyCards';
-import { useFamilyGroup, useLedgerMutation, useLedgerReport, type LedgerReport } from './familyGroups';
+import { useFamilyGroupState, useLedgerMutation, useLedgerReport, type LedgerReport } from './familyGroups';
 import { formatFamilyMoney, shortDecimal } from './familyMoney';
 import { exportLedgerCsv } from './ledgerExport';
 import { routeParam } from './routeParams';
@@ -35,7 +36,7 @@ export function GroupLedgerScreen() {
   const [exporting, setExporting] = useState(false);
   const [switching, setSwitching] = useState(false);
 
-  const group = useFamilyGroup(groupId);
+  const { group, missing: groupMissing } = useFamilyGroupState(groupId);
   const ledger = group?.ledgers.find((l) => l.id === ledgerId) ?? null;
   const closed = Boolean(ledger?.archivedAt);
   const owner = group?.role === 'owner';
@@ -74,6 +75,10 @@ export function GroupLedgerScreen() {
         },
       ],
     });
+  }
+
+  if (groupMissing || (group && !ledger)) {
+    return <DeadEnd testID="ledger-missing" icon="book-outline" title={t('family.ledgerMissing')} />;
   }
 
   return (

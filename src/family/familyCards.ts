@@ -22,6 +22,7 @@ import {
   type PendingComment,
   type SharedCard,
 } from '@/core/family';
+import { readSharedCardRefs } from '@/core/cachedAnswers';
 import type { MirrorId } from '@/core/mirror';
 import { isPlainPathSegment } from '@/core/pathSegment';
 import { COMMENTS_RESOURCE, FAMILY_CARDS_RESOURCE, sharedCardTargetId } from '@/core/resources';
@@ -152,8 +153,8 @@ export function useAllSharedCards(userId: UserId): { cards: readonly SharedCard[
 
 async function fetchSharedCardIds(key: string): Promise<SharedCardRef[]> {
   const response = await apiClient.get<unknown>(key);
-  const data = envelopeData<SharedCardRef[] | null>(response.data);
-  return Array.isArray(data) ? data : [];
+  // Anything but a list reads as none shared; bad elements are dropped.
+  return readSharedCardRefs(envelopeData<unknown>(response.data))?.value ?? [];
 }
 
 export function useMySharedCardIds(enabled: boolean | null = true): readonly SharedCardRef[] {
@@ -225,6 +226,7 @@ export interface GroupEntriesResult {
   totals: CurrencyTotal[];
   isLoading: boolean;
   error: unknown;
+  synced: boolean;
   refresh: () => Promise<unknown>;
 }
 
@@ -247,7 +249,7 @@ export function useGroupEntries(groupId: string | null | undefined, userId: User
   const totals = useMemo(() => sumGroupEntriesByCurrency(entries), [entries]);
   const listed = read.extra?.members;
   const members = Array.isArray(listed) ? listed : NO_MEMBERS;
-  return { entries, members, totals, isLoading: read.isLoading, error: read.error, refresh: read.refresh };
+  return { entries, members, totals, isLoading: read.isLoading, error: read.error, synced: read.synced, refresh: read.refresh };
 }
 
 /* ------------------------------------------------------------------------- comments */

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { AppState } from 'react-native';
 import useSWR, { useSWRConfig } from 'swr';
 
+import { readFamilyActivity, readFamilyGroups, readLedgerReport } from '@/core/cachedAnswers';
 import {
   emailDisplayName,
   ledgerOptions,
@@ -19,6 +20,7 @@ import { encodePathSegment } from '@/core/pathSegment';
 import { FAMILY_GROUPS_RESOURCE, FAMILY_LEDGERS_RESOURCE } from '@/core/resources';
 import { pruneGroupScopes } from '@/data/familyMirrors';
 import { guestKv, newClientId } from '@/data/kv';
+import { UnusableAnswerError } from '@/data/dataCache';
 import { useLocalFirstMutation, useLocalFirstOverlay } from '@/data/localFirst';
 import { scopedStorageKey, storageScopeFor, type StorageScope } from '@/data/storageScope';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
@@ -89,8 +91,11 @@ export interface LedgerReport {
 /** GET the groups; keeps the answer as this scope's snapshot and drops mirrors of groups gone. */
 export async function fetchGroups(scope: StorageScope): Promise<FamilyGroup[]> {
   const response = await apiClient.get<unknown>(FAMILY_GROUPS_KEY);
-  const data = envelopeData<FamilyGroup[] | null>(response.data);
-  const groups = Array.isArray(data) ? data : [];
+  const data = envelopeData<unknown>(response.data);
+  // Null reads as no groups; any other answer that is not a list is not kept.
+  const checked = data === null || data === undefined ? { value: [] } : readFamilyGroups(data);
+  if (!checked) throw new UnusableAnswerError(FAMILY_GROUPS_KEY);
+  const groups = checked.value;
   const key = scopedStorageKey(FAMILY_GROUPS_SNAPSHOT_KEY, scope);
   try {
     await keepUnreadableSnapshot(key);
@@ -128,8 +133,7 @@ export async function peekGroups(scope: StorageScope): Promise<FamilyGroup[]> {
   try {
     const text = await guestKv.get(scopedStorageKey(FAMILY_GROUPS_SNAPSHOT_KEY, scope));
     if (!text) return [];
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? (parsed as FamilyGroup[]) : [];
+    return readFamilyGroups(JSON.parse(text))?.value ?? [];
   } catch {
     return [];
   }
@@ -216,6 +220,17 @@ export function useFamilyGroup(groupId: string | null | undefined): FamilyGroup 
   return useMemo(() => (given ? (groups.find((g) => g.id === groupId) ?? null) : null), [groups, groupId, given]);
 }
 
+/**
+ * The group of a route, and whether it is known not to exist: the server's list (or this
+ * device's copy of it, while the server cannot be reached) holds no such group.
+ */
+export function useFamilyGroupState(groupId: string | null | undefined): { group: FamilyGroup | null; missing: boolean } {
+  const given = groupId !== null && groupId !== undefined && groupId !== '';
+  const { groups, isLoading, error } = useFamilyGroups(given);
+  const group = useMemo(() => (given ? (groups.find((g) => g.id === groupId) ?? null) : null), [groups, groupId, given]);
+  return { group, missing: !given || (group === null && !isLoading && !(error && groups.length === 0)) };
+}
+
 export function useLedgerOptions(personalName: string): LedgerOption[] {
   const { groups } = useFamilyGroups();
   return useMemo(() => ledgerOptions(groups, personalName), [groups, personalName]);
@@ -225,7 +240,11 @@ const EMPTY_ACTIVITY: FamilyActivity = Object.freeze({ items: [], unread: {} }) 
 
 async function fetchActivity(key: string): Promise<FamilyActivity> {
   const response = await apiClient.get<unknown>(key);
-  return envelopeData<FamilyActivity | null>(response.data) ?? EMPTY_ACTIVITY;
+  const data = envelopeData<unknown>(response.data);
+  if (data === null || data === undefined) return EMPTY_ACTIVITY;
+  const checked = readFamilyActivity(data);
+  if (!checked) throw new UnusableAnswerError(key);
+  return checked.value as FamilyActivity;
 }
 
 export function useFamilyActivity(enabled: boolean | null = true): {
@@ -266,7 +285,9 @@ export function ledgerReportKey(ledgerId?: string | null, display?: string | nul
 
 async function fetchReport(key: string): Promise<LedgerReport | null> {
   const response = await apiClient.get<unknown>(key);
-  return envelopeData<LedgerReport | null>(response.data) ?? null;
+  const checked = readLedgerReport(envelopeData<unknown>(response.data) ?? null);
+  if (!checked) throw new UnusableAnswerError(key);
+  return checked.value;
 }
 
 export function useLedgerReport(

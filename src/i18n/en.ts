@@ -1,6 +1,9 @@
 /** English texts: the reference every other catalogue translates, and the fallback for all of them. */
 export const en = {
   'common.backToWallet': "Back to wallet",
+  'common.screenFailed': "This screen ran into a problem and could not be shown.",
+  'common.screenOffline': "This screen could not be loaded. Check your connection.",
+  'common.tryAgain': "Try again",
   'common.cancel': "Cancel",
   'common.clear': "Clear",
   'common.close': "Close",
@@ -181,6 +184,10 @@ export const en = {
   'wallet.barcodeFormat': "Barcode format",
 
   'wallet.cardMissing': "This card isn’t here any more. It may have been deleted.",
+  'family.groupMissing': "This group isn’t here any more. You may have left it, or it was disbanded.",
+  'family.ledgerMissing': "This ledger isn’t here any more. It may have been deleted.",
+  'family.entryMissing': "This expense isn’t here any more. It may have been deleted.",
+  'expense.receiptMissing': "This receipt isn’t here any more. It may have been deleted.",
   'wallet.photoFailed': "This photo could not be used. The card has no new photo.",
 
   'wallet.flash': "Flash",

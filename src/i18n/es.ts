@@ -3,6 +3,9 @@ import type { TextCatalogue } from './en';
 /** Spanish (Spain) texts. */
 export const es: TextCatalogue = {
   'common.backToWallet': "Volver a la cartera",
+  'common.screenFailed': "Esta pantalla tuvo un problema y no se pudo mostrar.",
+  'common.screenOffline': "No se pudo cargar esta pantalla. Comprueba tu conexión.",
+  'common.tryAgain': "Reintentar",
   'common.cancel': "Cancelar",
   'common.clear': "Borrar",
   'common.close': "Cerrar",
@@ -183,6 +186,10 @@ export const es: TextCatalogue = {
   'wallet.barcodeFormat': "Formato del código de barras",
 
   'wallet.cardMissing': "Esta tarjeta ya no está. Puede que se haya eliminado.",
+  'family.groupMissing': "Este grupo ya no está. Puede que lo hayas dejado o que se haya disuelto.",
+  'family.ledgerMissing': "Este libro de gastos ya no está. Puede que se haya eliminado.",
+  'family.entryMissing': "Este gasto ya no está. Puede que se haya eliminado.",
+  'expense.receiptMissing': "Este recibo ya no está. Puede que se haya eliminado.",
   'wallet.photoFailed': "No se pudo usar esta foto. La tarjeta no tiene foto nueva.",
 
   'wallet.flash': "Flash",

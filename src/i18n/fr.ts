@@ -3,6 +3,9 @@ import type { TextCatalogue } from './en';
 /** French texts. */
 export const fr: TextCatalogue = {
   'common.backToWallet': "Retour au portefeuille",
+  'common.screenFailed': "Cet écran a rencontré un problème et n'a pas pu s'afficher.",
+  'common.screenOffline': "Impossible de charger cet écran. Vérifiez votre connexion.",
+  'common.tryAgain': "Réessayer",
   'common.cancel': "Annuler",
   'common.clear': "Effacer",
   'common.close': "Fermer",
@@ -183,6 +186,10 @@ export const fr: TextCatalogue = {
   'wallet.barcodeFormat': "Format du code-barres",
 
   'wallet.cardMissing': "Cette carte n’existe plus. Elle a peut-être été supprimée.",
+  'family.groupMissing': "Ce groupe n’existe plus. Vous l’avez peut-être quitté, ou il a été dissous.",
+  'family.ledgerMissing': "Ce registre n’existe plus. Il a peut-être été supprimé.",
+  'family.entryMissing': "Cette dépense n’existe plus. Elle a peut-être été supprimée.",
+  'expense.receiptMissing': "Ce reçu n’existe plus. Il a peut-être été supprimé.",
   'wallet.photoFailed': "Impossible d’utiliser cette photo. La carte n’a pas de nouvelle photo.",
 
   'wallet.flash': "Flash",

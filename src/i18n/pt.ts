@@ -3,6 +3,9 @@ import type { TextCatalogue } from './en';
 /** Portuguese (Brazil) texts. */
 export const pt: TextCatalogue = {
   'common.backToWallet': "Voltar à carteira",
+  'common.screenFailed': "Esta tela teve um problema e não pôde ser exibida.",
+  'common.screenOffline': "Não foi possível carregar esta tela. Verifique sua conexão.",
+  'common.tryAgain': "Tentar novamente",
   'common.cancel': "Cancelar",
   'common.clear': "Limpar",
   'common.close': "Fechar",
@@ -183,6 +186,10 @@ export const pt: TextCatalogue = {
   'wallet.barcodeFormat': "Formato do código de barras",
 
   'wallet.cardMissing': "Este cartão não existe mais. Ele pode ter sido excluído.",
+  'family.groupMissing': "Este grupo não está mais aqui. Você pode ter saído dele ou ele foi desfeito.",
+  'family.ledgerMissing': "Este livro de despesas não está mais aqui. Ele pode ter sido excluído.",
+  'family.entryMissing': "Esta despesa não está mais aqui. Ela pode ter sido excluída.",
+  'expense.receiptMissing': "Este recibo não está mais aqui. Ele pode ter sido excluído.",
   'wallet.photoFailed': "Não foi possível usar esta foto. O cartão ficou sem foto nova.",
 
   'wallet.flash': "Flash",

@@ -3,6 +3,9 @@ import type { TextCatalogue } from './en';
 /** Russian texts. */
 export const ru: TextCatalogue = {
   'common.backToWallet': "Назад в кошелёк",
+  'common.screenFailed': "На этом экране произошла ошибка, и его не удалось показать.",
+  'common.screenOffline': "Не удалось загрузить этот экран. Проверьте подключение.",
+  'common.tryAgain': "Повторить",
   'common.cancel': "Отмена",
   'common.clear': "Очистить",
   'common.close': "Закрыть",
@@ -183,6 +186,10 @@ export const ru: TextCatalogue = {
   'wallet.barcodeFormat': "Формат штрихкода",
 
   'wallet.cardMissing': "Этой карты больше нет. Возможно, её удалили.",
+  'family.groupMissing': "Этой группы больше нет. Возможно, вы из неё вышли или её распустили.",
+  'family.ledgerMissing': "Этой книги расходов больше нет. Возможно, её удалили.",
+  'family.entryMissing': "Этого расхода больше нет. Возможно, его удалили.",
+  'expense.receiptMissing': "Этого чека больше нет. Возможно, его удалили.",
   'wallet.photoFailed': "Не удалось использовать это фото. Новое фото карты не сохранено.",
 
   'wallet.flash': "Вспышка",

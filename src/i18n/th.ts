@@ -3,6 +3,9 @@ import type { TextCatalogue } from './en';
 /** Thai texts. */
 export const th: TextCatalogue = {
   'common.backToWallet': "กลับไปที่กระเป๋าบัตร",
+  'common.screenFailed': "หน้านี้เกิดปัญหาและไม่สามารถแสดงได้",
+  'common.screenOffline': "ไม่สามารถโหลดหน้านี้ได้ โปรดตรวจสอบการเชื่อมต่อ",
+  'common.tryAgain': "ลองอีกครั้ง",
   'common.cancel': "ยกเลิก",
   'common.clear': "ล้าง",
   'common.close': "ปิด",
@@ -183,6 +186,10 @@ export const th: TextCatalogue = {
   'wallet.barcodeFormat': "รูปแบบบาร์โค้ด",
 
   'wallet.cardMissing': "ไม่มีบัตรนี้แล้ว อาจถูกลบไปแล้ว",
+  'family.groupMissing': "ไม่มีกลุ่มนี้แล้ว คุณอาจออกจากกลุ่มหรือกลุ่มถูกยุบไปแล้ว",
+  'family.ledgerMissing': "ไม่มีสมุดบัญชีนี้แล้ว อาจถูกลบไปแล้ว",
+  'family.entryMissing': "ไม่มีรายจ่ายนี้แล้ว อาจถูกลบไปแล้ว",
+  'expense.receiptMissing': "ไม่มีใบเสร็จนี้แล้ว อาจถูกลบไปแล้ว",
   'wallet.photoFailed': "ใช้รูปนี้ไม่ได้ บัตรจึงไม่มีรูปใหม่",
 
   'wallet.flash': "แฟลช",

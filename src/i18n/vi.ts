@@ -3,6 +3,9 @@ import type { TextCatalogue } from './en';
 /** Vietnamese texts. */
 export const vi: TextCatalogue = {
   'common.backToWallet': "Quay lại ví",
+  'common.screenFailed': "Màn hình này gặp sự cố và không thể hiển thị.",
+  'common.screenOffline': "Không thể tải màn hình này. Hãy kiểm tra kết nối.",
+  'common.tryAgain': "Thử lại",
   'common.cancel': "Hủy",
   'common.clear': "Xóa",
   'common.close': "Đóng",
@@ -183,6 +186,10 @@ export const vi: TextCatalogue = {
   'wallet.barcodeFormat': "Định dạng mã vạch",
 
   'wallet.cardMissing': "Thẻ này không còn nữa. Có thể thẻ đã bị xóa.",
+  'family.groupMissing': "Nhóm này không còn nữa. Có thể bạn đã rời nhóm hoặc nhóm đã bị giải tán.",
+  'family.ledgerMissing': "Sổ chi tiêu này không còn nữa. Có thể nó đã bị xóa.",
+  'family.entryMissing': "Khoản chi này không còn nữa. Có thể nó đã bị xóa.",
+  'expense.receiptMissing': "Biên lai này không còn nữa. Có thể nó đã bị xóa.",
   'wallet.photoFailed': "Không thể dùng ảnh này. Thẻ không có ảnh mới.",
 
   'wallet.flash': "Đèn flash",

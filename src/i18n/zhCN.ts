@@ -3,6 +3,9 @@ import type { TextCatalogue } from './en';
 /** Simplified Chinese texts. */
 export const zhCN: TextCatalogue = {
   'common.backToWallet': "返回卡包",
+  'common.screenFailed': "此页面出现问题，无法显示。",
+  'common.screenOffline': "无法加载此页面。请检查网络连接。",
+  'common.tryAgain': "重试",
   'common.cancel': "取消",
   'common.clear': "清除",
   'common.close': "关闭",
@@ -183,6 +186,10 @@ export const zhCN: TextCatalogue = {
   'wallet.barcodeFormat': "条码格式",
 
   'wallet.cardMissing': "这张卡已不存在，可能已被删除。",
+  'family.groupMissing': "此群组已不存在。你可能已退出，或群组已解散。",
+  'family.ledgerMissing': "此账本已不存在，可能已被删除。",
+  'family.entryMissing': "此支出已不存在，可能已被删除。",
+  'expense.receiptMissing': "此收据已不存在，可能已被删除。",
   'wallet.photoFailed': "无法使用这张照片，卡片未添加新照片。",
 
   'wallet.flash': "闪光灯",

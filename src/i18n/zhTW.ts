@@ -3,6 +3,9 @@ import type { TextCatalogue } from './en';
 /** Traditional Chinese (Taiwan) texts. */
 export const zhTW: TextCatalogue = {
   'common.backToWallet': "返回卡包",
+  'common.screenFailed': "此頁面發生問題，無法顯示。",
+  'common.screenOffline': "無法載入此頁面。請檢查網路連線。",
+  'common.tryAgain': "重試",
   'common.cancel': "取消",
   'common.clear': "清除",
   'common.close': "關閉",
@@ -183,6 +186,10 @@ export const zhTW: TextCatalogue = {
   'wallet.barcodeFormat': "條碼格式",
 
   'wallet.cardMissing': "這張卡已不存在，可能已被刪除。",
+  'family.groupMissing': "此群組已不存在。你可能已退出，或群組已解散。",
+  'family.ledgerMissing': "此帳本已不存在，可能已被刪除。",
+  'family.entryMissing': "此支出已不存在，可能已被刪除。",
+  'expense.receiptMissing': "此收據已不存在，可能已被刪除。",
   'wallet.photoFailed': "無法使用這張照片，卡片未加入新照片。",
 
   'wallet.flash': "閃光燈",

@@ -2,8 +2,8 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
+import { checkedSwrFetcher } from '@/data/dataCache';
 import { LocalStoreProvider } from '@/data/LocalStoreProvider';
-import { swrFetcher } from '@/foundation/apiClient';
 import { AuthProvider, useAuth, type AuthUser } from '@/foundation/auth';
 import { I18nProvider } from '@/foundation/i18n';
 import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialog';
@@ -30,7 +30,7 @@ export const TEST_CACHE_CONFIG = {
   loadingTimeout: 0,
   shouldRetryOnError: false,
   revalidateOnFocus: false,
-  fetcher: swrFetcher,
+  fetcher: checkedSwrFetcher,
 };
 
 /** Like the app's shell: drawn once the start-up check is done, afresh for each user. */

@@ -154,6 +154,27 @@ describe('WalletScreen signed in', () => {
     expect(router.push).toHaveBeenCalledWith('/(tabs)/me');
   });
 
+  test('a sync page with null, a number and cards whose number is not text draws the good cards', async () => {
+    const good = [serverCard({ id: 5, brandName: 'Bakery' }), serverCard({ id: 6, brandName: 'Books' })];
+    const bad = [null, 7, { ...serverCard({ id: 8, brandName: 'No number' }), cardNumber: null }, { ...serverCard({ id: 9, brandName: 'Numeric' }), cardNumber: 1234 }];
+    const maxUpdatedAt = Math.max(...[...good, bad[2], bad[3]].map((row) => (row as { updatedAt: number }).updatedAt));
+    server = installFakeWallet({
+      extra: (call) =>
+        call.path === '/api/wallet/cards/sync'
+          ? {
+              status: 200,
+              data: { data: { entries: [good[0], ...bad, good[1]], tombstones: [], nextCursor: null, serverTime: 5000, checksum: { total: 6, maxUpdatedAt } } },
+            }
+          : undefined,
+    });
+    renderWallet();
+    await waitFor(() => expect([...tileNames()].sort()).toEqual(['Bakery', 'Books']));
+    const stored = JSON.parse((await AsyncStorage.getItem(`card:mirror:v1:${TEST_USER.id}`)) as string);
+    expect(Object.keys(stored.entries).sort()).toEqual(['5', '6']);
+    // The server's checksum counts the skipped rows: no second, full pull.
+    expect(server.api.requests().filter((c) => c.path === '/api/wallet/cards/sync')).toHaveLength(1);
+  });
+
   test('a pin the outbox cannot take is reported', async () => {
     server = installFakeWallet({ cards: [serverCard({ id: 5, brandName: 'Server card' })] });
     renderWallet();

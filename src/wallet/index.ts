@@ -3,3 +3,5 @@ export { CameraScrim, type CameraScrimProps } from './CameraScrim';
 export type { CardBarcodeProps } from './CardBarcode';
 export { LazyCardBarcode } from './LazyCardBarcode';
 export { PENDING_CARDS_KEY, cardMirrorSyncKey, migrateLocalCardsToAccount, useCloudWalletCards, type AnyCard } from './cardData';
+export { preloadBarcodeKit } from './barcodeKit';
+export { preloadCardImageCropper } from './LazyCardImageCropper';

@@ -9,6 +9,7 @@
  *   pdf: { name, base64, size? } | "cancel"   returned by the document picker (size defaults to the bytes')
  *   secureStore: { failWrites }   while true, every secure-store write and delete fails
  *   kv: { full }   while true, the key-value store refuses every write as a full store does
+ *   renderError: route name   while set, that route's screen throws when it is drawn
  * Expo inlines the flag at build time, so every other build folds this down to `undefined` and
  * carries no trace of the hook. Only `.web` modules read it.
  */
@@ -34,6 +35,7 @@ export interface WebTestFakes {
   pdf?: WebFakeDocument | 'cancel';
   secureStore?: { failWrites?: boolean };
   kv?: { full?: boolean };
+  renderError?: string;
 }
 
 export function webTestFakes(): WebTestFakes | undefined {
