@@ -5,7 +5,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
-import { button, deviceCard, readStorage, seedAppearance, seedStorage, signInInPage, splashGone, startApiWithUser } from './flows.mjs';
+import { button, deviceCard, seedAppearance, seedStorage, signInInPage, splashGone, startApiWithUser } from './flows.mjs';
+
+/** The lock settings and wrong-PIN count live in the browser's local storage, apart from the app's store. */
+const readLocal = (page, key) => page.evaluate((k) => window.localStorage.getItem(k), key);
 
 const PIN = '135790';
 
@@ -236,7 +239,8 @@ for (const dark of [false, true]) {
       await splashGone(page);
       await turnLockOn(page);
 
-      const stored = JSON.parse(await readStorage(page, 'pelmor_app_lock_v1'));
+      // The lock settings live in the browser's local storage, outside the app's key-value store.
+      const stored = JSON.parse(await readLocal(page, 'pelmor_app_lock_v1'));
       assert.match(stored.pinHash, /^[0-9a-f]{64}$/);
       assert.match(stored.salt, /^[0-9a-f]{32,}$/);
       assert.ok(!JSON.stringify(stored).includes(PIN), 'no PIN in clear');
@@ -253,7 +257,7 @@ for (const dark of [false, true]) {
       await page.goto(`${suite.server.url}/card/${card.id}`);
       await splashGone(page);
       await lockPinField(page).waitFor();
-      assert.equal(JSON.parse(await readStorage(page, 'pelmor_app_lock_attempts_v1')).failures, 1);
+      assert.equal(JSON.parse(await readLocal(page, 'pelmor_app_lock_attempts_v1')).failures, 1);
       const covered = await page.evaluate(() => {
         const overlay = document.querySelector('[data-testid="app-lock-screen"]');
         const hit = document.elementFromPoint(195, 300);
@@ -264,7 +268,7 @@ for (const dark of [false, true]) {
       await typeLockPin(page, PIN);
       await lockScreen(page).waitFor({ state: 'detached' });
       await page.getByText('Harbour Books').first().waitFor();
-      assert.equal(await readStorage(page, 'pelmor_app_lock_attempts_v1'), null);
+      assert.equal(await readLocal(page, 'pelmor_app_lock_attempts_v1'), null);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
@@ -308,7 +312,7 @@ for (const dark of [false, true]) {
       await page.getByTestId('me-email-pill').getByText(email).waitFor();
       const me = await page.evaluate(async () => (await fetch('/api/auth/me', { credentials: 'include' })).status);
       assert.equal(me, 200);
-      assert.equal(await readStorage(page, 'pelmor_app_lock_v1'), null);
+      assert.equal(await readLocal(page, 'pelmor_app_lock_v1'), null);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -108,7 +108,7 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByTestId('barcode-card').waitFor();
       assert.equal(await photoSource(page.locator('body')).then((src) => src?.includes('data:image/png')), true);
       await screenshot(page, `photo-resend-detail-${colorScheme}`);
-      assert.deepEqual(queued.map((e) => [e.op, e.targetId, e.payload.cardImageBase64 === PHOTO]), [['update', String(server.id), true]]);
+      assert.deepEqual(queued.map((e) => [e.op, e.targetId, e.payload.cardImageBase64 === PHOTO]), [['update', id, true]]);
 
       // Back in the foreground later: the third try stores it, and the server's copy takes over.
       await page.getByRole('button', { name: 'Back' }).click();
