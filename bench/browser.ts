@@ -72,3 +72,40 @@ export function percentile(values: number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
 }
+
+interface JournalApi {
+  addUser(user: { email: string; password: string }): { id: number | string };
+  seedExpenses(email: string, count: number, row: (i: number) => Record<string, unknown>): unknown;
+}
+
+/**
+ * A user on the test API with `count` expenses, one of `merchants` each (café rows by default),
+ * an hour apart from 2020 on: the journal the Chromium benchmarks sign in to.
+ */
+export function seedJournalUser(api: JournalApi, email: string, count: number, merchants = ['Corner Café']) {
+  const password = 'correct horse battery';
+  const user = api.addUser({ email, password });
+  api.seedExpenses(email, count, (i) => ({
+    merchant: `${merchants[i % merchants.length]} ${i % 97}`,
+    spentAt: new Date(Date.UTC(2020, 0, 1) + i * 3_600_000).toISOString().slice(0, 10),
+    currency: 'USD',
+    total: 1 + (i % 400) / 4,
+    category: 'FOOD_AND_DRINK',
+    userVerified: true,
+  }));
+  return { email, password, user };
+}
+
+/** Onboarding marked done, then signed in from inside the page so the session cookie is its own. */
+export async function signInWithin(context: Context, page: Page, url: string, email: string, password: string): Promise<void> {
+  await context.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
+  }, { pelmor_onboarded_v1: '1' });
+  await page.goto(url);
+  await page.evaluate(
+    async (body) => {
+      await fetch('/api/auth/login-password', { method: 'POST', headers: { 'Content-Type': 'application/json' }, credentials: 'include', body: JSON.stringify(body) });
+    },
+    { email, password },
+  );
+}

@@ -2,34 +2,13 @@
 // expenses tab to its first journal row, signed in, with 25,000 expenses stored on the device
 // against 100. Both journals were synced and stored by an earlier visit, so the start reads the
 // device store and asks the server only for what changed.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-
 import { startTestApi } from '../test/api/server';
 
+import { loadHarness, seedJournalUser, signInWithin, type Browser, type Harness } from './browser';
 import { median, ratioVerdict } from './measure';
 
 const ROUNDS = 3;
 const TARGET = 1.5;
-
-interface Harness {
-  DIST: string;
-  launchBrowser(): Promise<Browser>;
-  newPhonePage(browser: Browser): Promise<{ context: Context; page: Page }>;
-}
-interface Browser {
-  close(): Promise<void>;
-}
-interface Context {
-  addInitScript(script: string | ((arg: Record<string, string>) => void), arg?: Record<string, string>): Promise<void>;
-  close(): Promise<void>;
-}
-interface Page {
-  goto(url: string): Promise<unknown>;
-  evaluate<T, A>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
-  waitForFunction(fn: string, arg?: unknown, options?: { timeout?: number }): Promise<unknown>;
-}
 
 /** Rows of the stored journal, counted in the page from its IndexedDB store. */
 function storedJournalRows(key: string): string {
@@ -62,31 +41,11 @@ const WATCH_FIRST_ROW = `(() => {
 /** Cold starts of one signed-in user whose journal of `count` expenses is on the device. */
 async function coldStarts(harness: Harness, browser: Browser, count: number): Promise<number[]> {
   const api = await startTestApi({ webRoot: harness.DIST });
-  const email = `cold-${count}@example.com`;
-  const password = 'correct horse battery';
-  const user = api.addUser({ email, password });
-  api.seedExpenses(email, count, (i) => ({
-    merchant: `Corner Café ${i % 97}`,
-    spentAt: new Date(Date.UTC(2020, 0, 1) + i * 3_600_000).toISOString().slice(0, 10),
-    currency: 'USD',
-    total: 1 + (i % 400) / 4,
-    category: 'FOOD_AND_DRINK',
-    notes: i % 3 === 0 ? 'paid with the shared card' : null,
-    userVerified: true,
-  }));
+  const { email, password, user } = seedJournalUser(api, `cold-${count}@example.com`, count);
   const { context, page } = await harness.newPhonePage(browser);
   try {
-    await context.addInitScript((values) => {
-      for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
-    }, { pelmor_onboarded_v1: '1' });
     await context.addInitScript(WATCH_FIRST_ROW);
-    await page.goto(api.url);
-    await page.evaluate(
-      async (body) => {
-        await fetch('/api/auth/login-password', { method: 'POST', headers: { 'Content-Type': 'application/json' }, credentials: 'include', body: JSON.stringify(body) });
-      },
-      { email, password },
-    );
+    await signInWithin(context, page, api.url, email, password);
     // The first visit pulls the journal whole and stores it.
     await page.goto(`${api.url}/expenses`);
     const deadline = Date.now() + 300000;
@@ -108,8 +67,8 @@ async function coldStarts(harness: Harness, browser: Browser, count: number): Pr
 }
 
 export async function run(): Promise<void> {
-  const harness = (await import(pathToFileURL(path.join(__dirname, '..', 'e2e', 'harness.mjs')).href)) as Harness;
-  if (!existsSync(harness.DIST)) {
+  const harness = await loadHarness();
+  if (!harness) {
     console.log('(e) web cold start: skipped, no web export (run npm run export:e2e)');
     return;
   }

@@ -3,7 +3,7 @@
 // each from its storage seeded before the app starts.
 import { startTestApi } from '../test/api/server';
 
-import { deviceCards, loadHarness, type Browser, type Harness } from './browser';
+import { deviceCards, loadHarness, seedJournalUser, signInWithin, type Browser, type Harness } from './browser';
 import { median, ratioVerdict } from './measure';
 
 const ROUNDS = 3;
@@ -37,29 +37,10 @@ async function walletPaint(harness: Harness, browser: Browser, url: string, coun
 
 async function journalPaint(harness: Harness, browser: Browser, count: number): Promise<number> {
   const api = await startTestApi({ webRoot: harness.DIST });
-  const email = `paint-${count}@example.com`;
-  const password = 'correct horse battery';
-  api.addUser({ email, password });
-  api.seedExpenses(email, count, (i) => ({
-    merchant: `Corner Café ${i % 97}`,
-    spentAt: new Date(Date.UTC(2020, 0, 1) + i * 3_600_000).toISOString().slice(0, 10),
-    currency: 'USD',
-    total: 1 + (i % 400) / 4,
-    category: 'FOOD_AND_DRINK',
-    userVerified: true,
-  }));
+  const { email, password } = seedJournalUser(api, `paint-${count}@example.com`, count);
   const { context, page } = await harness.newPhonePage(browser);
   try {
-    await context.addInitScript((values) => {
-      for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
-    }, { pelmor_onboarded_v1: '1' });
-    await page.goto(api.url);
-    await page.evaluate(
-      async (body) => {
-        await fetch('/api/auth/login-password', { method: 'POST', headers: { 'Content-Type': 'application/json' }, credentials: 'include', body: JSON.stringify(body) });
-      },
-      { email, password },
-    );
+    await signInWithin(context, page, api.url, email, password);
     // A first visit syncs the journal into the device store; the measured start reads it from there.
     await page.goto(api.url);
     await page.waitForFunction('document.querySelector(\'[role="tab"]\')', undefined, { timeout: 60000 });

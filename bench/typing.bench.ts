@@ -4,7 +4,7 @@
 // after it, and the list's latency from the last key to the last change of the rows.
 import { startTestApi } from '../test/api/server';
 
-import { allowNamedFunctions, loadHarness, percentile, type Browser, type Harness } from './browser';
+import { allowNamedFunctions, loadHarness, percentile, seedJournalUser, signInWithin, type Browser, type Harness } from './browser';
 import { ratioVerdict } from './measure';
 
 // The last key narrows "Corner Café" and "Corner Shop" down to the café: the rows change with it.
@@ -21,30 +21,11 @@ interface Typing {
 
 async function typeInJournal(harness: Harness, browser: Browser, count: number): Promise<Typing> {
   const api = await startTestApi({ webRoot: harness.DIST });
-  const email = `typing-${count}@example.com`;
-  const password = 'correct horse battery';
-  api.addUser({ email, password });
   const merchants = ['Corner Café', 'Corner Shop', 'City Rail', 'Cab Company', 'Market Chain'];
-  api.seedExpenses(email, count, (i) => ({
-    merchant: `${merchants[i % merchants.length]} ${i % 97}`,
-    spentAt: new Date(Date.UTC(2020, 0, 1) + i * 3_600_000).toISOString().slice(0, 10),
-    currency: 'USD',
-    total: 1 + (i % 400) / 4,
-    category: 'FOOD_AND_DRINK',
-    userVerified: true,
-  }));
+  const { email, password } = seedJournalUser(api, `typing-${count}@example.com`, count, merchants);
   const { context, page } = await harness.newPhonePage(browser);
   try {
-    await context.addInitScript((values) => {
-      for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
-    }, { pelmor_onboarded_v1: '1' });
-    await page.goto(api.url);
-    await page.evaluate(
-      async (body) => {
-        await fetch('/api/auth/login-password', { method: 'POST', headers: { 'Content-Type': 'application/json' }, credentials: 'include', body: JSON.stringify(body) });
-      },
-      { email, password },
-    );
+    await signInWithin(context, page, api.url, email, password);
     await page.goto(api.url);
     await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 60000 });
     await page.getByRole('tab', { name: /Expenses/ }).click();
