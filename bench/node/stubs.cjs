@@ -16,6 +16,9 @@ const asyncStorage = {
   },
   getAllKeys: async () => [...values.keys()],
   multiGet: async (keys) => keys.map((key) => [key, values.has(key) ? values.get(key) : null]),
+  multiSet: async (pairs) => {
+    for (const [key, value] of pairs) values.set(key, String(value));
+  },
   multiRemove: async (keys) => {
     for (const key of keys) values.delete(key);
   },
