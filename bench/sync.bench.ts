@@ -141,15 +141,14 @@ export async function run(): Promise<void> {
     // (c) the outbox drain of 500 queued edits against 500 bare requests with the same bodies.
     // The edits are queued as a screen queues them, minus the drain each write starts, so the
     // timed drain sends all 500. Between rounds the journal syncs, as the expenses tab does after
-    // a drain, which takes the sent edits off the settled list: each round starts alike. For this
-    // part the app's client sends through axios's fetch adapter, the transport of the bare loop, so
-    // the ratio is the app's own work (on Node 24 fetch is much quicker than node:http, which
-    // the phone does not use either).
+    // a drain, which takes the sent edits off the settled list: each round starts alike. The
+    // app's client keeps its connection open for this part, as the phone's HTTP layer and the
+    // bare fetch loop do.
     const targets = api.wallet(EMAIL).expenses.slice(0, WRITES).map((e) => String(e.id));
     const drainApps: number[] = [];
     const drainFloors: number[] = [];
-    const ownAdapter = apiClient.defaults.adapter;
-    apiClient.defaults.adapter = 'fetch';
+    const oneConnectionEach = apiClient.defaults.httpAgent as unknown;
+    apiClient.defaults.httpAgent = new http.Agent({ keepAlive: true });
     try {
       // Round 0 warms both paths up and is not counted.
       for (let round = 0; round <= DRAIN_ROUNDS; round += 1) {
@@ -183,7 +182,7 @@ export async function run(): Promise<void> {
         }
       }
     } finally {
-      apiClient.defaults.adapter = ownAdapter;
+      apiClient.defaults.httpAgent = oneConnectionEach;
     }
     // Each round's drain and floor run back to back, under the same load of the machine.
     const roundRatios = drainApps.map((app, i) => app / drainFloors[i]);
