@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
 import { browserSuite, DIST, screenshot } from './harness.mjs';
-import { appDialog, goWithinApp, newPassword, openSeeded, reloadSignedIn, signedInPerson, signInInPage, splashDetached, waitFor } from './flows.mjs';
+import { appDialog, goWithinApp, newPassword, openSeeded, reloadSignedIn, settle, signedInPerson, signInInPage, splashDetached, waitFor } from './flows.mjs';
 
 const suite = browserSuite([], { server: false });
 
@@ -138,6 +138,7 @@ for (const colorScheme of ['light', 'dark']) {
       await panel.getByLabel('Group name', { exact: true }).fill('Second home');
       await panel.getByRole('button', { name: 'Create family group' }).click();
       await appDialog(page, "You're already in a family group — one per person");
+      await settle(page);
       await screenshot(page, `family-limit-${colorScheme}`);
       assert.equal(posts(), before);
       assert.deepEqual(api.groupsOf(owner.email).map((g) => g.name), ['Home']);
