@@ -5,20 +5,20 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
-import { browserSuite, DIST, newPhonePage, screenshot } from './harness.mjs';
-import { appDialog, goWithinApp, newPassword, seedStorage, signedInPerson, signInInPage, splashDetached, waitFor } from './flows.mjs';
+import { browserSuite, DIST, screenshot } from './harness.mjs';
+import { appDialog, goWithinApp, newPassword, openSeeded, reloadSignedIn, settle, signedInPerson, signInInPage, splashDetached, waitFor } from './flows.mjs';
 
 const suite = browserSuite([], { server: false });
 
-/** A phone page signed in, started afresh with the given stored values, then at `path`. */
+/**
+ * A phone page signed in, started afresh with the given stored values, then at `path`. The app
+ * draws nothing until its store has been read, so each load waits for the splash to come and go
+ * (and the user's scope to be taken up) before the path is opened inside the running app.
+ */
 async function signedIn(api, email, password, values, colorScheme, path) {
-  const opened = await newPhonePage(suite.browser, { colorScheme });
-  await seedStorage(opened.context, { pelmor_onboarded_v1: '1', pelmor_appearance: colorScheme, ...values }, { once: true });
-  await opened.page.goto(api.url);
-  await splashDetached(opened.page);
+  const opened = await openSeeded(suite.browser, api.url, { pelmor_onboarded_v1: '1', pelmor_appearance: colorScheme, ...values }, { colorScheme });
   await signInInPage(opened.page, { email, password });
-  await opened.page.reload();
-  await splashDetached(opened.page);
+  await reloadSignedIn(api, opened.page);
   await goWithinApp(opened.page, path);
   await splashDetached(opened.page);
   return opened;
@@ -123,6 +123,8 @@ for (const colorScheme of ['light', 'dark']) {
     try {
       const onGroup = page.getByTestId('group-outbox-refused');
       await onGroup.getByText('The server didn’t accept a change.').waitFor({ timeout: 15000 });
+      // The refused rename is not shown as made.
+      await page.getByRole('heading', { name: 'Home', exact: true }).waitFor();
       await screenshot(page, `refused-group-write-${colorScheme}`);
 
       await goWithinApp(page, '/me');
@@ -136,6 +138,7 @@ for (const colorScheme of ['light', 'dark']) {
       await panel.getByLabel('Group name', { exact: true }).fill('Second home');
       await panel.getByRole('button', { name: 'Create family group' }).click();
       await appDialog(page, "You're already in a family group — one per person");
+      await settle(page);
       await screenshot(page, `family-limit-${colorScheme}`);
       assert.equal(posts(), before);
       assert.deepEqual(api.groupsOf(owner.email).map((g) => g.name), ['Home']);

@@ -30,7 +30,7 @@ import {
 import { LocalStoreProvider } from './LocalStoreProvider';
 import type { LocalStore } from './localStore';
 import { resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';
-import { isDraining } from './outboxDrain';
+import { isDraining, syncOutbox } from './outboxDrain';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 
@@ -129,6 +129,32 @@ describe('overlay', () => {
     const { result } = renderHook(() => useLocalFirstQueue(CARDS_RESOURCE), { wrapper });
     expect(result.current).toEqual([]);
     await waitFor(() => expect(result.current.map((e) => e.targetId)).toEqual(['r2']));
+  });
+});
+
+describe('a drain started elsewhere', () => {
+  const rows = [{ id: 'g1', name: 'Home' }];
+
+  test.each<[string, FakeReply, string, number]>([
+    ['refused: the row shows the server value again', { status: 403, data: { error: 'forbidden' } }, 'Home', 1],
+    ['sent: the row keeps the new value until the mirror has it', { status: 200, data: { data: { id: 'g1', name: 'Our home' } } }, 'Our home', 0],
+  ])('%s', async (_, reply, shown, refused) => {
+    api.restore();
+    api = installFakeApi(() => reply);
+    await queue(FAMILY_GROUPS_RESOURCE, 'update', 'g1', { name: 'Our home' });
+    const { result } = renderHook(() => ({ rows: useLocalFirstRows(FAMILY_GROUPS_RESOURCE, rows), queue: useLocalFirstQueue(FAMILY_GROUPS_RESOURCE) }), { wrapper });
+    await waitFor(() => expect(result.current.queue).toHaveLength(1));
+    expect(result.current.rows).toEqual([{ id: 'g1', name: 'Our home' }]);
+
+    // As the start-up drain does: nothing on this screen started it.
+    await act(async () => {
+      await syncOutbox(store);
+    });
+
+    await waitFor(() => expect(result.current.queue).toEqual([]));
+    expect(result.current.rows).toEqual([{ id: 'g1', name: shown }]);
+    expect(await store.outbox.readRefused(FAMILY_GROUPS_RESOURCE)).toHaveLength(refused);
+    expect(api.requests().map((c) => [c.method, c.path])).toEqual([['PATCH', '/api/family/groups/g1']]);
   });
 });
 

@@ -71,7 +71,10 @@ export function useMirrorState<R extends MirrorRow, E = unknown>(
 /** The resource's queued entries in the active store ([] until read). */
 export function useLocalFirstQueue(resource: LocalFirstResource): readonly OutboxEntry[] {
   const store = useLocalStore();
-  const { data } = useSWR(store.outbox.swrKey(resource), () => store.outbox.read(resource));
+  const { data, mutate } = useSWR(store.outbox.swrKey(resource), () => store.outbox.read(resource));
+  // A drain started elsewhere (at start, on return to the foreground) sends, refuses or sets aside
+  // entries: read the queue again, so a refused write is no longer shown as if it were on its way.
+  useEffect(() => onOutboxChanged(() => void mutate().catch(() => undefined)), [mutate]);
   return data ?? NO_ENTRIES;
 }
 
@@ -139,11 +142,13 @@ export function useOutboxNotices(resources: readonly LocalFirstResource[]): Outb
 export function useLocalFirstOverlay(resource: LocalFirstResource): readonly OutboxEntry[] {
   const store = useLocalStore();
   const queued = useLocalFirstQueue(resource);
-  const { data: settled } = useSWR(store.outbox.settledSwrKey(resource), () => store.outbox.readSettled(resource), {
+  const { data: settled, mutate } = useSWR(store.outbox.settledSwrKey(resource), () => store.outbox.readSettled(resource), {
     dedupingInterval: SETTLED_DEDUPING_MS,
     // Re-read while anything is settled, so entries leave once they age out or a mirror sync prunes them.
     refreshInterval: (latest?: OutboxEntry[]) => (latest && latest.length > 0 ? SETTLED_POLL_MS : 0),
   });
+  // What any drain sent stays shown until the mirror has it.
+  useEffect(() => onOutboxChanged(() => void mutate().catch(() => undefined)), [mutate]);
   return useMemo(() => {
     const before = settled ?? NO_ENTRIES;
     return before.length === 0 ? queued : [...before, ...queued];
