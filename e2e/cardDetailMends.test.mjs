@@ -76,17 +76,16 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByRole('button', { name: 'Share card' }).click();
       await page.getByRole('button', { name: /^Home/ }).click();
       await page.getByText('Share this card with the group?').waitFor();
-      // The device store refuses the family-card outbox from here on.
+      // The device store refuses the family-card outbox from here on, as a full store does.
       await page.evaluate(() => {
-        const setItem = Storage.prototype.setItem;
-        Storage.prototype.setItem = function (key, value) {
-          if (String(key).startsWith('pelmor_outbox_family_cards_v1')) throw new Error('QuotaExceededError');
-          return setItem.call(this, key, value);
-        };
+        globalThis.__pelmorTestFakes = { ...globalThis.__pelmorTestFakes, kv: { fullFor: ['pelmor_outbox_family_cards_v1'] } };
       });
       await page.getByRole('button', { name: 'Share', exact: true }).click();
       await page.getByText('The card could not be shared. Please try again.').waitFor();
+      // The sheet stays open on the same card and group, its Share button still there to try again.
       await page.getByText('Corner Bakery → Home').waitFor();
+      await page.getByText('Share this card with the group?').waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Share', exact: true }).isVisible(), true);
       await settle(page);
       await screenshot(page, `card-share-failed-${colorScheme}`);
       assert.equal(api.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/cards') && r.path.includes(groupId)).length, 0);

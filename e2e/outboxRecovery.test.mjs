@@ -98,9 +98,12 @@ for (const colorScheme of ['light', 'dark']) {
       const queued = await outboxAtRest(page, outboxKey, (entries) => entries.length === 1 && entries[0].op === 'update' && entries[0].attempts >= 1);
       const server = api.wallet(email).cards[0];
       assert.equal(server.cardImageUrl, null);
-      const tile = page.getByTestId(`card-tile-${id}`);
-      await tile.waitFor({ timeout: 15000 });
+      // The card shows once, with the device photo: as the device card until the mirror has the
+      // server's row, then as that row with the device photo over it.
+      const tile = page.locator('[data-testid^="card-tile-"]').filter({ hasText: 'City Museum' });
+      await tile.first().waitFor({ timeout: 15000 });
       await splashDetached(page);
+      assert.equal(await tile.count(), 1);
       assert.equal(await photoSource(tile).then((src) => src?.includes('data:image/png')), true);
       await screenshot(page, `photo-resend-wallet-${colorScheme}`);
 

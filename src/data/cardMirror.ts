@@ -9,6 +9,7 @@ import { CARDS_RESOURCE } from '@/core/resources';
 import { isStoredCard } from '@/core/storedRecords';
 import { guestKv } from '@/data/kv';
 import { hasDevicePhoto, readCardImageDataUri, type LocalCard } from '@/data/deviceCards';
+import type { LocalStore } from '@/data/localStore';
 import { localStoreForUser } from '@/data/localStoreRegistry';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
@@ -131,4 +132,55 @@ export function peekCardMirror(userId: MirrorId): Promise<MirrorState<WalletCard
 
 export function clearCardMirror(userId: MirrorId): Promise<void> {
   return cardMirrorStore.clear(userId);
+}
+
+/* ------------------------------------------------------------ after a photo is stored */
+
+export interface CardMirrorSynced {
+  userId: string;
+  state: MirrorState<WalletCard>;
+}
+
+const syncListeners = new Set<(event: CardMirrorSynced) => void>();
+
+/** Screens hear of card mirror syncs made outside their own reads (after the drain stored a photo). */
+export function onCardMirrorSynced(listener: (event: CardMirrorSynced) => void): () => void {
+  syncListeners.add(listener);
+  return () => {
+    syncListeners.delete(listener);
+  };
+}
+
+function announce(event: CardMirrorSynced): void {
+  for (const listener of [...syncListeners]) {
+    try {
+      listener(event);
+    } catch {
+      // A screen's listener must not fail the drain.
+    }
+  }
+}
+
+/**
+ * After the drain sent a card photo the server now holds: when a device copy was kept for that
+ * photo, pulls the card mirror, whose clean-up takes the copy off the device, and tells the
+ * screens, so the server's card and photo show without waiting for the next pull. Never fails.
+ */
+export async function syncAfterCardPhotoSend(
+  store: LocalStore,
+  entry: OutboxEntry,
+  answer: unknown,
+  userId: string | null,
+): Promise<void> {
+  if (!userId || entry.resource !== CARDS_RESOURCE.resource || entry.op !== 'update') return;
+  if (!hasPhotoText(entry.payload?.cardImageBase64)) return;
+  if (answer === null || typeof answer !== 'object' || !hasServerPhoto(answer)) return;
+  const row = answer as WalletCard;
+  try {
+    if (!(await store.cards.list()).some((card) => claimingRow(card, [row]) !== undefined)) return;
+    const { state } = await cardMirrorStore.sync(userId);
+    announce({ userId, state });
+  } catch {
+    // The next pull takes the copy away.
+  }
 }

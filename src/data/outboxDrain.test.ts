@@ -16,6 +16,7 @@ import { setClockSource } from '@/foundation/platform/clock';
 import { files, resetFakeFiles } from '@/foundation/platform/files.fake';
 
 import { deferred, installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
+import { clearCardMirror, onCardMirrorSynced, type CardMirrorSynced } from './cardMirror';
 import { archiveNameFor } from './imageArchive';
 import type { LocalStore } from './localStore';
 import { activeLocalStore, closeLocalStore, resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';
@@ -249,6 +250,42 @@ describe('one pass', () => {
     await syncOutbox(store);
 
     expect(await files.readBase64(`file:///documents/archive/${archiveNameFor(url)}`)).toBe('QUJD');
+  });
+
+  // What the server answers the photo resend of a device card it holds without its photo, and
+  // whether a device copy was kept for it; whether the card mirror is pulled and the copy goes
+  test.each([
+    ['stores the photo', true, true, true],
+    ['cannot store the photo again', false, true, false],
+    ['stores the photo of a card kept on no device', true, false, false],
+  ])('a card photo resend the server %s', async (_label, stores, withCopy, pulled) => {
+    const url = 'https://cdn.example.com/cards/70/front.jpg';
+    const photo = 'data:image/jpeg;base64,QUJD';
+    await clearCardMirror('u1');
+    const card = await store.cards.create({ brandName: 'Museum', cardNumber: '555', barcodeType: 'EAN13', cardImageBase64: photo });
+    await store.cards.markSynced(card.id);
+    if (!withCopy) await store.cards.remove(card.id);
+    const row = { id: 70, clientId: card.clientId, brandName: 'Museum', cardNumber: '555', barcodeType: 'EAN13', cardImageUrl: stores ? url : null, updatedAt: 5 };
+    serve((call) => {
+      if (call.method === 'PATCH') return ok(stores ? row : { ...row, imageUploadFailed: true });
+      if (call.path === '/api/wallet/cards/sync') {
+        return ok({ entries: [row], tombstones: [], nextCursor: null, serverTime: 10, checksum: { total: 1, maxUpdatedAt: 5 } });
+      }
+      return undefined;
+    });
+    await queue(store, CARDS_RESOURCE, 'update', card.clientId ?? card.id, { cardImageBase64: photo });
+    const heard: CardMirrorSynced[] = [];
+    const stop = onCardMirrorSynced((event) => heard.push(event));
+    try {
+      await syncOutbox(store);
+    } finally {
+      stop();
+    }
+
+    expect(api.calls.filter((c) => c.path === '/api/wallet/cards/sync')).toHaveLength(pulled ? 1 : 0);
+    expect(heard.map((e) => [e.userId, e.state.entries['70']?.cardImageUrl])).toEqual(pulled ? [['u1', url]] : []);
+    // One card shows once: the device copy goes once the server holds the photo, not before.
+    expect((await store.cards.list()).map((c) => c.brandName)).toEqual(withCopy && !stores ? ['Museum'] : []);
   });
 });
 

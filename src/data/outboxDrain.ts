@@ -36,6 +36,7 @@ import {
 } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
 
+import { syncAfterCardPhotoSend } from './cardMirror';
 import { syncAfterFamilySend, userIdOfScope } from './familyMirrors';
 import { archiveDataUri } from './imageArchive';
 import { guestKv, newClientId } from './kv';
@@ -212,9 +213,13 @@ export async function sendMutation(store: LocalStore, resource: LocalFirstResour
   if (!resource.isAnswer(entry, response.data)) {
     throw new NotAnAnswerError(`${resource.resource} ${entry.op}`, response.status, serverTimeOf(response.headers));
   }
-  await afterSend(entry, envelopeData(response.data));
-  // A sent share or comment shows once its group's mirror has it.
-  await syncAfterFamilySend(entry, userIdOfScope(store.scope));
+  const answer = envelopeData(response.data);
+  await afterSend(entry, answer);
+  // A sent share or comment shows once its group's mirror has it; a stored card photo once the
+  // card mirror has it, and the device copy kept for it goes.
+  const userId = userIdOfScope(store.scope);
+  await syncAfterFamilySend(entry, userId);
+  await syncAfterCardPhotoSend(store, entry, answer, userId);
 }
 
 const emptyResult = (): DrainResult => ({ sent: 0, dropped: 0, byResource: {} });

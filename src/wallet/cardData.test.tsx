@@ -6,9 +6,9 @@ import { CARDS_RESOURCE } from '@/core/resources';
 import { cardMirrorStore } from '@/data/cardMirror';
 import { resetDeviceCardsForTests } from '@/data/deviceCards';
 import { deferred, type FakeReply } from '@/foundation/apiClient.fake';
-import { isDraining } from '@/data/outboxDrain';
+import { isDraining, syncOutbox } from '@/data/outboxDrain';
 import { useLocalStore } from '@/data/LocalStoreProvider';
-import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
+import { localStoreForUser, resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { setClockSource } from '@/foundation/platform/clock';
 
 import { useCardActions, useCloudWalletCards, useIsCloudCard, useWalletCard, useWalletCards } from './cardData';
@@ -249,6 +249,43 @@ describe('signed in', () => {
       patch.resolve({ status: 503, data: {} });
       sync.resolve({ status: 503, data: {} });
     });
+  });
+
+  test('once the drain stores the photo, the server card shows its own photo and the device copy goes', async () => {
+    const devicePhoto = 'file:///documents/card-images/dev-1.jpg';
+    const storedPhoto = 'https://cdn.example.com/cards/12/front.jpg';
+    const uploaded = serverCard({ id: 12, clientId: 'dev-1', brandName: 'Server copy', cardImageUrl: null });
+    const stored = deferred<void>();
+    server = installFakeWallet({
+      cards: [uploaded],
+      extra: (call) => {
+        if (call.method !== 'PATCH') return undefined;
+        return stored.promise.then(() => {
+          const next = { ...uploaded, cardImageUrl: storedPhoto, updatedAt: uploaded.updatedAt + 10 };
+          server.cards.set('12', next);
+          return { status: 200, data: { data: next } };
+        });
+      },
+    });
+    await AsyncStorage.setItem(
+      USER_KEY,
+      JSON.stringify([deviceCard({ id: 'dev-1', brandName: 'Device copy', syncedAt: 1, cardImageUrl: devicePhoto })]),
+    );
+    await localStoreForUser(TEST_USER.id).outbox.enqueue(CARDS_RESOURCE, 'update', 'dev-1', { cardImageBase64: 'data:image/jpeg;base64,UEhPVE8=' });
+    const { result } = renderHook(() => useEverything('12'), { wrapper: WalletProviders });
+    await waitFor(() => expect(result.current.list.data).toEqual([expect.objectContaining({ id: 12, cardImageUrl: devicePhoto })]));
+    await waitFor(() => expect(result.current.single.data).toMatchObject({ id: 12, cardImageUrl: devicePhoto }));
+
+    // The drain of a start-up, not a change made on this screen: nothing here pulls again.
+    await act(async () => {
+      const drained = syncOutbox(result.current.store);
+      stored.resolve();
+      await drained;
+    });
+
+    await waitFor(() => expect(result.current.list.data).toEqual([expect.objectContaining({ id: 12, cardImageUrl: storedPhoto })]));
+    await waitFor(() => expect(result.current.single.data).toMatchObject({ id: 12, cardImageUrl: storedPhoto }));
+    expect(await result.current.store.cards.list()).toEqual([]);
   });
 
   test('the single card is read again after a mirror sync', async () => {

@@ -12,7 +12,7 @@ import type { OutboxEntry } from '@/core/outboxQueue';
 import { applyOutbox } from '@/core/outboxOverlay';
 import { encodePathSegment } from '@/core/pathSegment';
 import { CARDS_RESOURCE } from '@/core/resources';
-import { cardMirrorStore } from '@/data/cardMirror';
+import { cardMirrorStore, onCardMirrorSynced } from '@/data/cardMirror';
 import type { CardCreateInput, CardPatch, LocalCard } from '@/data/deviceCards';
 import { mutationTargetFor, useLocalFirstMutation, useLocalFirstOverlay, useMirrorState } from '@/data/localFirst';
 import { useLocalStore } from '@/data/LocalStoreProvider';
@@ -86,7 +86,19 @@ function useUserId(): string | null {
 }
 
 function useCardMirror(userId: string | null) {
-  return useMirrorState(cardMirrorStore, CARD_MIRROR_PREFIX, userId);
+  const read = useMirrorState(cardMirrorStore, CARD_MIRROR_PREFIX, userId);
+  // A pull the drain made (after it stored a card photo) is shown at once.
+  const { mutate } = useSWRConfig();
+  useEffect(() => {
+    if (userId === null) return;
+    return onCardMirrorSynced((event) => {
+      if (event.userId !== userId) return;
+      mutate(cardMirrorSyncKey(userId), (held: { extra?: unknown } | undefined) => ({ state: event.state, extra: held?.extra }), {
+        revalidate: false,
+      }).catch(() => undefined);
+    });
+  }, [userId, mutate]);
+  return read;
 }
 
 function useDeviceCards(store: LocalStore, key: string | null) {

@@ -190,8 +190,9 @@ test('a photo the server could not store twice stays on the device and is stored
   expect(await store.outbox.read(CARDS_RESOURCE)).toEqual([]);
   expect(await localUriFor(String(stored.cardImageUrl))).not.toBeNull();
 
-  // The server holds the photo now: the next mirror sync takes the device copy away.
-  await syncCardMirror(userId);
+  // The server holds the photo now: the drain pulled the mirror, which took the device copy away
+  // and shows the server's card with its photo, without waiting for another sync.
   expect(await store.cards.find(card.id)).toBeNull();
   expect(photoFiles()).toEqual([]);
+  expect(await mirrorRow(card.clientId!)).toMatchObject({ id: stored.id, cardImageUrl: stored.cardImageUrl });
 });

@@ -40,7 +40,9 @@ let database: UseStore | null = null;
 const store = (): UseStore => (database ??= createStore(KV_DATABASE, KV_OBJECT_STORE));
 
 function fullWhenTestSaysSo(key: string): void {
-  if (webTestFakes()?.kv?.full) {
+  const fake = webTestFakes()?.kv;
+  if (!fake) return;
+  if (fake.full || (Array.isArray(fake.fullFor) && fake.fullFor.some((prefix) => key.startsWith(prefix)))) {
     throw new StorageFullError(key, Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }));
   }
 }

@@ -9,6 +9,7 @@
  *   pdf: { name, base64, size? } | "cancel"   returned by the document picker (size defaults to the bytes')
  *   secureStore: { failWrites }   while true, every secure-store write and delete fails
  *   kv: { full }   while true, the key-value store refuses every write as a full store does
+ *   kv: { fullFor }   key prefixes: writes of keys that begin with one are refused the same way
  *   renderError: route name   while set, that route's screen throws when it is drawn
  * Expo inlines the flag at build time, so every other build folds this down to `undefined` and
  * carries no trace of the hook. Only `.web` modules read it.
@@ -34,7 +35,7 @@ export interface WebTestFakes {
   camera?: WebFakeImage | 'cancel';
   pdf?: WebFakeDocument | 'cancel';
   secureStore?: { failWrites?: boolean };
-  kv?: { full?: boolean };
+  kv?: { full?: boolean; fullFor?: readonly string[] };
   renderError?: string;
 }
 
