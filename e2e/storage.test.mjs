@@ -13,7 +13,7 @@ const suite = browserSuite([], { server: false });
 
 const CARD_SYNC = '/api/wallet/cards/sync';
 const EXPENSE_SYNC = '/api/wallet/expenses/sync';
-const NOTICE = 'this device is out of space; recent data is not saved offline';
+const NOTICE = 'This device is out of space; recent data is not saved offline.';
 
 const syncsSince = (api, from, path) => requestsTo(api, 'GET', path).filter((r) => api.requests.indexOf(r) >= from);
 

@@ -29,7 +29,7 @@ test('the notice shows while a refused write is left and the screen below stays 
     noteWriteRefused('journal:mirror:v1:7');
     noteWriteRefused('pelmor_outbox_v1::7');
   });
-  expect(screen.getByText('this device is out of space; recent data is not saved offline')).toBeTruthy();
+  expect(screen.getByText('This device is out of space; recent data is not saved offline.')).toBeTruthy();
   act(() => noteWriteStored('journal:mirror:v1:7'));
   expect(screen.getByTestId('storage-full-notice')).toBeTruthy();
   act(() => noteWriteStored('pelmor_outbox_v1::7'));

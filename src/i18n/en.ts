@@ -13,7 +13,7 @@ export const en = {
   'common.notFoundHint': "This link doesn’t lead anywhere in the app.",
   'common.previous': "Previous",
   'common.retry': "Retry",
-  'common.storageFull': "this device is out of space; recent data is not saved offline",
+  'common.storageFull': "This device is out of space; recent data is not saved offline.",
 
   'nav.signIn': "Sign in",
   'nav.signOut': "Sign out",

@@ -15,7 +15,7 @@ export const es: TextCatalogue = {
   'common.notFoundHint': "Este enlace no lleva a ninguna parte de la app.",
   'common.previous': "Anterior",
   'common.retry': "Reintentar",
-  'common.storageFull': "este dispositivo no tiene espacio libre; los datos recientes no se guardan sin conexión",
+  'common.storageFull': "Este dispositivo no tiene espacio libre; los datos recientes no se guardan sin conexión.",
 
   'nav.signIn': "Iniciar sesión",
   'nav.signOut': "Cerrar sesión",

@@ -15,7 +15,7 @@ export const fr: TextCatalogue = {
   'common.notFoundHint': "Ce lien ne mène nulle part dans l’app.",
   'common.previous': "Précédent",
   'common.retry': "Réessayer",
-  'common.storageFull': "cet appareil n’a plus d’espace libre ; les données récentes ne sont pas enregistrées hors ligne",
+  'common.storageFull': "Cet appareil n’a plus d’espace libre ; les données récentes ne sont pas enregistrées hors ligne.",
 
   'nav.signIn': "Se connecter",
   'nav.signOut': "Se déconnecter",

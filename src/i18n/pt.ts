@@ -15,7 +15,7 @@ export const pt: TextCatalogue = {
   'common.notFoundHint': "Este link não leva a lugar nenhum no app.",
   'common.previous': "Anterior",
   'common.retry': "Tentar novamente",
-  'common.storageFull': "este dispositivo está sem espaço; os dados recentes não são salvos offline",
+  'common.storageFull': "Este dispositivo está sem espaço; os dados recentes não são salvos offline.",
 
   'nav.signIn': "Entrar",
   'nav.signOut': "Sair",

@@ -15,7 +15,7 @@ export const ru: TextCatalogue = {
   'common.notFoundHint': "Эта ссылка никуда не ведёт в приложении.",
   'common.previous': "Назад",
   'common.retry': "Повторить",
-  'common.storageFull': "на этом устройстве закончилось место; последние данные не сохраняются офлайн",
+  'common.storageFull': "На этом устройстве закончилось место; последние данные не сохраняются офлайн.",
 
   'nav.signIn': "Войти",
   'nav.signOut': "Выйти",

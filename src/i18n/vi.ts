@@ -15,7 +15,7 @@ export const vi: TextCatalogue = {
   'common.notFoundHint': "Liên kết này không dẫn đến đâu trong ứng dụng.",
   'common.previous': "Trước",
   'common.retry': "Thử lại",
-  'common.storageFull': "thiết bị này đã hết dung lượng; dữ liệu gần đây không được lưu ngoại tuyến",
+  'common.storageFull': "Thiết bị này đã hết dung lượng; dữ liệu gần đây không được lưu ngoại tuyến.",
 
   'nav.signIn': "Đăng nhập",
   'nav.signOut': "Đăng xuất",

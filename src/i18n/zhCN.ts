@@ -15,7 +15,7 @@ export const zhCN: TextCatalogue = {
   'common.notFoundHint': "此链接在应用中没有对应的页面。",
   'common.previous': "上一步",
   'common.retry': "重试",
-  'common.storageFull': "此设备空间已满；最近的数据无法离线保存",
+  'common.storageFull': "此设备空间已满；最近的数据无法离线保存。",
 
   'nav.signIn': "登录",
   'nav.signOut': "退出登录",

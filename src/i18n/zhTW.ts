@@ -15,7 +15,7 @@ export const zhTW: TextCatalogue = {
   'common.notFoundHint': "此連結在應用程式中沒有對應的頁面。",
   'common.previous': "上一步",
   'common.retry': "重試",
-  'common.storageFull': "此裝置空間已滿；最近的資料無法離線儲存",
+  'common.storageFull': "此裝置空間已滿；最近的資料無法離線儲存。",
 
   'nav.signIn': "登入",
   'nav.signOut': "登出",
