@@ -15,7 +15,7 @@ import { DOUBLE_TAP_MS, type PinchPanNumber, type PinchPanRules, type PinchPanSt
 
 export type { PinchPanNumber, PinchPanPose, PinchPanRules, PinchPanStageProps, PinchPanValues } from './pinchPanTypes';
 
-// On a device every number is a shared value of the animation library, read by the gestures'
+// On a device every number is a react-native-reanimated shared value, read by the gestures'
 // worklets on the animation thread. The web has its own variant without those libraries.
 type SharedValues = { [K in keyof PinchPanValues]: SharedValue<number> };
 

@@ -8,7 +8,7 @@ import { DOUBLE_TAP_MS, type PinchPanNumber, type PinchPanPose, type PinchPanSta
 export type { PinchPanNumber, PinchPanPose, PinchPanRules, PinchPanStageProps, PinchPanValues } from './pinchPanTypes';
 
 // The web reads the fingers with the plain responder system and moves the picture with the
-// built-in Animated, so the gesture and animation libraries never load in the browser.
+// built-in Animated, so react-native-gesture-handler and react-native-reanimated never load in the browser.
 
 interface ShownPose {
   scale: Animated.Value;
