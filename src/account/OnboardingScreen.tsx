@@ -11,7 +11,7 @@ import { SelectButton } from '@/ui/SelectButton';
 import { surface, typography } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
-import { WALLET_ROUTE } from './handOver';
+import { WALLET_ROUTE } from './walletRoute';
 import { LanguagePickerModal } from './LanguagePickerModal';
 import { LANGUAGE_NATIVE_NAMES } from './languageNames';
 import { currencyPickerItems } from './preferencePickerItems';

@@ -22,7 +22,7 @@ import { showDialog } from '@/foundation/platform/dialog';
 import { goBack } from '@/ui/BackCircle';
 import { PENDING_CARDS_KEY, cardMirrorSyncKey, migrateLocalCardsToAccount } from '@/wallet';
 
-export const WALLET_ROUTE = '/(tabs)/wallet';
+import { WALLET_ROUTE } from './walletRoute';
 
 export interface HandOverContext {
   /** The device's language and currency as they were when the person started the action. */

@@ -1,5 +1,4 @@
 // What the account feature offers the rest of the app; other folders import only this file.
 export { AppLockProvider, useAppLock, type AppLockConfig, type AppLockValue } from './appLock';
 export { AppLockScreen } from './AppLockScreen';
-export { AppLockSettings } from './AppLockSettings';
 export { HiddenWhileLocked } from './HiddenWhileLocked';

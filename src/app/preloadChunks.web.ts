@@ -44,6 +44,7 @@ function preloadAppChunks(routes: RouteNode | null | undefined): void {
         wallet.preloadCardImageCropper();
       }),
     () => import('@/expenses').then((expenses) => expenses.preloadReceiptPhotoViewer()),
+    () => import('@/family').then((family) => family.preloadFamilyWalletCard()),
     () => import('@/foundation/platform/cameraExpo'),
     () => import('expo-image-picker'),
     () => import('expo-image-manipulator'),

@@ -64,6 +64,5 @@ export { clearAllFamilyScopes } from './familyScopes';
 export { disablePushDevice, registerPushDevice, FAMILY_CHANNEL_ID } from './pushDevices';
 export { routeForNotificationUrl } from './notifications';
 export { useNotificationTaps } from './useNotificationTaps';
-export { FamilyWalletCard } from './FamilyWalletCard';
-export { QrScanner } from './QrScanner';
+export { LazyFamilyWalletCard as FamilyWalletCard, preloadFamilyWalletCard } from './LazyFamilyWalletCard';
 export { takePendingJoinRoute } from './joinResume';

@@ -1,4 +1,7 @@
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import appJson from '../../app.json';
 
 // What metro.config.js wraps Metro's resolver in.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -29,5 +32,78 @@ describe('the Android stand-ins of the Metro configuration', () => {
     ['a file of the app', path.join(__dirname, '..', '..', 'src', 'app', 'TabsLayout.tsx'), 'android'],
   ])('%s resolves as Metro found it', (_, from, platform) => {
     expect(config.resolver.resolveRequest(answering(from), 'x', platform)).toEqual({ type: 'sourceFile', filePath: from });
+  });
+});
+
+// What metro.config.js adds on top for the web build.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const web = require('../../scripts/webStandIns.cjs') as {
+  STAND_INS: { file: string; standIn: string }[];
+  withWebStandIns(upstream?: unknown): (context: unknown, moduleName: string, platform: string | null) => { type: string; filePath?: string };
+};
+const webResolve = web.withWebStandIns(undefined);
+const projectRoot = path.join(__dirname, '..', '..');
+const inModules = (...parts: string[]) => path.join(projectRoot, 'node_modules', ...parts);
+const standIn = (name: string) => path.join(projectRoot, 'scripts', 'webStandIns', name);
+
+describe('the web stand-ins of the Metro configuration', () => {
+  const swaps = [
+    [inModules('axios', 'lib', 'adapters', 'fetch.js'), standIn('axiosFetchAdapter.js')],
+    [inModules('expo-router', 'build', 'views', 'Sitemap.js'), standIn('routerSitemap.js')],
+    [inModules('expo-router', 'build', 'views', 'useSitemap.js'), standIn('routerUseSitemap.js')],
+    [inModules('expo-router', 'vendor', 'react-helmet-async', 'lib', 'index.js'), standIn('helmet.js')],
+  ] as const;
+
+  test.each(swaps)('on the web, %s gives way to %s', (from, to) => {
+    expect(webResolve(answering(from), 'x', 'web')).toEqual({ type: 'sourceFile', filePath: to });
+  });
+
+  test.each(swaps.flatMap(([from]) => [[from, 'android'], [from, 'ios']]))('%s stays itself on %s', (from, platform) => {
+    expect(webResolve(answering(from), 'x', platform)).toEqual({ type: 'sourceFile', filePath: from });
+  });
+
+  test.each([
+    ['the xhr adapter', inModules('axios', 'lib', 'adapters', 'xhr.js')],
+    ['a file of the app named like one', path.join(projectRoot, 'src', 'views', 'Sitemap.js')],
+  ])('%s resolves as Metro found it', (_, from) => {
+    expect(webResolve(answering(from), 'x', 'web')).toEqual({ type: 'sourceFile', filePath: from });
+  });
+
+  test('every replaced file exists, so a moved library file is noticed', () => {
+    for (const { file } of web.STAND_INS) expect(existsSync(path.join(projectRoot, file))).toBe(true);
+  });
+
+  test.each([
+    // The names the importers read: axios's adapters.js, expo-router's exports, ExpoRoot and getRoutes, and its head.
+    ['axiosFetchAdapter.js', inModules('axios', 'lib', 'adapters', 'fetch.js'), ['getFetch', 'isFetchAdapter']],
+    ['routerSitemap.js', inModules('expo-router', 'build', 'views', 'Sitemap.js'), ['Sitemap', 'getNavOptions']],
+    ['routerUseSitemap.js', inModules('expo-router', 'build', 'views', 'useSitemap.js'), ['useSitemap']],
+    ['helmet.js', inModules('expo-router', 'vendor', 'react-helmet-async', 'lib', 'index.js'), ['Helmet', 'HelmetProvider']],
+  ])('%s offers the names the replaced file offers its importers', (name, original, names) => {
+    const source = readFileSync(original, 'utf8');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const replacement = require(standIn(name)) as Record<string, unknown>;
+    for (const exported of names) {
+      expect(source).toContain(exported);
+      expect(replacement[exported]).toBeDefined();
+    }
+  });
+
+  test('the stand-in fetch adapter reports itself unavailable, which axios\'s adapter lookup passes over', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const fetchStandIn = require(standIn('axiosFetchAdapter.js')) as { getFetch(config: unknown): unknown; isFetchAdapter(a: unknown): boolean };
+    expect(fetchStandIn.getFetch({})).toBeFalsy();
+    expect(fetchStandIn.isFetchAdapter(() => undefined)).toBe(false);
+  });
+
+  test('the generated sitemap route the stand-in replaces is off', () => {
+    const router = (appJson.expo.plugins as unknown[]).find((p) => Array.isArray(p) && p[0] === 'expo-router') as [string, { sitemap?: boolean }];
+    expect(router[1].sitemap).toBe(false);
+  });
+
+  test('the helmet provider passes its children through', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { HelmetProvider } = require(standIn('helmet.js')) as { HelmetProvider(props: { children: unknown }): { props: { children: unknown } } };
+    expect(HelmetProvider({ children: 'app' }).props.children).toBe('app');
   });
 });

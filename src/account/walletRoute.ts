@@ -1,0 +1,2 @@
+/** Where a finished sign-in or onboarding lands. */
+export const WALLET_ROUTE = '/(tabs)/wallet';
