@@ -76,6 +76,24 @@ describe('BudgetsScreen', () => {
     within(screen.getByTestId('budget-row-TRAVEL')).getByText('USD');
   });
 
+  test('a saved row left again before the server lists it sends nothing more', async () => {
+    await renderScreen();
+    fireEvent.changeText(field('Travel'), '450');
+    leave('Travel');
+    await waitFor(() => expect(puts()).toHaveLength(1));
+    await drained();
+    // The server's list still lacks the new budget (as a list read before the save was sent does).
+    await waitFor(() => expect(field('Travel').props.editable).not.toBe(false));
+    leave('Travel');
+    await drained();
+    expect(puts()).toHaveLength(1);
+    // A real change after it is still sent.
+    fireEvent.changeText(field('Travel'), '500');
+    leave('Travel');
+    await waitFor(() => expect(puts()).toHaveLength(2));
+    expect(puts()[1].body).toEqual({ category: 'TRAVEL', amount: 500, currency: 'USD' });
+  });
+
   test('a changed row is saved on leaving it; an emptied row removes its budget', async () => {
     await renderScreen();
     fireEvent.changeText(field('Travel'), '450');

@@ -54,6 +54,18 @@ export function BudgetsScreen() {
   const locked = savingRow !== null || savingAll;
 
   const storedOf = (category: string) => budgets.find((b) => b.category === category);
+  // What this screen queued for a row, until the server's list shows it: the list read right after
+  // a save can come before the save has been sent, and leaving the row then must not send it again.
+  const queued = useRef<Record<string, number | null>>({});
+  const savedAmountOf = (category: string) => {
+    const stored = storedOf(category)?.amount ?? null;
+    if (!(category in queued.current)) return stored;
+    if (queued.current[category] === stored) {
+      delete queued.current[category];
+      return stored;
+    }
+    return queued.current[category];
+  };
   const rowText = (category: string, texts: Record<string, string> = typedNow.current) => {
     const own = texts[category];
     if (own !== undefined) return own;
@@ -79,6 +91,7 @@ export function BudgetsScreen() {
     setSavingRow(category);
     try {
       await budgetsOutbox.update(category, { category, amount, currency });
+      queued.current[category] = amount;
       await revalidate();
     } catch {
       showDialog({ title: t('expense.saveFailed') });
@@ -102,7 +115,7 @@ export function BudgetsScreen() {
   };
 
   const leaveRow = (category: string) => {
-    if (budgetRowChanged(rowText(category), storedOf(category)?.amount ?? null)) void saveRow(category);
+    if (budgetRowChanged(rowText(category), savedAmountOf(category))) void saveRow(category);
   };
 
   return (
