@@ -148,6 +148,8 @@ test("a guest registers with a code; the guest's cards and expense move into the
     await page.getByText('Corner Market').first().waitFor({ timeout: 15000 });
     await screenshot(page, 'login-register-expenses');
     await page.getByRole('tab', { name: /Wallet/ }).click();
+    // The tab's own navigation lands first: a reload during it is aborted.
+    await page.waitForURL(/\/wallet$/);
 
     // Exactly once, also after a later drain and reload.
     await page.reload();

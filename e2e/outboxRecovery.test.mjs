@@ -115,6 +115,8 @@ for (const colorScheme of ['light', 'dark']) {
 
       // Back in the foreground later: the third try stores it, and the server's copy takes over.
       await page.getByRole('button', { name: 'Back' }).click();
+      // The way back lands first: a reload during it is aborted.
+      await page.waitForURL(/\/wallet$/);
       await page.reload();
       await waitFor(() => Boolean(api.wallet(email).cards[0].cardImageUrl), 'the stored photo');
       const stored = api.wallet(email).cards[0];
