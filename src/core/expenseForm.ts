@@ -1,33 +1,17 @@
 /** Rules of the typed-in expense form: validation, the items auto-sum and the record it saves. */
+import { currencyDecimals, lineItemDraftsToParsed, type LineItemDraft, type StoredLineItem } from './currency';
 import {
-  currencyDecimals,
-  isAmountTooLarge,
-  lineItemDraftsToParsed,
-  parseAmount,
-  type LineItemDraft,
-  type StoredLineItem,
-} from './currency';
+  checkExpenseDraft,
+  expenseDraftFields,
+  hasItemContent,
+  MANUAL_EXPENSE_RULES,
+  type ExpenseDraft,
+  type ExpenseDraftCheck,
+  type ExpenseDraftFields,
+  type ExpenseDraftInput,
+} from './expenseDraft';
 
-const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
-const TIME_TEXT = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-/** "YYYY-MM-DD" by shape only; the calendar is not checked. */
-export function isExpenseDateText(text: string): boolean {
-  return DATE_TEXT.test(text);
-}
-
-/** "HH:MM" on the 24-hour clock. */
-export function isExpenseTimeText(text: string): boolean {
-  return TIME_TEXT.test(text);
-}
-
-export function hasItemAmount(drafts: readonly LineItemDraft[]): boolean {
-  return drafts.some((draft) => draft.amount.trim() !== '');
-}
-
-export function hasItemContent(drafts: readonly LineItemDraft[]): boolean {
-  return drafts.some((draft) => draft.description.trim() !== '' || draft.amount.trim() !== '');
-}
+export { hasItemAmount, hasItemContent, isExpenseDateText, isExpenseTimeText } from './expenseDraft';
 
 /** The total text the auto-sum writes: the sum in the currency's digits, "0" or nothing. */
 export function autoSumTotalText(itemsSum: number, anyAmount: boolean, currency: string): string {
@@ -63,88 +47,28 @@ export function totalLine(input: {
   return 'none';
 }
 
-export interface ExpenseFormCheck {
-  total: number;
-  totalInvalid: boolean;
-  /** The total or the tax is more than the money arithmetic holds exactly. */
-  totalTooLarge: boolean;
-  taxTooLarge: boolean;
-  dateError: boolean;
-  timeError: boolean;
-  canSave: boolean;
+export type ExpenseFormCheck = ExpenseDraftCheck;
+
+/** The draft check under the typed-in form's rules. */
+export function checkExpenseForm(input: ExpenseDraftInput): ExpenseFormCheck {
+  return checkExpenseDraft(input, MANUAL_EXPENSE_RULES);
 }
 
-/**
- * What the form shows and whether it may save. A time error blocks saving too: the server
- * refuses such a time, and the queued edit would be dropped after the form had closed.
- */
-export function checkExpenseForm(input: {
-  merchant: string;
-  totalText: string;
-  dateText: string;
-  timeText: string;
-  taxText?: string;
-  currency?: string;
-}): ExpenseFormCheck {
-  const decimals = currencyDecimals(input.currency);
-  const total = parseAmount(input.totalText);
-  const totalTooLarge = isAmountTooLarge(input.totalText, decimals);
-  const taxTooLarge = isAmountTooLarge(input.taxText, decimals);
-  const totalOk = Number.isFinite(total) && total > 0 && !totalTooLarge;
-  const totalInvalid = input.totalText.trim() !== '' && !totalOk && !totalTooLarge;
-  const dateOk = isExpenseDateText(input.dateText);
-  const dateError = input.dateText.trim() !== '' && !dateOk;
-  const timeError = input.timeText.trim() !== '' && !isExpenseTimeText(input.timeText);
-  const canSave = input.merchant.trim() !== '' && totalOk && !taxTooLarge && dateOk && !timeError;
-  return { total, totalInvalid, totalTooLarge, taxTooLarge, dateError, timeError, canSave };
-}
-
-export interface ExpenseFormValues {
-  merchant: string;
-  dateText: string;
-  timeText: string;
-  currency: string;
-  totalText: string;
-  taxText: string;
-  category: string;
-  linkedCardId: string;
+export interface ExpenseFormValues extends ExpenseDraft {
   notes: string;
-  items: readonly LineItemDraft[];
 }
 
-export interface ExpenseRecord {
-  merchant: string;
-  spentAt: string;
-  spentTime: string | null;
-  currency: string;
-  total: number;
-  tax: number | null;
-  category: string;
-  membershipCardId: string | null;
+export interface ExpenseRecord extends ExpenseDraftFields {
   ledgerId?: string | null;
   notes: string | null;
   lineItems: StoredLineItem[];
 }
 
-function taxOf(text: string): number | null {
-  if (text.trim() === '') return null;
-  const tax = parseAmount(text);
-  return Number.isFinite(tax) && tax >= 0 ? tax : null;
-}
-
 /** The saved record; only a creation names a ledger, an edit never moves an expense. */
 export function expenseRecord(values: ExpenseFormValues, ledger: { create: boolean; ledgerId: string | null }): ExpenseRecord {
-  const spentTime = values.timeText.trim();
   const notes = values.notes.trim();
   const record: ExpenseRecord = {
-    merchant: values.merchant.trim(),
-    spentAt: values.dateText,
-    spentTime: spentTime === '' ? null : spentTime,
-    currency: values.currency,
-    total: parseAmount(values.totalText),
-    tax: taxOf(values.taxText),
-    category: values.category,
-    membershipCardId: values.linkedCardId === '' ? null : values.linkedCardId,
+    ...expenseDraftFields(values, checkExpenseForm(values)),
     notes: notes === '' ? null : notes,
     lineItems: lineItemDraftsToParsed(values.items),
   };

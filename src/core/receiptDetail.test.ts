@@ -105,7 +105,7 @@ describe('review payload', () => {
     taxText: '',
     category: 'FOOD_AND_DRINK',
     linkedCardId: '',
-    drafts,
+    items: drafts,
     draftsSnapshot: serializeDrafts(drafts),
   };
 
@@ -126,7 +126,7 @@ describe('review payload', () => {
   });
 
   test('changed items go whole, blank rows dropped', () => {
-    const result = reviewPayload({ ...form, drafts: [...drafts, row('1', 'discount', 'Coupon'), row('', 'charge', '')], taxText: '0' });
+    const result = reviewPayload({ ...form, items: [...drafts, row('1', 'discount', 'Coupon'), row('', 'charge', '')], taxText: '0' });
     expect(result).toMatchObject({
       ok: true,
       payload: {

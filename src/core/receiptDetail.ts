@@ -1,6 +1,6 @@
 /** Rules of the receipt detail screen: polling, the transactions, the mismatch line and the review payload. */
 import { lineItemDraftsToParsed, parseAmount, signedLineItemsSum, type LineItemDraft, type StoredLineItem } from './currency';
-import { hasItemContent } from './expenseForm';
+import { checkExpenseDraft, expenseDraftFields, hasItemContent, RECEIPT_REVIEW_RULES, type ExpenseDraft, type ExpenseDraftRefusal } from './expenseDraft';
 
 export interface ReceiptExpense {
   id: string | number;
@@ -79,23 +79,12 @@ export function lineItemsMismatch(drafts: readonly LineItemDraft[], totalText: s
   return Math.abs(signedLineItemsSum(drafts) - total) > Math.max(0.02, total * 0.005);
 }
 
-export interface ReviewForm {
-  merchant: string;
-  dateText: string;
-  timeText: string;
-  currency: string;
-  totalText: string;
-  taxText: string;
-  category: string;
-  linkedCardId: string;
-  drafts: readonly LineItemDraft[];
-  /** The serialised drafts as they were loaded. */
+export interface ReviewForm extends ExpenseDraft {
+  /** The serialised items as they were loaded. */
   draftsSnapshot: string;
 }
 
-export type ReviewPayloadResult =
-  | { ok: true; payload: Record<string, unknown> }
-  | { ok: false; reason: 'invalidTotal' | 'invalidCurrency' };
+export type ReviewPayloadResult = { ok: true; payload: Record<string, unknown> } | { ok: false; reason: ExpenseDraftRefusal };
 
 export function serializeDrafts(drafts: readonly LineItemDraft[]): string {
   return JSON.stringify(drafts);
@@ -103,27 +92,9 @@ export function serializeDrafts(drafts: readonly LineItemDraft[]): string {
 
 /** The update of a reviewed expense; line items go only when they were changed. */
 export function reviewPayload(form: ReviewForm): ReviewPayloadResult {
-  const total = parseAmount(form.totalText);
-  if (!Number.isFinite(total) || total <= 0) return { ok: false, reason: 'invalidTotal' };
-  const taxText = form.taxText.trim();
-  let tax: number | null = null;
-  if (taxText !== '') {
-    tax = parseAmount(taxText);
-    if (!Number.isFinite(tax) || tax < 0) return { ok: false, reason: 'invalidTotal' };
-  }
-  const currency = form.currency.trim().toUpperCase();
-  if (!/^[A-Z]{3}$/.test(currency)) return { ok: false, reason: 'invalidCurrency' };
-  const spentTime = form.timeText.trim();
-  const payload: Record<string, unknown> = {
-    merchant: form.merchant.trim(),
-    spentAt: form.dateText,
-    spentTime: spentTime === '' ? null : spentTime,
-    currency,
-    total,
-    tax,
-    category: form.category,
-    membershipCardId: form.linkedCardId === '' ? null : form.linkedCardId,
-  };
-  if (serializeDrafts(form.drafts) !== form.draftsSnapshot) payload.lineItems = lineItemDraftsToParsed(form.drafts);
+  const check = checkExpenseDraft(form, RECEIPT_REVIEW_RULES);
+  if (check.refusal !== null) return { ok: false, reason: check.refusal };
+  const payload: Record<string, unknown> = { ...expenseDraftFields(form, check) };
+  if (serializeDrafts(form.items) !== form.draftsSnapshot) payload.lineItems = lineItemDraftsToParsed(form.items);
   return { ok: true, payload };
 }

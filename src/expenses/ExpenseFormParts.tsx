@@ -5,15 +5,17 @@ import { useI18n } from '@/foundation/i18n';
 import { showDialog } from '@/foundation/platform/dialog';
 import { FormFieldShell } from '@/ui/FormField';
 import { SelectButton } from '@/ui/SelectButton';
-import type { Controls, ThemePalette } from '@/ui/theme';
+import { useAppDark } from '@/foundation/prefs';
+import { useControls, usePalette } from '@/ui/useTheme';
 
 const DELETE_RED = '#dc2626';
 const DELETE_BORDER = '#fecaca';
 const DELETE_BORDER_DARK = 'rgba(220,38,38,0.45)';
 
 /** The category chips of an expense form; a category the app does not know is kept as a chip of its own. */
-export function CategoryChips({ p, category, onChange }: { p: ThemePalette; category: string; onChange: (code: string) => void }) {
+export function CategoryChips({ category, onChange }: { category: string; onChange: (code: string) => void }) {
   const { t } = useI18n();
+  const p = usePalette();
   const categories: string[] = isExpenseCategory(category) ? [...EXPENSE_CATEGORIES] : [...EXPENSE_CATEGORIES, category];
   return (
     <FormFieldShell label={t('field.category')}>
@@ -42,8 +44,9 @@ export function CategoryChips({ p, category, onChange }: { p: ThemePalette; cate
 }
 
 /** The optional card choice of an expense form. */
-export function LinkedCardField({ p, brandName, onPress }: { p: ThemePalette; brandName: string | undefined; onPress: () => void }) {
+export function LinkedCardField({ brandName, onPress }: { brandName: string | undefined; onPress: () => void }) {
   const { t } = useI18n();
+  const p = usePalette();
   const label = brandName ?? t('expense.linkCardNone');
   return (
     <FormFieldShell label={t('expense.linkCard')} optional optionalText={t('field.optional')}>
@@ -53,8 +56,10 @@ export function LinkedCardField({ p, brandName, onPress }: { p: ThemePalette; br
 }
 
 /** "+ Add line item", dashed. */
-export function AddLineItemButton({ p, c, disabled, onPress }: { p: ThemePalette; c: Controls; disabled: boolean; onPress: () => void }) {
+export function AddLineItemButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
   const { t } = useI18n();
+  const p = usePalette();
+  const c = useControls(p);
   return (
     <Pressable
       accessibilityRole="button"
@@ -70,8 +75,9 @@ export function AddLineItemButton({ p, c, disabled, onPress }: { p: ThemePalette
 }
 
 /** The red-outlined delete button of an expense; `deleting` shows the spinner. */
-export function DeleteExpenseButton({ dark, disabled, deleting, onPress }: { dark: boolean; disabled: boolean; deleting: boolean; onPress: () => void }) {
+export function DeleteExpenseButton({ disabled, deleting, onPress }: { disabled: boolean; deleting: boolean; onPress: () => void }) {
   const { t } = useI18n();
+  const dark = useAppDark();
   return (
     <Pressable
       accessibilityRole="button"
