@@ -1,22 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
-import { takeReceiptSyncOutcome, type PendingReceipt } from '@/data/receiptQueue';
+import { takeReceiptSyncOutcome } from '@/data/receiptQueue';
 import { setClockSource } from '@/foundation/platform/clock';
 import { pressDialogButton } from '@/foundation/platform/dialog';
-import { DialogHost } from '@/foundation/platform/DialogHost';
 import { resetFakeDocumentPicker, setFakeDocument } from '@/foundation/platform/documentPicker.fake';
-import { FAKE_DOCUMENTS_DIRECTORY, fakeFileSnapshot, files, resetFakeFiles } from '@/foundation/platform/files.fake';
+import { resetFakeFiles } from '@/foundation/platform/files.fake';
 import { resetFakeImageManipulator } from '@/foundation/platform/imageManipulator.fake';
 import { resetFakeImagePicker, setFakePicks } from '@/foundation/platform/imagePicker.fake';
 import { fakeReceiptOcrTexts, resetFakeReceiptOcr, setFakeReceiptOcrModule } from '@/foundation/platform/receiptOcr.fake';
 import { resetFakeSystemCamera, setFakeCameraPermission, setFakeSystemPhoto } from '@/foundation/platform/systemCamera.fake';
 
-import { ExpensesScreen } from './ExpensesScreen';
-import { dismissAllDialogs, ExpensesProviders, installFakeReceiptServer, openDialogs, type FakeReceiptServer } from './testSupport.fake';
+import { dismissAllDialogs, installFakeReceiptServer, openDialogs, type FakeReceiptServer } from './testSupport.fake';
+import { chooseFromMenu, dialogTitles, openSheet, picked, queueFiles, renderTab, seedQueue, stored } from './tabScreenTestSupport.fake';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 jest.mock('@/foundation/platform/imageManipulator', () => jest.requireActual('@/foundation/platform/imageManipulator.fake'));
@@ -35,50 +34,7 @@ jest.mock('expo-router', () => {
   };
 });
 
-const PENDING_KEY = 'pelmor_pending_receipts_v1::user:7';
-const QUEUE = `${FAKE_DOCUMENTS_DIRECTORY}receipt-queue/`;
 let server: FakeReceiptServer;
-
-const picked = (name: string) => ({ uri: `file:///picked/${name}.jpg`, width: 2000, height: 1500 });
-const queueFiles = () => Object.keys(fakeFileSnapshot()).filter((path) => path.startsWith(QUEUE)).sort();
-const stored = async (): Promise<PendingReceipt[]> => JSON.parse((await AsyncStorage.getItem(PENDING_KEY)) ?? '[]');
-
-async function seedQueue(count: number, createdAt: (i: number) => string = () => new Date().toISOString()) {
-  await files.makeDirectory(QUEUE);
-  const receipts: PendingReceipt[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const uri = `${QUEUE}seed-${i}.jpg`;
-    await files.writeText(uri, `seed ${i}`);
-    receipts.push({ id: `seed-${i}`, clientId: `seed-${i}`, images: [uri], pdf: null, locale: 'en', membershipCardId: null, createdAt: createdAt(i) });
-  }
-  await AsyncStorage.setItem(PENDING_KEY, JSON.stringify(receipts));
-}
-
-function renderTab() {
-  return render(
-    <ExpensesProviders>
-      <ExpensesScreen />
-      <DialogHost />
-    </ExpensesProviders>,
-  );
-}
-
-async function openSheet() {
-  fireEvent.press(await screen.findByText('AI Scan', {}, { timeout: 5000 }));
-  await screen.findByText('Receipts & Bank statements');
-}
-
-/** Opens the add menu and chooses one of its three entries. */
-async function chooseFromMenu(entry: 'Scan receipt' | 'Choose from Gallery' | 'Choose PDF file') {
-  fireEvent.press(screen.getByTestId('shots-add'));
-  const menu = openDialogs().find((d) => d.title === 'Add photo/PDF');
-  if (!menu) throw new Error('no add menu');
-  expect(menu.buttons?.map((b) => b.text)).toEqual(['Scan receipt', 'Choose from Gallery', 'Choose PDF file']);
-  const button = menu.buttons?.find((b) => b.text === entry);
-  await act(async () => pressDialogButton(menu, button!));
-}
-
-const dialogTitles = () => openDialogs().map((d) => d.title);
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -339,96 +295,5 @@ describe('signed in', () => {
     await waitFor(() => expect(screen.queryByTestId('upload-notice')).toBeNull());
     expect(await stored()).toEqual([]);
     expect(queueFiles()).toEqual([]);
-  });
-});
-
-describe('timers', () => {
-  const START = Date.parse('2024-06-10T12:00:00.000Z');
-
-  beforeEach(() => {
-    jest.useFakeTimers({ now: START });
-    server = installFakeReceiptServer();
-  });
-
-  afterEach(() => {
-    jest.useRealTimers();
-  });
-
-  async function advance(ms: number) {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(ms);
-    });
-  }
-
-  test('with the server unreachable the chain runs at 5, 15, 35, 65 and 125 s, then every minute', async () => {
-    server.answerUploads('offline');
-    await seedQueue(1);
-    renderTab();
-    // The focus run (its expense and receipt syncs share one drain, which may pass twice).
-    await waitFor(() => expect(server.uploads().length).toBeGreaterThan(0));
-    await waitFor(() => expect(isDraining()).toBe(false));
-    const seen: number[] = [];
-    for (let second = 1; second <= 185; second += 1) {
-      const before = server.uploads().length;
-      await advance(1000);
-      if (server.uploads().length > before) seen.push(second);
-    }
-    expect(seen).toEqual([5, 15, 35, 65, 125, 185]);
-  });
-
-  test('a second batch restarts the chain from its first wait', async () => {
-    server.answerUploads('offline');
-    await seedQueue(1);
-    renderTab();
-    await waitFor(() => expect(server.uploads().length).toBeGreaterThan(0));
-    await waitFor(() => expect(isDraining()).toBe(false));
-    await advance(3000);
-    await openSheet();
-    setFakePicks([picked('second')]);
-    await chooseFromMenu('Choose from Gallery');
-    fireEvent.press(await screen.findByText('Upload 1'));
-    // Queuing runs the upload at once; the chain then waits 5 s from here, not from the start.
-    await waitFor(() => expect(screen.queryByText('Receipts & Bank statements')).toBeNull());
-    await waitFor(() => expect(isDraining()).toBe(false));
-    const afterQueue = server.uploads().length;
-    await advance(3000);
-    expect(server.uploads()).toHaveLength(afterQueue);
-    await advance(2500);
-    expect(server.uploads().length).toBeGreaterThan(afterQueue);
-  });
-
-  test('a cooldown stops the chain; no upload follows while it shows', async () => {
-    server.answerUploads({ status: 429, data: { error: 'ai_cooldown', level: 1, retryAfterSeconds: 600 } });
-    await seedQueue(1);
-    renderTab();
-    await screen.findByTestId('cooldown-notice');
-    const count = server.uploads().length;
-    await advance(200000);
-    expect(server.uploads()).toHaveLength(count);
-    expect(screen.getByText(/about 10 min/)).toBeTruthy();
-  });
-
-  test('the stalled notice shows by itself once the oldest receipt turns 90 s old; Discard takes only stalled ones', async () => {
-    server.answerUploads('offline');
-    await seedQueue(2, (i) => new Date(START - (i === 0 ? 80000 : 1000)).toISOString());
-    renderTab();
-    await screen.findByText('Uploading…');
-    await advance(4000);
-    expect(screen.getByText('Uploading…')).toBeTruthy();
-    await advance(6100);
-    await screen.findByText('Upload didn’t go through — 1 receipt(s) still waiting.');
-    await waitFor(() => expect(isDraining()).toBe(false));
-    const before = server.uploads().length;
-    // The month summary card has a Retry of its own while its request fails.
-    fireEvent.press(screen.getByTestId('upload-retry'));
-    await waitFor(() => expect(server.uploads().length).toBeGreaterThan(before));
-    await waitFor(() => expect(isDraining()).toBe(false));
-    fireEvent.press(screen.getByText('Discard'));
-    const ask = openDialogs().find((d) => d.title === 'Discard 1 receipt(s) waiting to upload? The photos will be deleted from this device.')!;
-    expect(ask.buttons?.map((b) => b.text)).toEqual(['Cancel', 'Discard']);
-    await act(async () => pressDialogButton(ask, ask.buttons![1]));
-    await waitFor(async () => expect((await stored()).map((r) => r.id)).toEqual(['seed-1']));
-    expect(queueFiles()).toEqual([`${QUEUE}seed-1.jpg`]);
-    expect(screen.queryByText(/still waiting/)).toBeNull();
   });
 });

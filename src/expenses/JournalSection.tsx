@@ -1,36 +1,22 @@
 /** The needs-attention card, the filter bar with its sheet and the CSV export, and the journal. */
 import { router } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, BackHandler, Keyboard, Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { categoryLabelKeyOrOther, EXPENSE_CATEGORIES, receiptStatusKey } from '@/core/currency';
+import { categoryLabelKeyOrOther, receiptStatusKey } from '@/core/currency';
 import { activeFilterCount, formatSpentAtLabel } from '@/core/journal';
 import { ACTIVE_RECEIPT_STATUSES, type InFlightReceipt } from '@/data/journalMirror';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { showDialog } from '@/foundation/platform/dialog';
-import { DateField } from '@/ui/DateField';
-import { FormField } from '@/ui/FormField';
-import { PickerModal } from '@/ui/PickerModal';
-import { SelectButton } from '@/ui/SelectButton';
-import { surface, typography, type ThemePalette } from '@/ui/theme';
-import { useControls, usePalette } from '@/ui/useTheme';
+import { surface, typography } from '@/ui/theme';
+import { usePalette } from '@/ui/useTheme';
 
 import { useExpensesTab, type TabRow } from './ExpensesTabState';
+import { JournalFilterSheet } from './JournalFilterSheet';
 import { exportExpensesCsv } from './journalExport';
 
 const EXPORT_OFF_OPACITY = 0.45;
-
-/**
- * Taps inside the sheet hide the keyboard. In the browser a click in a text field also reaches
- * the sheet, and hiding the keyboard there would take the focus out of the field again.
- */
-function hideKeyboardUnlessField(event: GestureResponderEvent): void {
-  const target = (event.nativeEvent as unknown as { target?: { tagName?: unknown } }).target;
-  const tag = typeof target?.tagName === 'string' ? target.tagName.toUpperCase() : '';
-  if (tag === 'INPUT' || tag === 'TEXTAREA') return;
-  Keyboard.dismiss();
-}
 
 function amountText(formatCurrency: (amount: number, code: string) => string, row: TabRow): string {
   return formatCurrency(Number(row.total), String(row.currency ?? 'USD'));
@@ -50,7 +36,8 @@ function dateOf(createdAt: string): string {
   return Number.isFinite(time) ? new Date(time).toLocaleDateString() : '';
 }
 
-function Divided({ index, p, children }: { index: number; p: ThemePalette; children: ReactNode }) {
+function Divided({ index, children }: { index: number; children: ReactNode }) {
+  const p = usePalette();
   return <View style={index > 0 ? { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: p.fieldBorder } : null}>{children}</View>;
 }
 
@@ -73,7 +60,7 @@ export function NeedsAttentionSection() {
           const key = receiptStatusKey(receipt.status);
           const active = ACTIVE_RECEIPT_STATUSES.includes(receipt.status);
           return (
-            <Divided key={`r-${String(receipt.id)}`} index={index} p={p}>
+            <Divided key={`r-${String(receipt.id)}`} index={index}>
               <Pressable
                 accessibilityRole="button"
                 onPress={() => router.push(`/receipt/${encodeURIComponent(String(receipt.id))}`)}
@@ -91,7 +78,7 @@ export function NeedsAttentionSection() {
         {unsettled.map((row, index) => {
           const status = row.receipt?.status ? receiptStatusKey(row.receipt.status) : undefined;
           return (
-            <Divided key={`u-${String(row.id)}`} index={inFlight.length + index} p={p}>
+            <Divided key={`u-${String(row.id)}`} index={inFlight.length + index}>
               <Pressable accessibilityRole="button" onPress={() => router.push(rowRoute(row, ledgerGroupId))} style={styles.row}>
                 <View style={styles.rowText}>
                   <Text numberOfLines={1} style={[styles.merchant, { color: p.text }]}>
@@ -120,7 +107,6 @@ export function JournalSection() {
   const tab = useExpensesTab();
   const { t, formatCurrency } = useI18n();
   const p = usePalette();
-  const type = typography(p);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [exporting, setExporting] = useState(false);
   const filterCount = activeFilterCount(tab.filters);
@@ -214,7 +200,7 @@ export function JournalSection() {
               .filter((part): part is string => !!part)
               .join(' · ');
             return (
-              <Divided key={String(row.id)} index={index} p={p}>
+              <Divided key={String(row.id)} index={index}>
                 <Pressable
                   testID="journal-row"
                   accessibilityRole="button"
@@ -243,98 +229,8 @@ export function JournalSection() {
         </View>
       ) : null}
       {emptyBox()}
-      <FilterSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} onClear={clear} p={p} titleStyle={type.cardTitle} />
+      <JournalFilterSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} onClear={clear} />
     </>
-  );
-}
-
-function FilterSheet({
-  visible,
-  onClose,
-  onClear,
-  p,
-  titleStyle,
-}: {
-  visible: boolean;
-  onClose: () => void;
-  onClear: () => void;
-  p: ThemePalette;
-  titleStyle: object;
-}) {
-  const tab = useExpensesTab();
-  const { t } = useI18n();
-  const c = useControls(p);
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const { filters } = tab;
-  const close = () => {
-    Keyboard.dismiss();
-    onClose();
-  };
-
-  // The back button closes the sheet and goes no further.
-  useEffect(() => {
-    if (!visible) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      Keyboard.dismiss();
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible, onClose]);
-
-  const categoryText = filters.category ? t(categoryLabelKeyOrOther(filters.category)) : t('expense.allCategories');
-  return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={close}>
-      <Pressable testID="filter-backdrop" accessible={false} style={styles.backdrop} onPress={close}>
-        <Pressable accessible={false} onPress={(event) => hideKeyboardUnlessField(event)} style={[styles.sheet, { backgroundColor: p.surfaceBg }]} testID="filter-sheet">
-          <Text style={titleStyle}>{t('expense.filters')}</Text>
-          <FormField
-            resetToken={filters.resetToken}
-            testID="filter-merchant"
-            label={t('field.merchant')}
-            placeholder={t('field.merchantPlaceholder')}
-            defaultValue={tab.merchantText.current}
-            maxLength={200}
-            autoCapitalize="none"
-            onChangeText={tab.setMerchantText}
-          />
-          <View style={styles.fieldGroup}>
-            <Text style={c.inputLabel}>{t('field.category')}</Text>
-            <SelectButton p={p} testID="filter-category" label={categoryText} onPress={() => setPickerOpen(true)} style={styles.select} />
-          </View>
-          <View style={styles.dates}>
-            <View style={styles.date}>
-              <DateField label={t('expense.dateFrom')} placeholder="2026-01-01" value={filters.from} onChange={tab.setFrom} clearable />
-            </View>
-            <View style={styles.date}>
-              <DateField label={t('expense.dateTo')} placeholder="2026-12-31" value={filters.to} onChange={tab.setTo} clearable />
-            </View>
-          </View>
-          <View style={styles.sheetButtons}>
-            <Pressable testID="filter-clear" accessibilityRole="button" onPress={onClear} style={[c.outlineButton, styles.sheetButton]}>
-              <Text style={c.outlineText}>{t('expense.clearFilters')}</Text>
-            </Pressable>
-            <Pressable testID="filter-close" accessibilityRole="button" onPress={close} style={[c.primaryButton, styles.sheetButton]}>
-              <Text style={c.primaryText}>{t('common.close')}</Text>
-            </Pressable>
-          </View>
-        </Pressable>
-      </Pressable>
-      <PickerModal
-        visible={pickerOpen}
-        p={p}
-        testID="category-picker"
-        items={[
-          { key: '', label: t('expense.allCategories'), active: filters.category === '' },
-          ...EXPENSE_CATEGORIES.map((code) => ({ key: code, label: t(`expense.category.${code}`), active: filters.category === code })),
-        ]}
-        onSelect={(code) => {
-          tab.setCategory(code);
-          setPickerOpen(false);
-        }}
-        onClose={() => setPickerOpen(false)}
-      />
-    </Modal>
   );
 }
 
@@ -358,12 +254,4 @@ const styles = StyleSheet.create({
   box: { padding: 24, alignItems: 'center', gap: 8 },
   boxTitle: { fontSize: 16, fontWeight: '700' },
   center: { textAlign: 'center' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: 20, paddingBottom: 32, gap: 14 },
-  fieldGroup: { gap: 6 },
-  select: { maxWidth: undefined },
-  dates: { flexDirection: 'row', gap: 10 },
-  date: { flex: 1 },
-  sheetButtons: { flexDirection: 'row', gap: 10, marginTop: 4 },
-  sheetButton: { flex: 1 },
 });

@@ -1,14 +1,12 @@
 /** The month summary card (signed in) or the device totals, sign-in gate and list (guest). */
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import useSWR from 'swr';
 
-import { categoryColor, categoryLabelKeyOrOther, currentMonth, expenseCurrencyEntries, shiftMonth } from '@/core/currency';
+import { categoryColor, categoryLabelKeyOrOther, currentMonth, expenseCurrencyEntries } from '@/core/currency';
 import { formatSpentAtLabel } from '@/core/journal';
 import {
-  budgetRowView,
-  BUDGET_OVER_TEXT,
   categoryBarPct,
   monthSummarySource,
   summarizeJournalMonthByCurrency,
@@ -17,7 +15,6 @@ import {
   trendBars,
   UNCONVERTED_TEXT,
   UNKNOWN_CURRENCY,
-  type BudgetProgress,
   type ExpenseSummary,
 } from '@/core/monthSummary';
 import { encodePathSegment } from '@/core/pathSegment';
@@ -29,58 +26,21 @@ import { useAppDark } from '@/foundation/prefs';
 import { PickerModal } from '@/ui/PickerModal';
 import { PillButton } from '@/ui/PillButton';
 import { SelectButton } from '@/ui/SelectButton';
-import { PRIMARY_BLUE, surface, typography, type ThemePalette } from '@/ui/theme';
+import { surface, typography } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
 import { useExpensesTab } from './ExpensesTabState';
-
-const TREND_ROW_HEIGHT = 84;
+import { BudgetRows, MonthRow, Spinner, TrendBars } from './MonthSummaryParts';
 
 export function MonthSummarySection() {
   const { user } = useExpensesTab();
   return user ? <SignedInSummary /> : <GuestSummary />;
 }
 
-function MonthRow({ p, month, onChange, forwardLimited }: { p: ThemePalette; month: string; onChange: (m: string) => void; forwardLimited: boolean }) {
-  const { t } = useI18n();
-  const atEnd = forwardLimited && month >= currentMonth(now(), zoneOffsetAt(now()));
-  return (
-    <View style={styles.monthRow}>
-      <Pressable
-        testID="month-prev"
-        accessibilityRole="button"
-        accessibilityLabel={t('common.previous')}
-        onPress={() => onChange(shiftMonth(month, -1))}
-        style={styles.arrow}
-        hitSlop={8}
-      >
-        <Ionicons name="chevron-back" size={20} color={p.accent} />
-      </Pressable>
-      <Text testID="month-text" style={[styles.monthText, { color: p.text }]}>
-        {month}
-      </Text>
-      <Pressable
-        testID="month-next"
-        accessibilityRole="button"
-        accessibilityLabel={t('common.next')}
-        accessibilityState={{ disabled: atEnd }}
-        disabled={atEnd}
-        onPress={atEnd ? undefined : () => onChange(shiftMonth(month, 1))}
-        style={[styles.arrow, atEnd && styles.arrowOff]}
-        hitSlop={8}
-      >
-        <Ionicons name="chevron-forward" size={20} color={p.accent} />
-      </Pressable>
-    </View>
-  );
-}
-
 function SignedInSummary() {
   const tab = useExpensesTab();
   const { t, locale, formatCurrency } = useI18n();
-  const dark = useAppDark();
   const p = usePalette();
-  const c = useControls(p);
   const type = typography(p);
   const [pickerOpen, setPickerOpen] = useState(false);
   const summaryRequest = useSWR<{ display?: ExpenseSummary } | undefined>(tab.summaryKey);
@@ -128,7 +88,7 @@ function SignedInSummary() {
       case 'empty':
         return <Text style={[styles.note, { color: p.subtext }]}>{t('expense.monthEmpty')}</Text>;
       case 'loading':
-        return <Spinner p={p} />;
+        return <Spinner />;
       case 'error':
         return (
           <View style={styles.body}>
@@ -234,37 +194,10 @@ function SignedInSummary() {
           <Text style={[styles.toggleText, { color: p.text }]}>{t('family.includeShared')}</Text>
         </Pressable>
       ) : null}
-      <MonthRow p={p} month={month} onChange={tab.setMonth} forwardLimited />
+      <MonthRow month={month} onChange={tab.setMonth} forwardLimited />
       {body()}
-      {summary && budgets.length > 0 ? <BudgetRows p={p} budgets={budgets} currency={summary.currency} /> : null}
-      {bars ? (
-        <View style={styles.trend} testID="summary-trend">
-          <Text style={[c.inputLabel, styles.trendTitle]}>{t('expense.trendTitle')}</Text>
-          <View style={styles.trendRow}>
-            {bars.map((bar) => {
-              const shown = bar.month === month;
-              return (
-                <Pressable
-                  key={bar.month}
-                  testID={`trend-${bar.month}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={bar.month}
-                  onPress={() => tab.setMonth(bar.month)}
-                  style={styles.trendColumn}
-                >
-                  <View style={[styles.trendBarArea, { height: TREND_ROW_HEIGHT }]}>
-                    <View
-                      testID={`trend-bar-${bar.month}`}
-                      style={[styles.trendBar, { height: `${bar.height}%`, backgroundColor: shown ? PRIMARY_BLUE : dark ? TREND_IDLE.dark : TREND_IDLE.light }]}
-                    />
-                  </View>
-                  <Text style={[styles.trendMonth, { color: shown ? PRIMARY_BLUE : p.dim }]}>{bar.month.slice(5, 7)}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </View>
-      ) : null}
+      {summary && budgets.length > 0 ? <BudgetRows budgets={budgets} currency={summary.currency} /> : null}
+      {bars ? <TrendBars bars={bars} month={month} onChoose={tab.setMonth} /> : null}
       <PickerModal
         visible={pickerOpen}
         p={p}
@@ -276,46 +209,6 @@ function SignedInSummary() {
         }}
         onClose={() => setPickerOpen(false)}
       />
-    </View>
-  );
-}
-
-const TREND_IDLE = { light: '#bfdbfe', dark: 'rgba(30,58,138,0.7)' };
-
-function BudgetRows({ p, budgets, currency }: { p: ThemePalette; budgets: readonly BudgetProgress[]; currency: string }) {
-  const { t, formatCurrency } = useI18n();
-  return (
-    <View style={styles.budgets} testID="summary-budgets">
-      {budgets.map((row) => {
-        const view = budgetRowView(row);
-        const over = view.state === 'over';
-        const name = row.category === '' ? t('expense.budgetTotalLabel') : t(categoryLabelKeyOrOther(row.category));
-        const figures = `${formatCurrency(row.spent, currency)} / ${formatCurrency(row.amount, currency)}${over ? ` · ${t('expense.budgetOver')}` : ''}`;
-        return (
-          <View key={row.category || 'total'} style={styles.budgetRow} testID={`budget-${row.category || 'total'}`}>
-            <View style={styles.budgetHead}>
-              <Text numberOfLines={1} style={[styles.budgetName, { color: p.text }, row.category === '' && styles.bold]}>
-                {name}
-              </Text>
-              <Text style={[styles.budgetFigures, { color: over ? BUDGET_OVER_TEXT : p.subtext }]}>{figures}</Text>
-            </View>
-            <View style={[styles.budgetTrack, { backgroundColor: p.trackBg }]}>
-              <View
-                testID={`budget-bar-${row.category || 'total'}`}
-                style={[styles.fill, { width: `${Math.min(100, view.width)}%`, backgroundColor: view.color }]}
-              />
-            </View>
-          </View>
-        );
-      })}
-    </View>
-  );
-}
-
-function Spinner({ p }: { p: ThemePalette }) {
-  return (
-    <View style={styles.spinner}>
-      <ActivityIndicator color={p.accent} />
     </View>
   );
 }
@@ -333,7 +226,7 @@ function GuestSummary() {
   return (
     <>
       <View style={[surface(p), styles.card]} testID="guest-summary">
-        <MonthRow p={p} month={month} onChange={setMonth} forwardLimited={false} />
+        <MonthRow month={month} onChange={setMonth} forwardLimited={false} />
         {totals.length === 0 ? (
           <Text style={[styles.note, { color: p.subtext }]}>{t('expense.monthEmpty')}</Text>
         ) : (
@@ -386,10 +279,6 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 13, fontWeight: '600' },
   toggle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   toggleText: { fontSize: 14 },
-  monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  arrow: { padding: 6 },
-  arrowOff: { opacity: 0.35 },
-  monthText: { fontSize: 16, fontWeight: '700', fontVariant: ['tabular-nums'] },
   body: { gap: 8 },
   totalRow: { flexDirection: 'row', alignItems: 'baseline', gap: 10 },
   code: { fontSize: 12, fontWeight: '700', width: 36 },
@@ -403,21 +292,6 @@ const styles = StyleSheet.create({
   categoryAmount: { fontSize: 13, minWidth: 72, textAlign: 'right' },
   track: { flex: 1, height: 8, borderRadius: 4, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 4 },
-  budgets: { gap: 10, paddingTop: 4 },
-  budgetRow: { gap: 6 },
-  budgetHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  budgetName: { flexShrink: 1, fontSize: 13 },
-  bold: { fontWeight: '700' },
-  budgetFigures: { fontSize: 12 },
-  budgetTrack: { height: 8, borderRadius: 4, overflow: 'hidden', alignSelf: 'stretch' },
-  trend: { gap: 8, paddingTop: 4 },
-  trendTitle: { marginBottom: 2 },
-  trendRow: { flexDirection: 'row', gap: 6 },
-  trendColumn: { flex: 1, alignItems: 'center' },
-  trendBarArea: { width: '100%', justifyContent: 'flex-end', alignItems: 'center' },
-  trendBar: { width: '70%', borderRadius: 4 },
-  trendMonth: { fontSize: 11, marginTop: 4, fontVariant: ['tabular-nums'] },
-  spinner: { paddingVertical: 10, alignItems: 'center' },
   gate: { alignItems: 'center' },
   gateButton: { alignSelf: 'stretch', marginTop: 4 },
   center: { textAlign: 'center' },
