@@ -2,7 +2,7 @@ import { Suspense, lazy, useEffect, useState } from 'react';
 
 import type { ReceiptPhotoViewerProps } from './ReceiptPhotoViewer';
 
-// The viewer's gesture and animation code loads apart from the first screen.
+// The viewer's react-native-gesture-handler and react-native-reanimated code loads apart from the first screen.
 const load = () => import('./ReceiptPhotoViewer');
 const Viewer = lazy(() => load().then((m) => ({ default: m.ReceiptPhotoViewer })));
 
