@@ -6,8 +6,6 @@ import { renderWithUi } from '@/ui/testProviders.fake';
 
 import { LineItemsEditor } from './LineItemsEditor';
 
-const COLORS = { text: '#111827', dim: '#9ca3af', border: '#e5e7eb', field: '#ffffff' };
-
 const draft = (description: string, quantity = '', amount = '', kind: LineItemDraft['kind'] = 'charge'): LineItemDraft => ({
   description,
   quantity,
@@ -35,8 +33,6 @@ function Parent({ start, busy = false, token }: { start: LineItemDraft[]; busy?:
       }
       currency="USD"
       busy={busy}
-      dark={false}
-      colors={COLORS}
       markQtyPriceOptional
       resetToken={token}
     />

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LineItemDraft } from '@/core/currency';
 import { useI18n } from '@/foundation/i18n';
 import { FormField, FormFieldShell } from '@/ui/FormField';
-import { controls, palette } from '@/ui/theme';
+import { useAppDark } from '@/foundation/prefs';
+import { useControls, usePalette } from '@/ui/useTheme';
 
 import { AmountInput } from './AmountInput';
 
@@ -15,8 +16,6 @@ export interface LineItemsEditorProps {
   onChangeItems: (edit: LineItemsEdit) => void;
   currency: string;
   busy?: boolean;
-  dark: boolean;
-  colors: { text: string; dim: string; border: string; field: string };
   markQtyPriceOptional?: boolean;
   /** Changed by the parent to make every row show the drafts' texts afresh. */
   resetToken?: unknown;
@@ -42,13 +41,13 @@ export function LineItemsEditor({
   onChangeItems,
   currency,
   busy = false,
-  dark,
-  colors,
   markQtyPriceOptional = false,
   resetToken,
 }: LineItemsEditorProps) {
   const { t } = useI18n();
-  const c = controls(palette(dark));
+  const p = usePalette();
+  const c = useControls(p);
+  const dark = useAppDark();
   if (items.length === 0) return null;
   const rowToken = `${items.length}:${resetToken === undefined || resetToken === null ? '' : String(resetToken)}`;
   const optionalText = t('field.optional');
@@ -59,7 +58,7 @@ export function LineItemsEditor({
         const discount = item.kind === 'discount';
         const hidden = index > 0;
         return (
-          <View key={index} testID={`line-item-${index}`} style={[styles.row, { borderColor: colors.border }]}>
+          <View key={index} testID={`line-item-${index}`} style={[styles.row, { borderColor: p.fieldBorder }]}>
             <FormField
               testID={`line-item-${index}-description`}
               label={t('expense.itemDescription')}
@@ -81,11 +80,11 @@ export function LineItemsEditor({
                     styles.discount,
                     discount
                       ? { borderColor: AMBER, backgroundColor: dark ? AMBER_FILL_DARK : AMBER_FILL }
-                      : { borderColor: colors.border, backgroundColor: colors.field },
+                      : { borderColor: p.fieldBorder, backgroundColor: p.fieldBg },
                     busy && styles.dimmed,
                   ]}
                 >
-                  <Text style={[styles.discountText, { color: discount ? AMBER_TEXT : colors.dim }]}>
+                  <Text style={[styles.discountText, { color: discount ? AMBER_TEXT : p.dim }]}>
                     {`\u2212 ${t('expense.itemDiscount')}`}
                   </Text>
                 </Pressable>
@@ -118,7 +117,7 @@ export function LineItemsEditor({
                   currency={currency}
                   value={item.unitPrice}
                   editable={!busy}
-                  placeholderTextColor={colors.dim}
+                  placeholderTextColor={p.dim}
                   onChangeValue={(unitPrice) => onChangeItems(changeRow(index, { unitPrice }))}
                   style={[c.input, c.inputNum]}
                 />
@@ -132,7 +131,7 @@ export function LineItemsEditor({
                   currency={currency}
                   value={item.amount}
                   editable={!busy}
-                  placeholderTextColor={colors.dim}
+                  placeholderTextColor={p.dim}
                   onChangeValue={(amount) => onChangeItems(changeRow(index, { amount }))}
                   style={[c.input, c.inputNum, styles.grow, discount && { borderColor: AMBER, color: AMBER_TEXT }]}
                 />

@@ -128,7 +128,6 @@ function ItemsField({ form }: { form: ExpenseForm }) {
   const { t } = useI18n();
   const p = usePalette();
   const c = useControls(p);
-  const dark = useAppDark();
   return (
     <View style={styles.items}>
       <Text style={c.inputLabel}>{t('expense.lineItems')}</Text>
@@ -138,8 +137,6 @@ function ItemsField({ form }: { form: ExpenseForm }) {
         onChangeItems={form.editItems}
         currency={form.currency}
         busy={form.busy}
-        dark={dark}
-        colors={{ text: p.text, dim: p.dim, border: p.fieldBorder, field: p.fieldBg }}
         markQtyPriceOptional
       />
     </View>

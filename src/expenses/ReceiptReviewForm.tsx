@@ -103,8 +103,6 @@ export function ReceiptReviewForm({ review }: { review: ReceiptReview }) {
         onChangeItems={review.editItems}
         currency={form.currency}
         busy={saving}
-        dark={dark}
-        colors={{ text: p.text, dim: p.dim, border: p.fieldBorder, field: p.fieldBg }}
         resetToken={resetCounter}
       />
       <AddLineItemButton disabled={saving} onPress={review.addItem} />
