@@ -16,7 +16,7 @@ export function BackCircle() {
       accessibilityLabel={t('dashboard.back')}
       hitSlop={8}
       onPress={() => goBack()}
-      style={({ pressed }) => [styles.circle, { backgroundColor: p.backBg, borderColor: p.backBorder, shadowColor: p.shadow }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.circle, { backgroundColor: p.backBg, borderColor: p.backBorder }, shadow(p.shadow), pressed && styles.pressed]}
     >
       <Ionicons name="chevron-back" size={22} color={p.backIcon} />
     </Pressable>
@@ -29,6 +29,9 @@ export function goBack(fallback: Href = '/(tabs)/wallet') {
   else router.replace(fallback);
 }
 
+// The web build folds the shadow props of one style object into a single box shadow, so they stay together.
+const shadow = (color: string) => ({ shadowColor: color, shadowOpacity: 0.08, shadowRadius: 8, shadowOffset: { width: 0, height: 3 } });
+
 const styles = StyleSheet.create({
   circle: {
     width: 44,
@@ -38,9 +41,6 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     alignItems: 'center',
     justifyContent: 'center',
-    shadowOpacity: 0.08,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
     elevation: 2,
   },
   pressed: { opacity: 0.7 },
