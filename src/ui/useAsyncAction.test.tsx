@@ -49,7 +49,8 @@ describe('useAsyncAction', () => {
     await act(async () => pending.resolve());
     expect(screen.getByText('Save')).toBeTruthy();
     expect(screen.queryByText('Something went wrong')).toBeNull();
-    fireEvent.press(screen.getByText('Save'));
+    const again = screen.getByText('Save');
+    await act(async () => fireEvent.press(again));
     expect(action).toHaveBeenCalledTimes(2);
   });
 
