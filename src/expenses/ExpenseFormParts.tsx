@@ -5,12 +5,8 @@ import { useI18n } from '@/foundation/i18n';
 import { showDialog } from '@/foundation/platform/dialog';
 import { FormFieldShell } from '@/ui/FormField';
 import { SelectButton } from '@/ui/SelectButton';
-import { useAppDark } from '@/foundation/prefs';
-import { useControls, usePalette } from '@/ui/useTheme';
-
-const DELETE_RED = '#dc2626';
-const DELETE_BORDER = '#fecaca';
-const DELETE_BORDER_DARK = 'rgba(220,38,38,0.45)';
+import { OutlineButton } from '@/ui/PrimaryButton';
+import { usePalette } from '@/ui/useTheme';
 
 /** The category chips of an expense form; a category the app does not know is kept as a chip of its own. */
 export function CategoryChips({ category, onChange }: { category: string; onChange: (code: string) => void }) {
@@ -58,26 +54,22 @@ export function LinkedCardField({ brandName, onPress }: { brandName: string | un
 /** "+ Add line item", dashed. */
 export function AddLineItemButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
   const { t } = useI18n();
-  const p = usePalette();
-  const c = useControls(p);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <OutlineButton
+      dashed
+      label={`+ ${t('expense.addLineItem')}`}
       accessibilityLabel={t('expense.addLineItem')}
-      accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[c.outlineButton, styles.dashed, { borderColor: p.accentBorder }, disabled && styles.half]}
-    >
-      <Text style={c.outlineText}>{`+ ${t('expense.addLineItem')}`}</Text>
-    </Pressable>
+      style={styles.dashed}
+    />
   );
 }
 
 /** The red-outlined delete button of an expense; `deleting` shows the spinner. */
 export function DeleteExpenseButton({ disabled, deleting, onPress }: { disabled: boolean; deleting: boolean; onPress: () => void }) {
   const { t } = useI18n();
-  const dark = useAppDark();
+  const p = usePalette();
   return (
     <Pressable
       accessibilityRole="button"
@@ -85,9 +77,9 @@ export function DeleteExpenseButton({ disabled, deleting, onPress }: { disabled:
       accessibilityState={{ disabled, busy: deleting }}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.delete, { borderColor: dark ? DELETE_BORDER_DARK : DELETE_BORDER }, disabled && styles.half]}
+      style={[styles.delete, { borderColor: p.dangerSoftBorder }, disabled && styles.half]}
     >
-      {deleting ? <ActivityIndicator color={DELETE_RED} /> : <Text style={styles.deleteText}>{t('expense.delete')}</Text>}
+      {deleting ? <ActivityIndicator color={p.dangerFixed} /> : <Text style={[styles.deleteText, { color: p.dangerFixed }]}>{t('expense.delete')}</Text>}
     </Pressable>
   );
 }
@@ -109,8 +101,8 @@ const styles = StyleSheet.create({
   chip: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   chipText: { fontSize: 13, fontWeight: '600' },
-  dashed: { borderStyle: 'dashed', paddingVertical: 12 },
+  dashed: { paddingVertical: 12 },
   half: { opacity: 0.5 },
   delete: { borderWidth: 1, borderRadius: 12, paddingVertical: 13, alignItems: 'center', justifyContent: 'center' },
-  deleteText: { color: DELETE_RED, fontSize: 15, fontWeight: '700' },
+  deleteText: { fontSize: 15, fontWeight: '700' },
 });

@@ -1,22 +1,19 @@
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
-import { useAppDark } from '@/foundation/prefs';
 import { DateField } from '@/ui/DateField';
 import { FormField, FormFieldShell } from '@/ui/FormField';
 import { Hero, Page } from '@/ui/Page';
 import { PickerModal } from '@/ui/PickerModal';
 import { SelectButton } from '@/ui/SelectButton';
-import { PRIMARY_TEXT, surface } from '@/ui/theme';
+import { FilledButton } from '@/ui/PrimaryButton';
+import { surface } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
 import { AmountInput } from './AmountInput';
 import { AddLineItemButton, CategoryChips, DeleteExpenseButton, LinkedCardField } from './ExpenseFormParts';
 import { LineItemsEditor } from './LineItemsEditor';
 import { useExpenseForm, type ExpenseForm } from './useExpenseForm';
-
-const CONFIRM_BLUE = '#2563eb';
-const CONFIRM_BLUE_DARK = '#3b82f6';
 
 export function ManualExpenseScreen() {
   const form = useExpenseForm();
@@ -50,7 +47,7 @@ export function ManualExpenseScreen() {
             onChangeText={form.setNotes}
             editable={!form.busy}
           />
-          <ConfirmButton form={form} />
+          <FilledButton tone="strong" label={t('common.confirm')} busy={form.busy} disabled={!form.canConfirm} onPress={form.confirm} />
           {form.editing ? <DeleteExpenseButton disabled={form.busy || form.deleting} deleting={form.deleting} onPress={form.askDelete} /> : null}
         </View>
       </Page>
@@ -192,41 +189,18 @@ function AmountFields({ form }: { form: ExpenseForm }) {
   );
 }
 
-function ConfirmButton({ form }: { form: ExpenseForm }) {
-  const { t } = useI18n();
-  const p = usePalette();
-  const c = useControls(p);
-  const dark = useAppDark();
-  const { canConfirm, busy } = form;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={t('common.confirm')}
-      accessibilityState={{ disabled: !canConfirm, busy }}
-      disabled={!canConfirm}
-      onPress={form.confirm}
-      style={[c.primaryButton, { backgroundColor: dark ? CONFIRM_BLUE_DARK : CONFIRM_BLUE }, !canConfirm && styles.half]}
-    >
-      {busy ? <ActivityIndicator color={PRIMARY_TEXT} /> : <Text style={c.primaryText}>{t('common.confirm')}</Text>}
-    </Pressable>
-  );
-}
-
 function Pickers({ form }: { form: ExpenseForm }) {
   const { t } = useI18n();
-  const p = usePalette();
   const { picker, currency, ledgerId, linkedCardId } = form;
   return (
     <>
       <PickerModal
-        p={p}
         visible={picker === 'currency'}
         items={form.currencies.map((entry) => ({ key: entry.code, label: `${entry.symbol}  ${entry.code}`, sub: entry.name, active: entry.code === currency }))}
         onSelect={form.chooseCurrency}
         onClose={form.closePicker}
       />
       <PickerModal
-        p={p}
         visible={picker === 'ledger'}
         items={form.ledgers.map((option) => ({
           key: option.id ?? '',
@@ -238,7 +212,6 @@ function Pickers({ form }: { form: ExpenseForm }) {
         onClose={form.closePicker}
       />
       <PickerModal
-        p={p}
         visible={picker === 'card'}
         items={[
           { key: '', label: t('expense.linkCardNone'), active: linkedCardId === '' },
@@ -258,5 +231,4 @@ const styles = StyleSheet.create({
   items: { gap: 10 },
   note: { fontSize: 12, lineHeight: 16, marginTop: -8 },
   useSum: { fontSize: 13, fontWeight: '600', marginTop: -8 },
-  half: { opacity: 0.5 },
 });

@@ -8,25 +8,22 @@ import { receiptFailureHintKey, reviewHintKey } from '@/core/statementPdf';
 import { ArchivedImage } from '@/data/imageArchive';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
-import { useAppDark } from '@/foundation/prefs';
 import { DeadEnd } from '@/ui/DeadEnd';
 import { Page } from '@/ui/Page';
 import { PickerModal } from '@/ui/PickerModal';
-import { surface, typography } from '@/ui/theme';
-import { useControls, usePalette } from '@/ui/useTheme';
+import { surface, type ThemePalette } from '@/ui/theme';
+import { useControls, usePalette, useTypography } from '@/ui/useTheme';
 
 import { DeleteExpenseButton } from './ExpenseFormParts';
 import { LazyReceiptPhotoViewer } from './LazyReceiptPhotoViewer';
 import { ReceiptReviewForm } from './ReceiptReviewForm';
 import { textOf, useReceiptReview, type ReceiptReview } from './useReceiptReview';
 
-const VERIFIED_GREEN = '#16a34a';
-
 export function ReceiptDetailScreen() {
   const review = useReceiptReview();
   const { t } = useI18n();
   const p = usePalette();
-  const type = typography(p);
+  const type = useTypography();
   const insets = useContext(SafeAreaInsetsContext);
   const { receipt, selected } = review;
 
@@ -164,7 +161,7 @@ function TransactionsCard({ review }: { review: ReceiptReview }) {
               </Text>
               <Text style={[styles.txDate, { color: p.dim }]}>{textOf(expense.spentAt).slice(0, 10)}</Text>
             </View>
-            {expense.userVerified ? <Ionicons name="checkmark-circle" size={18} color={VERIFIED_GREEN} /> : null}
+            {expense.userVerified ? <Ionicons name="checkmark-circle" size={18} color={p.verified} /> : null}
             <Text style={[styles.txAmount, { color: p.text }]}>{formatCurrency(parseAmount(expense.total), textOf(expense.currency) || 'USD')}</Text>
           </Pressable>
         );
@@ -175,20 +172,17 @@ function TransactionsCard({ review }: { review: ReceiptReview }) {
 
 function Pickers({ review }: { review: ReceiptReview }) {
   const { t } = useI18n();
-  const p = usePalette();
   const { form, picker } = review;
   if (!form) return null;
   return (
     <>
       <PickerModal
-        p={p}
         visible={picker === 'currency'}
         items={review.currencies.map((e) => ({ key: e.code, label: `${e.symbol}  ${e.code}`, sub: e.name, active: e.code === form.currency }))}
         onSelect={review.chooseCurrency}
         onClose={review.closePicker}
       />
       <PickerModal
-        p={p}
         visible={picker === 'card'}
         items={[
           { key: '', label: t('expense.linkCardNone'), active: form.linkedCardId === '' },
@@ -203,16 +197,14 @@ function Pickers({ review }: { review: ReceiptReview }) {
 
 type Tone = 'info' | 'warn' | 'error';
 
-const TONES: Record<Tone, { light: [string, string, string]; dark: [string, string, string] }> = {
-  // background, border, text
-  info: { light: ['#eff6ff', '#bfdbfe', '#1d4ed8'], dark: ['rgba(30,58,138,0.35)', 'rgba(59,130,246,0.45)', '#93c5fd'] },
-  warn: { light: ['#fffbeb', '#fde68a', '#b45309'], dark: ['rgba(180,83,9,0.22)', 'rgba(245,158,11,0.45)', '#fbbf24'] },
-  error: { light: ['#fef2f2', '#fecaca', '#b91c1c'], dark: ['rgba(127,29,29,0.35)', 'rgba(248,113,113,0.45)', '#f87171'] },
-};
+function toneColours(p: ThemePalette, tone: Tone): { bg: string; border: string; color: string } {
+  if (tone === 'info') return { bg: p.noticeInfoBg, border: p.noticeInfoBorder, color: p.noticeInfoText };
+  if (tone === 'warn') return { bg: p.noticeWarnBg, border: p.noticeWarnBorder, color: p.warn };
+  return { bg: p.noticeErrorBg, border: p.noticeErrorBorder, color: p.noticeErrorText };
+}
 
 function Banner({ tone, text, icon, busy = false, testID }: { tone: Tone; text: string; icon?: 'alert-circle' | 'close-circle'; busy?: boolean; testID?: string }) {
-  const dark = useAppDark();
-  const [bg, border, color] = dark ? TONES[tone].dark : TONES[tone].light;
+  const { bg, border, color } = toneColours(usePalette(), tone);
   return (
     <View testID={testID} style={[styles.banner, { backgroundColor: bg, borderColor: border }]}>
       {busy ? <ActivityIndicator size="small" color={color} /> : icon ? <Ionicons name={icon} size={20} color={color} /> : null}

@@ -1,33 +1,28 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { signedLineItemsSum } from '@/core/currency';
 import { useI18n } from '@/foundation/i18n';
-import { useAppDark } from '@/foundation/prefs';
 import { DateField } from '@/ui/DateField';
 import { FormField, FormFieldShell } from '@/ui/FormField';
 import { SelectButton } from '@/ui/SelectButton';
-import { PRIMARY_TEXT, surface, typography } from '@/ui/theme';
-import { useControls, usePalette } from '@/ui/useTheme';
+import { FilledButton } from '@/ui/PrimaryButton';
+import { surface } from '@/ui/theme';
+import { useControls, usePalette, useTypography } from '@/ui/useTheme';
 
 import { AmountInput } from './AmountInput';
 import { AddLineItemButton, CategoryChips, LinkedCardField } from './ExpenseFormParts';
 import { LineItemsEditor } from './LineItemsEditor';
 import type { ReceiptReview } from './useReceiptReview';
 
-const AMBER_TEXT = '#b45309';
-const AMBER_TEXT_DARK = '#fbbf24';
-
 /** The review form of the selected expense. */
 export function ReceiptReviewForm({ review }: { review: ReceiptReview }) {
   const { t, formatCurrency } = useI18n();
   const p = usePalette();
   const c = useControls(p);
-  const dark = useAppDark();
-  const type = typography(p);
+  const type = useTypography();
   const { form, check, selected, saving, canSave, change, resetCounter } = review;
   if (!form || !check || !selected) return null;
   const optional = t('field.optional');
-  const amber = dark ? AMBER_TEXT_DARK : AMBER_TEXT;
   const { totalTooLarge, taxTooLarge } = check;
 
   return (
@@ -107,20 +102,11 @@ export function ReceiptReviewForm({ review }: { review: ReceiptReview }) {
       />
       <AddLineItemButton disabled={saving} onPress={review.addItem} />
       {review.mismatch ? (
-        <Text testID="receipt-mismatch" style={[styles.mismatch, { color: amber }]}>
+        <Text testID="receipt-mismatch" style={[styles.mismatch, { color: p.warn }]}>
           {t('expense.lineItemsMismatch', { sum: formatCurrency(signedLineItemsSum(form.items), review.mismatchCurrency || 'USD') })}
         </Text>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={selected.userVerified ? t('expense.save') : t('expense.confirm')}
-        accessibilityState={{ disabled: !canSave, busy: saving }}
-        disabled={!canSave}
-        onPress={review.save}
-        style={[c.primaryButton, !canSave && styles.half]}
-      >
-        {saving ? <ActivityIndicator color={PRIMARY_TEXT} /> : <Text style={c.primaryText}>{selected.userVerified ? t('expense.save') : t('expense.confirm')}</Text>}
-      </Pressable>
+      <FilledButton label={selected.userVerified ? t('expense.save') : t('expense.confirm')} busy={saving} disabled={!canSave} onPress={review.save} />
     </View>
   );
 }
@@ -128,5 +114,4 @@ export function ReceiptReviewForm({ review }: { review: ReceiptReview }) {
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 16 },
   mismatch: { fontSize: 13, fontWeight: '600', lineHeight: 18 },
-  half: { opacity: 0.5 },
 });

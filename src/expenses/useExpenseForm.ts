@@ -22,6 +22,7 @@ import { localToday } from '@/foundation/platform/clock';
 import { showDialog } from '@/foundation/platform/dialog';
 import { usePrefs } from '@/foundation/prefs';
 import { goBack as goBackTo } from '@/ui/BackCircle';
+import { useAsyncAction } from '@/ui/useAsyncAction';
 import { useCloudWalletCards } from '@/wallet';
 
 import { loadExpense, useRefreshExpenseCaches, type EditableExpense } from './expenseData';
@@ -71,8 +72,6 @@ export function useExpenseForm() {
   const [timeText, setTimeText] = useState('');
   const [ledgerId, setLedgerId] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<EditableExpense | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   const [picker, setPicker] = useState<ExpenseFormPicker | null>(null);
 
   const defaultCurrency = coerceToExpenseCurrency(user?.preferredCurrency ? user.preferredCurrency : prefs.currency);
@@ -110,7 +109,6 @@ export function useExpenseForm() {
   const shownTotal = autoSum ? autoSumTotalText(itemsSum, anyAmount, currency) : totalText;
   const check = checkExpenseForm({ merchant, totalText: shownTotal, taxText, currency, dateText, timeText });
   const line = totalLine({ totalInvalid: check.totalInvalid, autoSum, itemsSum, total: check.total, items });
-  const canConfirm = check.canSave && !busy && !deleting;
 
   const currencies = useMemo(() => expenseCurrencyEntries(locale), [locale]);
   const currencyEntry = currencies.find((entry) => entry.code === currency);
@@ -118,9 +116,8 @@ export function useExpenseForm() {
   const shownLedger = ledgers.find((option) => option.id === ledgerId) ?? ledgers[0];
   const linkedCard = cards.find((card) => String(card.id) === linkedCardId);
 
-  const save = async () => {
-    setBusy(true);
-    try {
+  const saving = useAsyncAction(
+    async () => {
       const record = expenseRecord(
         { merchant, dateText, timeText, currency, totalText: shownTotal, taxText, category, linkedCardId, notes, items },
         // A ledger that has left the choices is shown, and so saved, as the personal one.
@@ -139,12 +136,30 @@ export function useExpenseForm() {
       }
       await refreshExpenseCaches();
       goBack();
-    } catch {
-      showDialog({ title: t('expense.saveFailed') });
-    } finally {
-      setBusy(false);
-    }
-  };
+    },
+    { failure: t('expense.saveFailed') },
+  );
+
+  const deletion = useAsyncAction(
+    async (id: string) => {
+      const device = await store.expenses.find(id);
+      const target = device ? await mutationTargetFor(store, EXPENSES_RESOURCE, device) : id;
+      if (device) await store.expenses.remove(device.id);
+      if (user) {
+        const receiptId = loaded?.receiptId;
+        if (receiptId !== null && receiptId !== undefined && receiptId !== '') await receiptsOutbox.remove(String(receiptId));
+        else await expensesOutbox.remove(target);
+      }
+      await refreshExpenseCaches();
+      goBack();
+    },
+    { failure: t('expense.deleteFailed') },
+  );
+
+  const busy = saving.busy;
+  const deleting = deletion.busy;
+  const canConfirm = check.canSave && !busy && !deleting;
+  const save = () => void saving.run();
 
   const confirm = () => {
     if (!canConfirm) return;
@@ -154,38 +169,17 @@ export function useExpenseForm() {
         message: t('expense.confirmCurrencyDesc', { amount: formatCurrency(check.total, currency), currency }),
         buttons: [
           { text: t('common.cancel'), style: 'cancel' },
-          { text: t('common.confirm'), onPress: () => void save() },
+          { text: t('common.confirm'), onPress: save },
         ],
       });
       return;
     }
-    void save();
-  };
-
-  const runDelete = async () => {
-    if (editId === null) return;
-    setDeleting(true);
-    try {
-      const device = await store.expenses.find(editId);
-      const target = device ? await mutationTargetFor(store, EXPENSES_RESOURCE, device) : editId;
-      if (device) await store.expenses.remove(device.id);
-      if (user) {
-        const receiptId = loaded?.receiptId;
-        if (receiptId !== null && receiptId !== undefined && receiptId !== '') await receiptsOutbox.remove(String(receiptId));
-        else await expensesOutbox.remove(target);
-      }
-      await refreshExpenseCaches();
-      goBack();
-    } catch {
-      showDialog({ title: t('expense.deleteFailed') });
-    } finally {
-      setDeleting(false);
-    }
+    save();
   };
 
   const askDelete = () => {
     if (editId === null || busy || deleting) return;
-    askToDeleteExpense(t, () => void runDelete());
+    askToDeleteExpense(t, () => void deletion.run(editId));
   };
 
   const choose = (apply: () => void) => {

@@ -25,6 +25,7 @@ import { useI18n } from '@/foundation/i18n';
 import { now } from '@/foundation/platform/clock';
 import { showDialog } from '@/foundation/platform/dialog';
 import { goBack as goBackTo } from '@/ui/BackCircle';
+import { useAsyncAction } from '@/ui/useAsyncAction';
 import { useCloudWalletCards } from '@/wallet';
 
 import { askToDeleteExpense } from './ExpenseFormParts';
@@ -79,8 +80,6 @@ export function useReceiptReview() {
   const [form, setForm] = useState<FormState | null>(null);
   const [loadedId, setLoadedId] = useState<string | null>(null);
   const [resetCounter, setResetCounter] = useState(0);
-  const [saving, setSaving] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   const [picker, setPicker] = useState<ReviewPicker | null>(null);
   const [viewer, setViewer] = useState({ open: false, index: 0 });
 
@@ -121,49 +120,46 @@ export function useReceiptReview() {
   const status: 'loading' | 'missing' | 'failed' | 'shown' =
     isLoading && !receipt ? 'loading' : receipt ? 'shown' : key === null || apiErrorStatus(error) === 404 ? 'missing' : 'failed';
 
+  const saveAction = useAsyncAction(
+    async (expenseId: string, payload: Record<string, unknown>) => {
+      await expensesOutbox.update(expenseId, payload);
+      await refreshCaches();
+      goBack();
+    },
+    { failure: t('expense.saveFailed') },
+  );
+  const deleteAction = useAsyncAction(
+    async (target: { expenseId: string } | { receiptId: string }) => {
+      if ('expenseId' in target) await expensesOutbox.remove(target.expenseId);
+      else await receiptsOutbox.remove(target.receiptId);
+      await refreshCaches();
+      goBack();
+    },
+    { failure: t('expense.deleteFailed') },
+  );
+  const saving = saveAction.busy;
+  const deleting = deleteAction.busy;
+
   const check = form ? checkExpenseDraft(form, RECEIPT_REVIEW_RULES) : null;
   // No save while a date or time error shows: the server would refuse the update later.
   const canSave = !!check && check.canSave && !saving && !deleting;
   const statement = transactions.length > 1;
 
-  const save = async () => {
+  const save = () => {
     if (!selected || !form || !canSave) return;
     const result = reviewPayload(form);
     if (!result.ok) {
       showDialog({ title: t(result.reason === 'invalidCurrency' ? 'expense.invalidCurrency' : 'expense.invalidTotal') });
       return;
     }
-    setSaving(true);
-    try {
-      await expensesOutbox.update(String(selected.id), result.payload);
-      await refreshCaches();
-      goBack();
-    } catch {
-      showDialog({ title: t('expense.saveFailed') });
-    } finally {
-      setSaving(false);
-    }
+    void saveAction.run(String(selected.id), result.payload);
   };
 
   const askDelete = () => {
     if (!receipt || saving || deleting) return;
     const target: { expenseId: string } | { receiptId: string } =
       statement && selected ? { expenseId: String(selected.id) } : { receiptId: String(receipt.id) };
-    askToDeleteExpense(t, () => {
-      void (async () => {
-        setDeleting(true);
-        try {
-          if ('expenseId' in target) await expensesOutbox.remove(target.expenseId);
-          else await receiptsOutbox.remove(target.receiptId);
-          await refreshCaches();
-          goBack();
-        } catch {
-          showDialog({ title: t('expense.deleteFailed') });
-        } finally {
-          setDeleting(false);
-        }
-      })();
-    });
+    askToDeleteExpense(t, () => void deleteAction.run(target));
   };
 
   const firstUrl = Array.isArray(receipt?.imageUrls) ? receipt.imageUrls[0] : undefined;
@@ -198,7 +194,7 @@ export function useReceiptReview() {
     saving,
     deleting,
     canSave,
-    save: () => void save(),
+    save,
     askDelete,
     picker,
     openPicker: setPicker,
