@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 import useSWR, { useSWRConfig } from 'swr';
 
 import { budgetAmountOf, budgetBatchItems, budgetRowChanged, isSavableBudgetAmount } from '@/core/budgets';
@@ -9,13 +9,14 @@ import { BUDGETS_BATCH_TARGET, BUDGETS_RESOURCE } from '@/core/resources';
 import { useLocalFirstMutation } from '@/data/localFirst';
 import { useAuth } from '@/foundation/auth';
 import { useI18n, type TranslationKey } from '@/foundation/i18n';
-import { showDialog } from '@/foundation/platform/dialog';
 import { FormFieldShell } from '@/ui/FormField';
 import { Hero, Page } from '@/ui/Page';
 import { PickerModal } from '@/ui/PickerModal';
 import { SelectButton } from '@/ui/SelectButton';
-import { PRIMARY_TEXT, controls, surface } from '@/ui/theme';
-import { usePalette } from '@/ui/useTheme';
+import { FilledButton } from '@/ui/PrimaryButton';
+import { surface } from '@/ui/theme';
+import { useAsyncAction } from '@/ui/useAsyncAction';
+import { useControls, usePalette } from '@/ui/useTheme';
 
 import { AmountInput } from './AmountInput';
 import { BUDGETS_KEY } from './expenseData';
@@ -34,7 +35,7 @@ const NO_BUDGETS: readonly Budget[] = Object.freeze([]);
 export function BudgetsScreen() {
   const { t, locale } = useI18n();
   const p = usePalette();
-  const c = useMemo(() => controls(p), [p]);
+  const c = useControls(p);
   const { user } = useAuth();
   const { mutate } = useSWRConfig();
   const budgetsOutbox = useLocalFirstMutation(BUDGETS_RESOURCE);
@@ -45,13 +46,7 @@ export function BudgetsScreen() {
   const [typed, setTyped] = useState<Record<string, string>>({});
   // The latest texts at once: a blur follows the padding before the state has caught up.
   const typedNow = useRef<Record<string, string>>({});
-  const [savingRow, setSavingRow] = useState<string | null>(null);
-  const [savingAll, setSavingAll] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
-
-  const currencies = useMemo(() => expenseCurrencyEntries(locale), [locale]);
-  const entry = currencies.find((e) => e.code === currency);
-  const locked = savingRow !== null || savingAll;
 
   const storedOf = (category: string) => budgets.find((b) => b.category === category);
   // What this screen queued for a row, until the server's list shows it: the list read right after
@@ -85,37 +80,43 @@ export function BudgetsScreen() {
     ]);
   };
 
-  const saveRow = async (category: string) => {
-    const amount = budgetAmountOf(rowText(category));
-    if (!isSavableBudgetAmount(amount)) return;
-    setSavingRow(category);
-    try {
+  // The row whose amount is on its way, for its spinner.
+  const [rowInFlight, setRowInFlight] = useState<string | null>(null);
+  const rowSave = useAsyncAction(
+    async (category: string, amount: ReturnType<typeof budgetAmountOf>) => {
       await budgetsOutbox.update(category, { category, amount, currency });
       queued.current[category] = amount;
       await revalidate();
-    } catch {
-      showDialog({ title: t('expense.saveFailed') });
-    } finally {
-      setSavingRow(null);
-    }
+    },
+    { failure: t('expense.saveFailed') },
+  );
+  const saveRow = (category: string) => {
+    const amount = budgetAmountOf(rowText(category));
+    if (!isSavableBudgetAmount(amount) || rowSave.busy) return;
+    setRowInFlight(category);
+    void rowSave.run(category, amount);
   };
 
-  const saveAll = async (chosen: string) => {
-    const items = budgetBatchItems(ROWS.map((category) => ({ category, text: rowText(category), stored: storedOf(category)?.amount ?? null })));
-    if (items.length === 0) return;
-    setSavingAll(true);
-    try {
+  const allSave = useAsyncAction(
+    async (chosen: string, items: ReturnType<typeof budgetBatchItems>) => {
       await budgetsOutbox.update(BUDGETS_BATCH_TARGET, { currency: chosen, items });
       await revalidate();
-    } catch {
-      showDialog({ title: t('expense.saveFailed') });
-    } finally {
-      setSavingAll(false);
-    }
+    },
+    { failure: t('expense.saveFailed') },
+  );
+  const saveAll = (chosen: string) => {
+    const items = budgetBatchItems(ROWS.map((category) => ({ category, text: rowText(category), stored: storedOf(category)?.amount ?? null })));
+    if (items.length > 0) void allSave.run(chosen, items);
   };
 
+  const savingRow = rowSave.busy ? rowInFlight : null;
+  const savingAll = allSave.busy;
+  const locked = savingRow !== null || savingAll;
+  const currencies = useMemo(() => expenseCurrencyEntries(locale), [locale]);
+  const entry = currencies.find((e) => e.code === currency);
+
   const leaveRow = (category: string) => {
-    if (budgetRowChanged(rowText(category), savedAmountOf(category))) void saveRow(category);
+    if (budgetRowChanged(rowText(category), savedAmountOf(category))) saveRow(category);
   };
 
   return (
@@ -165,27 +166,17 @@ export function BudgetsScreen() {
           );
         })}
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('expense.save')}
-          accessibilityState={{ disabled: locked, busy: savingAll }}
-          disabled={locked}
-          onPress={() => void saveAll(currency)}
-          style={[c.primaryButton, savingAll && styles.dimmed]}
-        >
-          {savingAll ? <ActivityIndicator color={PRIMARY_TEXT} /> : <Text style={c.primaryText}>{t('expense.save')}</Text>}
-        </Pressable>
+        <FilledButton label={t('expense.save')} busy={savingAll} disabled={locked} dimOpacity={0.6} onPress={() => saveAll(currency)} />
         <Text style={[styles.note, { color: p.dim }]}>{t('expense.fxNote')}</Text>
       </Page>
 
       <PickerModal
-        p={p}
         visible={pickerOpen}
         items={currencies.map((e) => ({ key: e.code, label: `${e.symbol}  ${e.code}`, sub: e.name, active: e.code === currency }))}
         onSelect={(key) => {
           setCurrency(key);
           setPickerOpen(false);
-          void saveAll(key);
+          saveAll(key);
         }}
         onClose={() => setPickerOpen(false)}
       />
@@ -202,6 +193,5 @@ const styles = StyleSheet.create({
   amount: { flex: 1, textAlign: 'right' },
   side: { minWidth: 40 },
   code: { fontSize: 13, fontWeight: '600', textAlign: 'right' },
-  dimmed: { opacity: 0.6 },
   note: { fontSize: 12, textAlign: 'center' },
 });

@@ -13,7 +13,7 @@ import { showDialog } from '@/foundation/platform/dialog';
 import { OutboxNotices } from '@/ui/OutboxNotices';
 import { Hero, Page } from '@/ui/Page';
 import { PillButton } from '@/ui/PillButton';
-import { surface, type ThemePalette } from '@/ui/theme';
+import { surface } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
 import { ExpensesTabProvider } from './ExpensesTabState';
@@ -115,7 +115,7 @@ export function ExpensesScreen() {
           </View>
           {signedIn ? <Text style={[styles.heroHint, { color: p.subtext }]}>{t('expense.multiHint', { max })}</Text> : null}
         </Hero>
-        {signedIn ? <QueueNotices p={p} uploads={uploads} /> : null}
+        {signedIn ? <QueueNotices uploads={uploads} /> : null}
         {signedIn ? <ExpenseOutboxNotices /> : null}
         {signedIn ? <NeedsAttentionSection /> : null}
         <MonthSummarySection />
@@ -127,7 +127,6 @@ export function ExpensesScreen() {
             pdf={selection.selection.pdf ? { name: selection.selection.pdf.name, bytes: selection.selection.pdf.bytes } : null}
             maxImages={max}
             uploading={queuing}
-            p={p}
             onAddShot={handleAddShot}
             onRemove={selection.removeShot}
             onRemovePdf={selection.removePdf}
@@ -155,8 +154,9 @@ function ExpenseOutboxNotices() {
 }
 
 /** The upload notice, then the e-mail binding and cooldown notices. */
-function QueueNotices({ p, uploads }: { p: ThemePalette; uploads: UploadQueue }) {
+function QueueNotices({ uploads }: { uploads: UploadQueue }) {
   const { t } = useI18n();
+  const p = usePalette();
   const { notices, queue, stalled, queuing } = uploads;
   const form = uploadNoticeForm({ queuing, queueCount: queue.length, stalledCount: stalled.length, noticeShown: noticeShown(notices) });
   const cooldown = notices.cooldown ? cooldownText(notices.cooldown) : null;

@@ -8,6 +8,7 @@ import { setClockSource, setClockZone } from '@/foundation/platform/clock';
 import { resetFakeShare } from '@/foundation/platform/share.fake';
 import { router } from 'expo-router';
 import { dismissAllDialogs } from '@/ui/testProviders.fake';
+import { palette } from '@/ui/theme';
 
 import { device, GUEST_EXPENSES_KEY, installServer, NOW, renderTab, serverRow, summaryAnswer, USER, type Server } from './tabSectionsTestSupport.fake';
 
@@ -234,9 +235,10 @@ describe('signed in: the month summary', () => {
       const style = [screen.getByTestId(id).props.style].flat(3) as { backgroundColor?: string }[];
       return style.reduce<string | undefined>((found, s) => s?.backgroundColor ?? found, undefined);
     };
-    expect(colour('budget-bar-total')).toBe('#10b981');
-    expect(colour('budget-bar-FOOD_AND_DRINK')).toBe('#f59e0b');
-    expect(colour('budget-bar-TRAVEL')).toBe('#ef4444');
+    const p = palette(false);
+    expect(colour('budget-bar-total')).toBe(p.budgetOk);
+    expect(colour('budget-bar-FOOD_AND_DRINK')).toBe(p.budgetWarn);
+    expect(colour('budget-bar-TRAVEL')).toBe(p.budgetOver);
     expect(screen.getByText('$150.00 / $100.00 · Over budget')).toBeTruthy();
     expect(screen.getByText('$80.00 / $100.00')).toBeTruthy();
   });

@@ -7,8 +7,8 @@ import { DateField } from '@/ui/DateField';
 import { FormField } from '@/ui/FormField';
 import { PickerModal } from '@/ui/PickerModal';
 import { SelectButton } from '@/ui/SelectButton';
-import { typography } from '@/ui/theme';
-import { useControls, usePalette } from '@/ui/useTheme';
+import { FilledButton, OutlineButton } from '@/ui/PrimaryButton';
+import { useControls, usePalette, useTypography } from '@/ui/useTheme';
 
 import { useExpensesTab } from './ExpensesTabState';
 
@@ -29,7 +29,7 @@ export function JournalFilterSheet({ visible, onClose, onClear }: { visible: boo
   const { t } = useI18n();
   const p = usePalette();
   const c = useControls(p);
-  const type = typography(p);
+  const type = useTypography();
   const [pickerOpen, setPickerOpen] = useState(false);
   const { filters } = tab;
   const close = () => {
@@ -51,7 +51,7 @@ export function JournalFilterSheet({ visible, onClose, onClear }: { visible: boo
   const categoryText = filters.category ? t(categoryLabelKeyOrOther(filters.category)) : t('expense.allCategories');
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={close}>
-      <Pressable testID="filter-backdrop" accessible={false} style={styles.backdrop} onPress={close}>
+      <Pressable testID="filter-backdrop" accessible={false} style={[styles.backdrop, { backgroundColor: p.scrim }]} onPress={close}>
         <Pressable accessible={false} onPress={(event) => hideKeyboardUnlessField(event)} style={[styles.sheet, { backgroundColor: p.surfaceBg }]} testID="filter-sheet">
           <Text style={type.cardTitle}>{t('expense.filters')}</Text>
           <FormField
@@ -77,18 +77,13 @@ export function JournalFilterSheet({ visible, onClose, onClear }: { visible: boo
             </View>
           </View>
           <View style={styles.sheetButtons}>
-            <Pressable testID="filter-clear" accessibilityRole="button" onPress={onClear} style={[c.outlineButton, styles.sheetButton]}>
-              <Text style={c.outlineText}>{t('expense.clearFilters')}</Text>
-            </Pressable>
-            <Pressable testID="filter-close" accessibilityRole="button" onPress={close} style={[c.primaryButton, styles.sheetButton]}>
-              <Text style={c.primaryText}>{t('common.close')}</Text>
-            </Pressable>
+            <OutlineButton testID="filter-clear" label={t('expense.clearFilters')} onPress={onClear} style={styles.sheetButton} />
+            <FilledButton testID="filter-close" label={t('common.close')} onPress={close} style={styles.sheetButton} />
           </View>
         </Pressable>
       </Pressable>
       <PickerModal
         visible={pickerOpen}
-        p={p}
         testID="category-picker"
         items={[
           { key: '', label: t('expense.allCategories'), active: filters.category === '' },
@@ -105,7 +100,7 @@ export function JournalFilterSheet({ visible, onClose, onClear }: { visible: boo
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', justifyContent: 'flex-end' },
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: 20, paddingBottom: 32, gap: 14 },
   fieldGroup: { gap: 6 },
   select: { maxWidth: undefined },

@@ -8,9 +8,9 @@ import { activeFilterCount, formatSpentAtLabel } from '@/core/journal';
 import { ACTIVE_RECEIPT_STATUSES, type InFlightReceipt } from '@/data/journalMirror';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
-import { showDialog } from '@/foundation/platform/dialog';
-import { surface, typography } from '@/ui/theme';
-import { usePalette } from '@/ui/useTheme';
+import { surface } from '@/ui/theme';
+import { useAsyncAction } from '@/ui/useAsyncAction';
+import { usePalette, useTypography } from '@/ui/useTheme';
 
 import { useExpensesTab, type TabRow } from './ExpensesTabState';
 import { JournalFilterSheet } from './JournalFilterSheet';
@@ -46,7 +46,7 @@ export function NeedsAttentionSection() {
   const tab = useExpensesTab();
   const { t, formatCurrency } = useI18n();
   const p = usePalette();
-  const type = typography(p);
+  const type = useTypography();
   const { inFlight } = tab;
   const { unsettled } = tab.view;
   const count = inFlight.length + unsettled.length;
@@ -108,7 +108,8 @@ export function JournalSection() {
   const { t, formatCurrency } = useI18n();
   const p = usePalette();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [exporting, setExporting] = useState(false);
+  const exportAction = useAsyncAction(() => exportExpensesCsv(tab.params), { failure: t('expense.loadFailed') });
+  const exporting = exportAction.busy;
   const filterCount = activeFilterCount(tab.filters);
   const exportOff = exporting || tab.mirrorEntryCount === 0;
   const { page, hasMore, unsettled } = tab.view;
@@ -117,17 +118,6 @@ export function JournalSection() {
   const clear = () => {
     Keyboard.dismiss();
     tab.clearFilters();
-  };
-
-  const runExport = async () => {
-    setExporting(true);
-    try {
-      await exportExpensesCsv(tab.params);
-    } catch {
-      showDialog({ title: t('expense.loadFailed') });
-    } finally {
-      setExporting(false);
-    }
   };
 
   if (!tab.user) return null;
@@ -186,7 +176,7 @@ export function JournalSection() {
           accessibilityRole="button"
           accessibilityState={{ disabled: exportOff }}
           disabled={exportOff}
-          onPress={exportOff ? undefined : () => void runExport()}
+          onPress={exportOff ? undefined : () => void exportAction.run()}
           style={[styles.barButton, exportOff && { opacity: EXPORT_OFF_OPACITY }]}
         >
           {exporting ? <ActivityIndicator size="small" color={p.accent} /> : <Ionicons name="download-outline" size={18} color={p.accent} />}

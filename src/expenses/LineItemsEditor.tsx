@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LineItemDraft } from '@/core/currency';
 import { useI18n } from '@/foundation/i18n';
 import { FormField, FormFieldShell } from '@/ui/FormField';
-import { useAppDark } from '@/foundation/prefs';
 import { useControls, usePalette } from '@/ui/useTheme';
 
 import { AmountInput } from './AmountInput';
@@ -20,12 +19,6 @@ export interface LineItemsEditorProps {
   /** Changed by the parent to make every row show the drafts' texts afresh. */
   resetToken?: unknown;
 }
-
-const AMBER = '#f59e0b';
-const AMBER_TEXT = '#b45309';
-const AMBER_FILL = '#fffbeb';
-const AMBER_FILL_DARK = 'rgba(180,83,9,0.22)';
-const REMOVE_RED = '#dc2626';
 
 export function changeRow(index: number, fields: Partial<LineItemDraft>): LineItemsEdit {
   return (items) => items.map((item, i) => (i === index ? { ...item, ...fields } : item));
@@ -47,7 +40,6 @@ export function LineItemsEditor({
   const { t } = useI18n();
   const p = usePalette();
   const c = useControls(p);
-  const dark = useAppDark();
   if (items.length === 0) return null;
   const rowToken = `${items.length}:${resetToken === undefined || resetToken === null ? '' : String(resetToken)}`;
   const optionalText = t('field.optional');
@@ -79,12 +71,12 @@ export function LineItemsEditor({
                   style={[
                     styles.discount,
                     discount
-                      ? { borderColor: AMBER, backgroundColor: dark ? AMBER_FILL_DARK : AMBER_FILL }
+                      ? { borderColor: p.warnEdge, backgroundColor: p.noticeWarnBg }
                       : { borderColor: p.fieldBorder, backgroundColor: p.fieldBg },
                     busy && styles.dimmed,
                   ]}
                 >
-                  <Text style={[styles.discountText, { color: discount ? AMBER_TEXT : p.dim }]}>
+                  <Text style={[styles.discountText, { color: discount ? p.warnFixed : p.dim }]}>
                     {`\u2212 ${t('expense.itemDiscount')}`}
                   </Text>
                 </Pressable>
@@ -133,7 +125,7 @@ export function LineItemsEditor({
                   editable={!busy}
                   placeholderTextColor={p.dim}
                   onChangeValue={(amount) => onChangeItems(changeRow(index, { amount }))}
-                  style={[c.input, c.inputNum, styles.grow, discount && { borderColor: AMBER, color: AMBER_TEXT }]}
+                  style={[c.input, c.inputNum, styles.grow, discount && { borderColor: p.warnEdge, color: p.warnFixed }]}
                 />
                 <Pressable
                   testID={`line-item-${index}-remove`}
@@ -143,7 +135,7 @@ export function LineItemsEditor({
                   onPress={() => onChangeItems(removeRow(index))}
                   style={styles.remove}
                 >
-                  <Text style={styles.removeText}>{'\u00d7'}</Text>
+                  <Text style={[styles.removeText, { color: p.dangerFixed }]}>{'\u00d7'}</Text>
                 </Pressable>
               </View>
             </FormFieldShell>
@@ -164,6 +156,6 @@ const styles = StyleSheet.create({
   amountLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1, minWidth: 0 },
   remove: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  removeText: { fontSize: 24, lineHeight: 26, fontWeight: '600', color: REMOVE_RED },
+  removeText: { fontSize: 24, lineHeight: 26, fontWeight: '600' },
   dimmed: { opacity: 0.5 },
 });

@@ -2,16 +2,18 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { categoryLabelKeyOrOther, currentMonth, shiftMonth } from '@/core/currency';
-import { budgetRowView, BUDGET_OVER_TEXT, type BudgetProgress, type TrendBar } from '@/core/monthSummary';
+import { budgetRowView, type BudgetProgress, type BudgetState, type TrendBar } from '@/core/monthSummary';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { now, zoneOffsetAt } from '@/foundation/platform/clock';
-import { useAppDark } from '@/foundation/prefs';
-import { PRIMARY_BLUE } from '@/ui/theme';
+import type { ThemePalette } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
 const TREND_ROW_HEIGHT = 84;
-const TREND_IDLE = { light: '#bfdbfe', dark: 'rgba(30,58,138,0.7)' };
+
+function budgetBarColour(p: ThemePalette, state: BudgetState): string {
+  return state === 'over' ? p.budgetOver : state === 'warn' ? p.budgetWarn : p.budgetOk;
+}
 
 export function MonthRow({ month, onChange, forwardLimited }: { month: string; onChange: (m: string) => void; forwardLimited: boolean }) {
   const { t } = useI18n();
@@ -64,12 +66,12 @@ export function BudgetRows({ budgets, currency }: { budgets: readonly BudgetProg
               <Text numberOfLines={1} style={[styles.budgetName, { color: p.text }, row.category === '' && styles.bold]}>
                 {name}
               </Text>
-              <Text style={[styles.budgetFigures, { color: over ? BUDGET_OVER_TEXT : p.subtext }]}>{figures}</Text>
+              <Text style={[styles.budgetFigures, { color: over ? p.budgetOverText : p.subtext }]}>{figures}</Text>
             </View>
             <View style={[styles.budgetTrack, { backgroundColor: p.trackBg }]}>
               <View
                 testID={`budget-bar-${row.category || 'total'}`}
-                style={[styles.fill, { width: `${Math.min(100, view.width)}%`, backgroundColor: view.color }]}
+                style={[styles.fill, { width: `${Math.min(100, view.width)}%`, backgroundColor: budgetBarColour(p, view.state) }]}
               />
             </View>
           </View>
@@ -84,7 +86,6 @@ export function TrendBars({ bars, month, onChoose }: { bars: readonly TrendBar[]
   const { t } = useI18n();
   const p = usePalette();
   const c = useControls(p);
-  const dark = useAppDark();
   return (
     <View style={styles.trend} testID="summary-trend">
       <Text style={[c.inputLabel, styles.trendTitle]}>{t('expense.trendTitle')}</Text>
@@ -103,10 +104,10 @@ export function TrendBars({ bars, month, onChoose }: { bars: readonly TrendBar[]
               <View style={[styles.trendBarArea, { height: TREND_ROW_HEIGHT }]}>
                 <View
                   testID={`trend-bar-${bar.month}`}
-                  style={[styles.trendBar, { height: `${bar.height}%`, backgroundColor: shown ? PRIMARY_BLUE : dark ? TREND_IDLE.dark : TREND_IDLE.light }]}
+                  style={[styles.trendBar, { height: `${bar.height}%`, backgroundColor: shown ? p.primary : p.trendIdle }]}
                 />
               </View>
-              <Text style={[styles.trendMonth, { color: shown ? PRIMARY_BLUE : p.dim }]}>{bar.month.slice(5, 7)}</Text>
+              <Text style={[styles.trendMonth, { color: shown ? p.primary : p.dim }]}>{bar.month.slice(5, 7)}</Text>
             </Pressable>
           );
         })}

@@ -13,7 +13,6 @@ import {
   summaryCount,
   summaryServerRowCount,
   trendBars,
-  UNCONVERTED_TEXT,
   UNKNOWN_CURRENCY,
   type ExpenseSummary,
 } from '@/core/monthSummary';
@@ -25,9 +24,10 @@ import { now, zoneOffsetAt } from '@/foundation/platform/clock';
 import { useAppDark } from '@/foundation/prefs';
 import { PickerModal } from '@/ui/PickerModal';
 import { PillButton } from '@/ui/PillButton';
+import { FilledButton } from '@/ui/PrimaryButton';
 import { SelectButton } from '@/ui/SelectButton';
-import { surface, typography } from '@/ui/theme';
-import { useControls, usePalette } from '@/ui/useTheme';
+import { surface } from '@/ui/theme';
+import { usePalette, useTypography } from '@/ui/useTheme';
 
 import { useExpensesTab } from './ExpensesTabState';
 import { BudgetRows, MonthRow, Spinner, TrendBars } from './MonthSummaryParts';
@@ -41,7 +41,7 @@ function SignedInSummary() {
   const tab = useExpensesTab();
   const { t, locale, formatCurrency } = useI18n();
   const p = usePalette();
-  const type = typography(p);
+  const type = useTypography();
   const [pickerOpen, setPickerOpen] = useState(false);
   const summaryRequest = useSWR<{ display?: ExpenseSummary } | undefined>(tab.summaryKey);
   const summary = summaryRequest.data?.display ?? null;
@@ -139,7 +139,7 @@ function SignedInSummary() {
             ))}
             <Text style={[styles.small, { color: p.dim }]}>{t('expense.fxNote')}</Text>
             {(summary.unconverted ?? []).length > 0 ? (
-              <Text style={[styles.small, { color: UNCONVERTED_TEXT }]}>
+              <Text style={[styles.small, { color: p.unconvertedText }]}>
                 {`${t('expense.unconverted')} ${(summary.unconverted ?? [])
                   .map((u) => (u.currency === UNKNOWN_CURRENCY ? String(u.total) : formatCurrency(u.total, u.currency)))
                   .join(' · ')}`}
@@ -200,7 +200,6 @@ function SignedInSummary() {
       {bars ? <TrendBars bars={bars} month={month} onChoose={tab.setMonth} /> : null}
       <PickerModal
         visible={pickerOpen}
-        p={p}
         testID="currency-picker"
         items={currencies.map((e) => ({ key: e.code, label: `${e.symbol}  ${e.code}`, sub: e.name, active: e.code === tab.displayCurrency }))}
         onSelect={(code) => {
@@ -218,8 +217,7 @@ function GuestSummary() {
   const { t, formatCurrency } = useI18n();
   const dark = useAppDark();
   const p = usePalette();
-  const c = useControls(p);
-  const type = typography(p);
+  const type = useTypography();
   const [month, setMonth] = useState(() => currentMonth(now(), zoneOffsetAt(now())));
   const totals = useMemo(() => sumLocalExpensesByCurrency(tab.guestExpenses, month), [tab.guestExpenses, month]);
   const inMonth = useMemo(() => tab.guestExpenses.filter((e) => typeof e.spentAt === 'string' && e.spentAt.startsWith(month)), [tab.guestExpenses, month]);
@@ -240,9 +238,7 @@ function GuestSummary() {
       <View style={[surface(p), styles.card, styles.gate]}>
         <Ionicons name="sparkles" size={26} color={p.accent} />
         <Text style={[type.cardTitle, styles.center]}>{t('guest.expensesGateTitle')}</Text>
-        <Pressable accessibilityRole="button" onPress={() => router.push('/login')} style={[c.primaryButton, styles.gateButton]}>
-          <Text style={c.primaryText}>{t('nav.signIn')}</Text>
-        </Pressable>
+        <FilledButton label={t('nav.signIn')} onPress={() => router.push('/login')} style={styles.gateButton} />
       </View>
       {inMonth.length > 0 ? (
         <View style={[surface(p), styles.list]} testID="guest-list">

@@ -16,6 +16,7 @@ import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { GestureRoot } from '@/foundation/platform/gestureRoot';
 import { getImageSize } from '@/foundation/platform/imageSize';
 import { PinchPanStage, usePinchPanNumber, usePinchPanValues, type PinchPanRules } from '@/ui/pinchPan';
+import { usePalette } from '@/ui/useTheme';
 
 export interface ReceiptPhotoViewerProps {
   urls: readonly string[];
@@ -38,6 +39,7 @@ export function ReceiptPhotoViewer({ urls, initialIndex, visible, topInset = 0, 
 
 function ViewerContent({ urls, initialIndex, topInset, onClose }: Omit<ReceiptPhotoViewerProps, 'visible'> & { topInset: number }) {
   const { t } = useI18n();
+  const p = usePalette();
   const { width: W, height: H } = useWindowDimensions();
   const count = urls.length;
   const [index, setIndex] = useState(() => clampPageIndex(initialIndex, count));
@@ -113,17 +115,17 @@ function ViewerContent({ urls, initialIndex, topInset, onClose }: Omit<ReceiptPh
 
   return (
     <View style={styles.fill} testID="receipt-photo-viewer">
-      <PinchPanStage values={values} rules={rules} testID="receipt-viewer-stage" stageStyle={styles.stage} pictureStyle={{ width: W, height: H }} onZoomedChange={setZoomed}>
+      <PinchPanStage values={values} rules={rules} testID="receipt-viewer-stage" stageStyle={[styles.stage, { backgroundColor: p.cameraBg }]} pictureStyle={{ width: W, height: H }} onZoomedChange={setZoomed}>
         {uri ? <Image testID="receipt-viewer-photo" source={{ uri }} resizeMode="contain" style={styles.fill} /> : null}
       </PinchPanStage>
 
       <View pointerEvents="box-none" style={[styles.topBar, { top: topInset + 6 }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} hitSlop={12} onPress={onClose} style={styles.close}>
-          <Ionicons name="close" size={22} color="#ffffff" />
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} hitSlop={12} onPress={onClose} style={[styles.close, { backgroundColor: p.viewerControl }]}>
+          <Ionicons name="close" size={22} color={p.onCamera} />
         </Pressable>
         {several ? (
-          <View pointerEvents="none" style={styles.counter}>
-            <Text testID="receipt-viewer-counter" style={styles.counterText}>{`${index + 1} / ${count}`}</Text>
+          <View pointerEvents="none" style={[styles.counter, { backgroundColor: p.viewerControl }]}>
+            <Text testID="receipt-viewer-counter" style={[styles.counterText, { color: p.onCamera }]}>{`${index + 1} / ${count}`}</Text>
           </View>
         ) : null}
         <View style={styles.spacer} />
@@ -134,9 +136,9 @@ function ViewerContent({ urls, initialIndex, topInset, onClose }: Omit<ReceiptPh
           accessibilityRole="button"
           accessibilityLabel={t('common.previous')}
           onPress={() => go(index - 1)}
-          style={[styles.arrow, { left: 12, top: H / 2 - 22 }]}
+          style={[styles.arrow, { backgroundColor: p.viewerControl, left: 12, top: H / 2 - 22 }]}
         >
-          <Ionicons name="chevron-back" size={24} color="#ffffff" />
+          <Ionicons name="chevron-back" size={24} color={p.onCamera} />
         </Pressable>
       ) : null}
       {several && !zoomed && index < count - 1 ? (
@@ -144,9 +146,9 @@ function ViewerContent({ urls, initialIndex, topInset, onClose }: Omit<ReceiptPh
           accessibilityRole="button"
           accessibilityLabel={t('common.next')}
           onPress={() => go(index + 1)}
-          style={[styles.arrow, { right: 12, top: H / 2 - 22 }]}
+          style={[styles.arrow, { backgroundColor: p.viewerControl, right: 12, top: H / 2 - 22 }]}
         >
-          <Ionicons name="chevron-forward" size={24} color="#ffffff" />
+          <Ionicons name="chevron-forward" size={24} color={p.onCamera} />
         </Pressable>
       ) : null}
     </View>
@@ -155,11 +157,11 @@ function ViewerContent({ urls, initialIndex, topInset, onClose }: Omit<ReceiptPh
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  stage: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, backgroundColor: '#000000', overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  stage: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   topBar: { position: 'absolute', left: 12, right: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  close: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(255,255,255,0.18)', alignItems: 'center', justifyContent: 'center' },
-  counter: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 999, backgroundColor: 'rgba(255,255,255,0.18)' },
-  counterText: { color: '#ffffff', fontSize: 14, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  close: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  counter: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 999 },
+  counterText: { fontSize: 14, fontWeight: '600', fontVariant: ['tabular-nums'] },
   spacer: { width: 40, height: 40 },
-  arrow: { position: 'absolute', width: 44, height: 44, borderRadius: 22, backgroundColor: 'rgba(255,255,255,0.18)', alignItems: 'center', justifyContent: 'center' },
+  arrow: { position: 'absolute', width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { palette } from '@/ui/theme';
 import { renderWithUi } from '@/ui/testProviders.fake';
 
 import { ReceiptShotsConfirm, pdfSizeLabel, type ReceiptShotsConfirmProps } from './ReceiptShotsConfirm';
@@ -13,7 +12,7 @@ async function renderSheet(props: Partial<ReceiptShotsConfirmProps> = {}) {
     onConfirm: jest.fn(),
     onCancel: jest.fn(),
   };
-  renderWithUi(<ReceiptShotsConfirm visible shots={[]} maxImages={3} p={palette(false)} {...handlers} {...props} />);
+  renderWithUi(<ReceiptShotsConfirm visible shots={[]} maxImages={3} {...handlers} {...props} />);
   // The icon font finishes loading after the first draw.
   await act(async () => undefined);
   return handlers;

@@ -5,7 +5,7 @@ import { RECEIPT_THUMB_GRID } from '@/core/currency';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { drawableImageUri } from '@/foundation/platform/localImage';
-import { PRIMARY_BLUE, PRIMARY_TEXT, type ThemePalette } from '@/ui/theme';
+import { usePalette } from '@/ui/useTheme';
 
 export interface ReceiptShotsConfirmProps {
   visible: boolean;
@@ -13,7 +13,6 @@ export interface ReceiptShotsConfirmProps {
   pdf?: { name: string; bytes: number } | null;
   maxImages: number;
   uploading?: boolean;
-  p: ThemePalette;
   onAddShot: () => void;
   onRemove: (index: number) => void;
   onRemovePdf: () => void;
@@ -49,7 +48,6 @@ export function ReceiptShotsConfirm({
   pdf = null,
   maxImages,
   uploading = false,
-  p,
   onAddShot,
   onRemove,
   onRemovePdf,
@@ -57,6 +55,7 @@ export function ReceiptShotsConfirm({
   onCancel,
 }: ReceiptShotsConfirmProps) {
   const { t } = useI18n();
+  const p = usePalette();
   const count = pdf ? 1 : shots.length;
   const offerAdd = !pdf && shots.length < maxImages;
   const canUpload = !uploading && count > 0;
@@ -74,15 +73,15 @@ export function ReceiptShotsConfirm({
       disabled={uploading}
       onPress={onPress}
       hitSlop={6}
-      style={[styles.remove, uploading && styles.dimmed]}
+      style={[styles.remove, { backgroundColor: p.shotRemove, borderColor: p.onCard }, uploading && styles.dimmed]}
     >
-      <Ionicons name="trash-outline" size={14} color="#ffffff" />
+      <Ionicons name="trash-outline" size={14} color={p.onCard} />
     </Pressable>
   );
 
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={close}>
-      <Pressable testID="shots-backdrop" style={styles.backdrop} onPress={close}>
+      <Pressable testID="shots-backdrop" style={[styles.backdrop, { backgroundColor: p.scrimSoft }]} onPress={close}>
         <Pressable testID="shots-sheet" onPress={() => undefined} style={[styles.card, { backgroundColor: p.fieldBg, borderColor: p.surfaceBorder }]}>
           <Text accessibilityRole="header" style={[styles.title, { color: p.text }]}>
             {t('expense.confirmShots')}
@@ -92,7 +91,7 @@ export function ReceiptShotsConfirm({
           <View style={styles.grid}>
             {pdf ? (
               <View testID="shots-pdf" style={[tile, styles.pdfTile]}>
-                <Ionicons name="document-text" size={30} color="#dc2626" />
+                <Ionicons name="document-text" size={30} color={p.dangerFixed} />
                 <Text numberOfLines={1} style={[styles.pdfName, { color: p.text }]}>
                   {pdf.name}
                 </Text>
@@ -103,8 +102,8 @@ export function ReceiptShotsConfirm({
             {shots.map((uri, index) => (
               <View key={`${uri}-${index}`} testID={`shots-photo-${index}`} style={tile}>
                 <ShotImage uri={uri} />
-                <View style={styles.badge}>
-                  <Text style={styles.badgeText}>{index + 1}</Text>
+                <View style={[styles.badge, { backgroundColor: p.shotBadge }]}>
+                  <Text style={[styles.badgeText, { color: p.onCard }]}>{index + 1}</Text>
                 </View>
                 {removeButton(() => onRemove(index), `shots-remove-${index}`)}
               </View>
@@ -116,10 +115,10 @@ export function ReceiptShotsConfirm({
                 accessibilityState={{ disabled: uploading }}
                 disabled={uploading}
                 onPress={onAddShot}
-                style={[styles.tile, styles.addTile, { borderColor: PRIMARY_BLUE }, uploading && styles.dimmed]}
+                style={[styles.tile, styles.addTile, { borderColor: p.primary }, uploading && styles.dimmed]}
               >
-                <Ionicons name="add" size={28} color={PRIMARY_BLUE} />
-                <Text style={[styles.addText, { color: PRIMARY_BLUE }]}>{t('expense.addShot')}</Text>
+                <Ionicons name="add" size={28} color={p.primary} />
+                <Text style={[styles.addText, { color: p.primary }]}>{t('expense.addShot')}</Text>
               </Pressable>
             ) : null}
           </View>
@@ -141,10 +140,10 @@ export function ReceiptShotsConfirm({
               accessibilityState={{ disabled: !canUpload }}
               disabled={!canUpload}
               onPress={onConfirm}
-              style={[styles.upload, !canUpload && styles.dimmed]}
+              style={[styles.upload, { backgroundColor: p.primary }, !canUpload && styles.dimmed]}
             >
-              <Ionicons name="cloud-upload-outline" size={18} color={PRIMARY_TEXT} />
-              <Text style={styles.uploadText}>{t('expense.uploadCount', { count })}</Text>
+              <Ionicons name="cloud-upload-outline" size={18} color={p.onPrimary} />
+              <Text style={[styles.uploadText, { color: p.onPrimary }]}>{t('expense.uploadCount', { count })}</Text>
             </Pressable>
           </View>
         </Pressable>
@@ -154,7 +153,7 @@ export function ReceiptShotsConfirm({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'center', alignItems: 'center', padding: 20 },
+  backdrop: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
   card: { width: '100%', maxWidth: 420, borderRadius: 24, borderWidth: 1, padding: 20, gap: 12 },
   title: { fontSize: 20, fontWeight: '800' },
   hint: { fontSize: 13, lineHeight: 18 },
@@ -174,12 +173,11 @@ const styles = StyleSheet.create({
     minWidth: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: 'rgba(17,24,39,0.75)',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 5,
   },
-  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+  badgeText: { fontSize: 12, fontWeight: '700' },
   remove: {
     position: 'absolute',
     top: 6,
@@ -187,9 +185,7 @@ const styles = StyleSheet.create({
     width: 26,
     height: 26,
     borderRadius: 13,
-    backgroundColor: 'rgba(220,38,38,0.9)',
     borderWidth: 1.5,
-    borderColor: '#ffffff',
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -209,8 +205,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: PRIMARY_BLUE,
   },
-  uploadText: { color: PRIMARY_TEXT, fontSize: 15, fontWeight: '700' },
+  uploadText: { fontSize: 15, fontWeight: '700' },
   dimmed: { opacity: 0.6 },
 });
