@@ -8,7 +8,6 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { AppState } from 'react-native';
 import useSWR, { useSWRConfig } from 'swr';
 
-import { stalledPendingReceipts } from '@/core/currency';
 import {
   NO_QUEUE_NOTICES,
   applyReceiptOutcome,
@@ -16,6 +15,7 @@ import {
   noticeShown,
   retryChainActive,
   retryDelayMs,
+  stalledPendingReceipts,
   type QueueNotices,
 } from '@/core/receiptUploads';
 import { MONTH_SUMMARY_KEY_PREFIX } from '@/core/monthSummary';
