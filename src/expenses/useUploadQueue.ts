@@ -21,7 +21,7 @@ import {
 import { MONTH_SUMMARY_KEY_PREFIX } from '@/core/monthSummary';
 import { JOURNAL_MIRROR_CACHE_PREFIX } from '@/data/journalMirror';
 import { useLocalStore } from '@/data/LocalStoreProvider';
-import type { PendingReceipt } from '@/data/receiptQueue';
+import type { PendingReceipt } from '@/data/receiptQueueRecords';
 import { syncPendingExpenses, syncPendingReceipts } from '@/data/pendingSync';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
