@@ -2,7 +2,9 @@
  * One expense as a form holds it, and the one check both expense forms run on it: the typed-in
  * form and the receipt review. Where the two forms differ, their rules are passed in.
  */
-import { currencyDecimals, isAmountTooLarge, parseAmount, type LineItemDraft } from './currency';
+import { isAmountTooLarge, parseAmount } from './amount';
+import { currencyDecimals } from './currency';
+import type { LineItemDraft } from './lineItems';
 
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const TIME_TEXT = /^([01]\d|2[0-3]):[0-5]\d$/;

@@ -1,5 +1,5 @@
 /** Rules of the typed-in expense form: validation, the items auto-sum and the record it saves. */
-import { currencyDecimals, lineItemDraftsToParsed, type LineItemDraft, type StoredLineItem } from './currency';
+import { currencyDecimals } from './currency';
 import {
   checkExpenseDraft,
   expenseDraftFields,
@@ -10,6 +10,7 @@ import {
   type ExpenseDraftFields,
   type ExpenseDraftInput,
 } from './expenseDraft';
+import { lineItemDraftsToParsed, type LineItemDraft, type StoredLineItem } from './lineItems';
 
 export { hasItemAmount, hasItemContent, isExpenseDateText, isExpenseTimeText } from './expenseDraft';
 

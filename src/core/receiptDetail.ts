@@ -1,6 +1,7 @@
 /** Rules of the receipt detail screen: polling, the transactions, the mismatch line and the review payload. */
-import { lineItemDraftsToParsed, parseAmount, signedLineItemsSum, type LineItemDraft, type StoredLineItem } from './currency';
+import { parseAmount } from './amount';
 import { checkExpenseDraft, expenseDraftFields, hasItemContent, RECEIPT_REVIEW_RULES, type ExpenseDraft, type ExpenseDraftRefusal } from './expenseDraft';
+import { lineItemDraftsToParsed, signedLineItemsSum, type LineItemDraft, type StoredLineItem } from './lineItems';
 
 export interface ReceiptExpense {
   id: string | number;

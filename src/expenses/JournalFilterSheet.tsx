@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, Keyboard, Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
-import { categoryLabelKeyOrOther, EXPENSE_CATEGORIES } from '@/core/currency';
+import { categoryLabelKeyOrOther, EXPENSE_CATEGORIES } from '@/core/categories';
 import { useI18n } from '@/foundation/i18n';
 import { DateField } from '@/ui/DateField';
 import { FormField } from '@/ui/FormField';

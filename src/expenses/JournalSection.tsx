@@ -3,7 +3,8 @@ import { router } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { categoryLabelKeyOrOther, receiptStatusKey } from '@/core/currency';
+import { categoryLabelKeyOrOther } from '@/core/categories';
+import { receiptStatusKey } from '@/core/receiptStatus';
 import { activeFilterCount, formatSpentAtLabel } from '@/core/journal';
 import { ACTIVE_RECEIPT_STATUSES, type InFlightReceipt } from '@/data/journalMirror';
 import { useI18n } from '@/foundation/i18n';

@@ -1,7 +1,8 @@
 /** The month arrows, budget rows and six-month trend of the month summary. */
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { categoryLabelKeyOrOther, currentMonth, shiftMonth } from '@/core/currency';
+import { categoryLabelKeyOrOther } from '@/core/categories';
+import { currentMonth, shiftMonth } from '@/core/months';
 import { budgetRowView, type BudgetProgress, type BudgetState, type TrendBar } from '@/core/monthSummary';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';

@@ -4,7 +4,9 @@ import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import useSWR from 'swr';
 
-import { categoryColor, categoryLabelKeyOrOther, currentMonth, expenseCurrencyEntries } from '@/core/currency';
+import { categoryLabelKeyOrOther } from '@/core/categories';
+import { expenseCurrencyEntries } from '@/core/currency';
+import { currentMonth } from '@/core/months';
 import { formatSpentAtLabel } from '@/core/journal';
 import {
   categoryBarPct,
@@ -22,6 +24,7 @@ import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { now, zoneOffsetAt } from '@/foundation/platform/clock';
 import { useAppDark } from '@/foundation/prefs';
+import { categoryColor } from '@/ui/categoryColors';
 import { PickerModal } from '@/ui/PickerModal';
 import { PillButton } from '@/ui/PillButton';
 import { FilledButton } from '@/ui/PrimaryButton';

@@ -2,12 +2,14 @@ import { useContext } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { RECEIPT_THUMB_GRID, categoryColor, parseAmount } from '@/core/currency';
+import { parseAmount } from '@/core/amount';
+import { RECEIPT_THUMB_GRID } from '@/core/photoSizes';
 import { ACTIVE_RECEIPT_STATUSES, isOpenableUrl, type ReceiptRecord } from '@/core/receiptDetail';
 import { receiptFailureHintKey, reviewHintKey } from '@/core/statementPdf';
 import { ArchivedImage } from '@/data/imageArchive';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
+import { categoryColor } from '@/ui/categoryColors';
 import { DeadEnd } from '@/ui/DeadEnd';
 import { Page } from '@/ui/Page';
 import { PickerModal } from '@/ui/PickerModal';

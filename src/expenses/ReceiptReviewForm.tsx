@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { signedLineItemsSum } from '@/core/currency';
+import { signedLineItemsSum } from '@/core/lineItems';
 import { useI18n } from '@/foundation/i18n';
 import { DateField } from '@/ui/DateField';
 import { FormField, FormFieldShell } from '@/ui/FormField';

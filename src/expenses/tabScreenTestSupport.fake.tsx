@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { PendingReceipt } from '@/data/receiptQueue';
+import type { PendingReceipt } from '@/data/receiptQueueRecords';
 import { pressDialogButton } from '@/foundation/platform/dialog';
 import { DialogHost } from '@/foundation/platform/DialogHost';
 import { FAKE_DOCUMENTS_DIRECTORY, fakeFileSnapshot, files } from '@/foundation/platform/files.fake';

@@ -2,7 +2,8 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import useSWR, { useSWRConfig } from 'swr';
 
-import { expenseCurrencyEntries, newLineItemDraft, storedLineItemsToDrafts, type LineItemDraft } from '@/core/currency';
+import { expenseCurrencyEntries } from '@/core/currency';
+import { newLineItemDraft, storedLineItemsToDrafts, type LineItemDraft } from '@/core/lineItems';
 import { checkExpenseDraft, RECEIPT_REVIEW_RULES } from '@/core/expenseDraft';
 import { encodePathSegment } from '@/core/pathSegment';
 import {
