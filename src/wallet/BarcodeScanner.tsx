@@ -6,8 +6,7 @@ import { cameraFrameRect, scanLineTravel } from '@/core/cameraFrame';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { CameraPreview, type CameraSymbology, type ScannedCode } from '@/foundation/platform/camera';
-
-import { CameraScrim } from './CameraScrim';
+import { CameraScrim } from '@/ui/CameraScrim';
 
 /** What the camera reports, and the barcode type a card stores for it. */
 export const SCANNER_SYMBOLOGY_TYPES: Readonly<Record<CameraSymbology, BarcodeType>> = {

@@ -9,8 +9,8 @@ import { CameraPreview, useCameraPermission, type CameraPreviewHandle } from '@/
 import { showDialog } from '@/foundation/platform/dialog';
 import { encodeJpeg } from '@/foundation/platform/imageManipulator';
 import { pickImage, requestGalleryPermission } from '@/foundation/platform/imagePicker';
+import { CameraScrim } from '@/ui/CameraScrim';
 
-import { CameraScrim } from './CameraScrim';
 import type { ImageSource } from './CardImageCropper';
 import { LazyCardImageCropper, preloadCardImageCropper } from './LazyCardImageCropper';
 

@@ -10,12 +10,12 @@ import { useAllSharedCards, useFamilyGroups, type SharedCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
+import { preloadBarcodeKit } from '@/ui/barcode/barcodeKit';
 import { OutboxNotices } from '@/ui/OutboxNotices';
 import { PillButton } from '@/ui/PillButton';
 import { controls, heroFrame, surface, typography } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
-import { preloadBarcodeKit } from './barcodeKit';
 import { CardActionsSheet, type CardActionsTarget } from './CardActionsSheet';
 import { confirmAndDelete, openCardDetail, openCardForm, togglePin } from './cardActions';
 import { useCardActions, useWalletCards, type AnyCard } from './cardData';
