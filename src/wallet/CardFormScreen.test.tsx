@@ -7,7 +7,8 @@ import { currentDateDialog } from '@/foundation/platform/dateDialogQueue';
 import { fakeJpegBase64, resetFakeImageManipulator } from '@/foundation/platform/imageManipulator.fake';
 import { renderWithUi } from '@/ui/testProviders.fake';
 
-import { CardFormScreen, canSaveCard, cardCreateInput, cardPatch, type CardFormValues } from './CardFormScreen';
+import { CardFormScreen } from './CardFormScreen';
+import { canSaveCard, cardCreateInput, cardPatch, type CardFormValues } from './useCardForm';
 
 // The icon font loads after a test has ended and React then complains; icons carry no meaning here.
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);

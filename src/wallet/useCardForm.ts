@@ -1,0 +1,191 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useState } from 'react';
+
+import { DEFAULT_BARCODE_TYPE, trimCardText, type BarcodeType } from '@/core/card';
+import type { CardCreateInput, CardPatch } from '@/data/deviceCards';
+import { useAuth } from '@/foundation/auth';
+import { useI18n } from '@/foundation/i18n';
+import { useCameraPermission } from '@/foundation/platform/camera';
+import { showDialog } from '@/foundation/platform/dialog';
+import { prepareOverlayFocus } from '@/ui/overlayFocus';
+import { goBack } from '@/ui/BackCircle';
+
+import type { ScanResult } from './BarcodeScanner';
+import { useCardActions, useWalletCard } from './cardData';
+
+/** The colours a card can be given; the first is a new card's. */
+export const CARD_THEME_COLORS = ['#1e3a8a', '#0f766e', '#166534', '#b45309', '#be123c', '#374151'] as const;
+
+/** What the form holds when the user saves. */
+export interface CardFormValues {
+  brandName: string;
+  cardNumber: string;
+  notes: string;
+  expiresAt: string;
+  brandColor: string;
+  /** The type of the last scan of this visit; null for a typed number (the default type, or the stored one in an edit). */
+  barcodeType: BarcodeType | null;
+  newPhoto: string | null;
+  photoRemoved: boolean;
+}
+
+export function canSaveCard(values: Pick<CardFormValues, 'brandName' | 'cardNumber'>): boolean {
+  return trimCardText(values.brandName) !== '' && trimCardText(values.cardNumber) !== '';
+}
+
+/** A new card: blanks trimmed, empty optional texts left out, never a null. */
+export function cardCreateInput(values: CardFormValues): { input: CardCreateInput; barcodeType: BarcodeType } {
+  const input: CardCreateInput = {
+    brandName: trimCardText(values.brandName),
+    cardNumber: trimCardText(values.cardNumber),
+    brandColor: values.brandColor,
+  };
+  const notes = values.notes.trim();
+  if (notes) input.notes = notes;
+  const expiresAt = values.expiresAt.trim();
+  if (expiresAt) input.expiresAt = expiresAt;
+  if (values.newPhoto) input.cardImageBase64 = values.newPhoto;
+  // The store would pick the same default for a missing type.
+  return { input, barcodeType: values.barcodeType ?? DEFAULT_BARCODE_TYPE };
+}
+
+/** An edit: an emptied note or a cleared expiry date is sent as null, which clears it. */
+export function cardPatch(values: CardFormValues): CardPatch {
+  const patch: CardPatch = {
+    brandName: trimCardText(values.brandName),
+    cardNumber: trimCardText(values.cardNumber),
+    brandColor: values.brandColor,
+  };
+  patch.notes = values.notes.trim() || null;
+  patch.expiresAt = values.expiresAt.trim() || null;
+  if (values.barcodeType) patch.barcodeType = values.barcodeType;
+  if (values.newPhoto) patch.cardImageBase64 = values.newPhoto;
+  else if (values.photoRemoved) patch.removeCardImage = true;
+  return patch;
+}
+
+/**
+ * The add/edit card form: the route's card copied in once, the typed values, the photo and the
+ * scanned type, the camera and scanner overlays, and the save that queues the card and goes back.
+ */
+export function useCardForm() {
+  const { id: idParam } = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = typeof idParam === 'string' && idParam !== '' ? idParam : null;
+  const editing = id !== null;
+  const { t } = useI18n();
+  const { user, loading: authLoading } = useAuth();
+  const { create, update } = useCardActions();
+  const { data: card } = useWalletCard(editing ? id : null);
+  const [, requestCameraPermission] = useCameraPermission();
+
+  const [brandName, setBrandName] = useState('');
+  const [cardNumber, setCardNumber] = useState('');
+  const [notes, setNotes] = useState('');
+  const [brandColor, setBrandColor] = useState<string>(CARD_THEME_COLORS[0]);
+  const [expiresAt, setExpiresAt] = useState('');
+  const [newPhoto, setNewPhoto] = useState<string | null>(null);
+  const [photoRemoved, setPhotoRemoved] = useState(false);
+  const [barcodeType, setBarcodeType] = useState<BarcodeType | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [cameraShown, setCameraShown] = useState(false);
+  const [scannerShown, setScannerShown] = useState(false);
+  const [resetCounter, setResetCounter] = useState(0);
+  const [scanCounter, setScanCounter] = useState(0);
+  const [loaded, setLoaded] = useState(false);
+
+  // The edited card is copied in once, as soon as it arrives; later refreshes leave the form alone.
+  if (editing && !loaded && card) {
+    setBrandName(card.brandName ?? '');
+    setCardNumber(card.cardNumber ?? '');
+    setBrandColor(card.brandColor ? card.brandColor : CARD_THEME_COLORS[0]);
+    setNotes(card.notes ?? '');
+    setExpiresAt(card.expiresAt ? String(card.expiresAt).slice(0, 10) : '');
+    setLoaded(true);
+    setResetCounter((n) => n + 1);
+  }
+
+  const storedPhoto = editing && card && !photoRemoved ? card.cardImageUrl : null;
+  const enabled = canSaveCard({ brandName, cardNumber }) && !saving;
+
+  const openScanner = async () => {
+    prepareOverlayFocus();
+    try {
+      const state = await requestCameraPermission();
+      if (!state.granted) return;
+    } catch {
+      return;
+    }
+    setScannerShown(true);
+  };
+
+  const onScanned = useCallback((result: ScanResult) => {
+    setBarcodeType(result.barcodeType);
+    setCardNumber(result.data);
+    setScanCounter((n) => n + 1);
+    setScannerShown(false);
+  }, []);
+  const closeScanner = useCallback(() => setScannerShown(false), []);
+
+  const save = async () => {
+    if (!enabled) return;
+    setSaving(true);
+    const values: CardFormValues = { brandName, cardNumber, notes, expiresAt, brandColor, barcodeType, newPhoto, photoRemoved };
+    try {
+      if (editing && id) {
+        await update(id, cardPatch(values));
+      } else {
+        const { input, barcodeType: type } = cardCreateInput(values);
+        await create(input, type);
+      }
+      goBack();
+    } catch {
+      showDialog({ title: t(editing ? 'billing.saveFailed' : 'wallet.addFailed') });
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return {
+    editing,
+    saving,
+    enabled,
+    save,
+    /** Signed out: the photo stays on this device. */
+    guest: !authLoading && !user,
+    brandName,
+    setBrandName,
+    cardNumber,
+    setCardNumber,
+    notes,
+    setNotes,
+    brandColor,
+    setBrandColor,
+    expiresAt,
+    setExpiresAt,
+    /** Bumped when the edited card is copied in, so the uncontrolled fields take it. */
+    resetCounter,
+    /** Bumped by each scan, so the number field takes the scanned number. */
+    scanCounter,
+    photo: {
+      newPhoto,
+      storedPhoto,
+      shown: !!newPhoto || !!storedPhoto,
+      remove: () => {
+        setNewPhoto(null);
+        setPhotoRemoved(true);
+      },
+    },
+    camera: {
+      shown: cameraShown,
+      open: () => setCameraShown(true),
+      close: () => setCameraShown(false),
+      onCaptured: (dataUri: string) => {
+        setNewPhoto(dataUri);
+        setPhotoRemoved(false);
+      },
+    },
+    scanner: { shown: scannerShown, open: openScanner, close: closeScanner, onScanned },
+  };
+}
+
+export type CardForm = ReturnType<typeof useCardForm>;
