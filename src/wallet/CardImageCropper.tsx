@@ -71,7 +71,7 @@ function CropperContent({ source, onCancel, onConfirm, onLoadError }: CardImageC
   const hole = scrimHole(frame, g.scrim);
 
   return (
-    // Its own gesture root: the cropper opens inside the camera's modal, which the app's root does not reach.
+    // Its own react-native-gesture-handler root: the cropper opens inside the camera's modal, which the app's root does not reach.
     <GestureRoot style={styles.fill} testID="card-image-cropper">
       <PinchPanStage
         values={values}

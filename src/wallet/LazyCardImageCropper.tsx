@@ -3,7 +3,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { CardImageCropperProps } from './CardImageCropper';
 
-// The cropper's gesture and animation code loads apart from the first screen.
+// The cropper's pinch-and-pan code (react-native-gesture-handler and react-native-reanimated on a
+// device) loads apart from the first screen.
 const load = () => import('./CardImageCropper');
 const Cropper = lazy(() => load().then((m) => ({ default: m.CardImageCropper })));
 
