@@ -9,14 +9,13 @@ import { usePalette } from '@/ui/useTheme';
 
 import { CardActionsSheet } from './CardActionsSheet';
 import { CardArt, CardMenuButton } from './CardArt';
-import { AddToWalletButton, BarcodeCard, CardExpenses, DetailPanel, FullScreenBarcode, ShareButton, useDetailLook } from './CardDetailSections';
+import { AddToWalletButton, BarcodeCard, CardExpenses, DetailPanel, FullScreenBarcode, ShareButton } from './CardDetailSections';
 import { ShareCardSheet } from './ShareCardSheet';
 import { useCardDetail } from './useCardDetail';
 
 export function CardDetailScreen() {
   const detail = useCardDetail();
   const { card, readOnly } = detail;
-  const look = useDetailLook();
   const p = usePalette();
   const { t } = useI18n();
   const insets = useContext(SafeAreaInsetsContext);
@@ -27,21 +26,21 @@ export function CardDetailScreen() {
         testID={detail.missing ? 'card-missing' : 'card-load-failed'}
         icon={detail.missing ? 'card-outline' : 'cloud-offline-outline'}
         title={t(detail.missing ? 'wallet.cardMissing' : 'wallet.loadFailed')}
-        background={look.page}
-        titleColor={look.text}
+        background={p.detailPage}
+        titleColor={p.detailText}
       />
     );
   }
   if (detail.loading || !card) {
     return (
-      <View style={[styles.centre, { backgroundColor: look.page }]}>
+      <View style={[styles.centre, { backgroundColor: p.detailPage }]}>
         <ActivityIndicator testID="card-loading" color={p.accent} />
       </View>
     );
   }
 
   return (
-    <View style={[styles.fill, { backgroundColor: look.page }]}>
+    <View style={[styles.fill, { backgroundColor: p.detailPage }]}>
       <ScrollView
         testID="card-detail"
         contentContainerStyle={[styles.content, { paddingTop: (insets?.top ?? 0) + 12, paddingBottom: (insets?.bottom ?? 0) + 32 }]}
@@ -53,7 +52,7 @@ export function CardDetailScreen() {
           brandName={card.brandName}
           brandColor={card.brandColor}
           cardImageUrl={card.cardImageUrl}
-          style={styles.art}
+          style={[styles.art, { shadowColor: p.shadow }]}
           corner={
             <View style={readOnly ? styles.invisible : undefined} pointerEvents={readOnly ? 'none' : 'auto'}>
               <CardMenuButton testID="card-detail-menu" label={t('wallet.cardActions')} onPress={readOnly ? undefined : detail.menu.open} />
@@ -99,7 +98,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { paddingHorizontal: 20, gap: 16 },
   art: {
-    shadowColor: '#0f172a',
     shadowOpacity: 0.18,
     shadowRadius: 18,
     shadowOffset: { width: 0, height: 10 },

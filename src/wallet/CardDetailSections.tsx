@@ -6,26 +6,16 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { formatCardNumberForDisplay } from '@/core/card';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
-import { useAppDark } from '@/foundation/prefs';
 import { LazyCardBarcode as CardBarcode } from '@/ui/barcode/LazyCardBarcode';
 import { surface } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
 import type { CardExpenseSummary, ShownCard } from './useCardDetail';
 
-/** The detail screen keeps its own greys, a touch cooler than the palette's. */
-export const DETAIL_COLORS = {
-  light: { page: '#f9fafb', panel: '#ffffff', text: '#111827', dim: '#9ca3af' },
-  dark: { page: '#030712', panel: '#111827', text: '#f9fafb', dim: '#6b7280' },
-} as const;
-
-export function useDetailLook() {
-  return useAppDark() ? DETAIL_COLORS.dark : DETAIL_COLORS.light;
-}
-
 /** The barcode on its white card, with its drawn type and the grouped number; a press enlarges it. */
 export function BarcodeCard({ card, drawnType, isQr, onPress }: { card: ShownCard; drawnType: string | null; isQr: boolean; onPress(): void }) {
   const { t } = useI18n();
+  const p = usePalette();
   const { width: W } = useWindowDimensions();
   const barcodeWidth = W - 72;
   return (
@@ -34,15 +24,15 @@ export function BarcodeCard({ card, drawnType, isQr, onPress }: { card: ShownCar
       accessibilityRole="button"
       accessibilityLabel={t('wallet.tapToEnlarge')}
       onPress={onPress}
-      style={({ pressed }) => [styles.barcodeCard, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.barcodeCard, { backgroundColor: p.codePanel, shadowColor: p.shadow }, pressed && styles.pressed]}
     >
       <View style={styles.barcodeHead}>
-        <Text numberOfLines={1} style={styles.barcodeBrand}>
+        <Text numberOfLines={1} style={[styles.barcodeBrand, { color: p.codeText }]}>
           {card.brandName}
         </Text>
         {drawnType ? (
-          <View style={styles.typePill}>
-            <Text testID="barcode-type" style={styles.typePillText}>
+          <View style={[styles.typePill, { backgroundColor: p.codePillBg }]}>
+            <Text testID="barcode-type" style={[styles.typePillText, { color: p.codePillText }]}>
               {drawnType}
             </Text>
           </View>
@@ -56,32 +46,38 @@ export function BarcodeCard({ card, drawnType, isQr, onPress }: { card: ShownCar
           quietZone
         />
       </View>
-      <Text style={styles.number}>{formatCardNumberForDisplay(card.cardNumber)}</Text>
-      <Text style={styles.hint}>{t('wallet.tapToEnlarge')}</Text>
+      <Text style={[styles.number, { color: p.codeText }]}>{formatCardNumberForDisplay(card.cardNumber)}</Text>
+      <Text style={[styles.hint, { color: p.codeDim }]}>{t('wallet.tapToEnlarge')}</Text>
     </Pressable>
   );
 }
 
 /** A plain panel of text: the card's notes, or the read-only notice of a shared card. */
 export function DetailPanel({ text, kind }: { text: string; kind: 'notes' | 'notice' }) {
-  const look = useDetailLook();
+  const p = usePalette();
   return (
-    <View style={[styles.panel, { backgroundColor: look.panel }]}>
-      <Text style={kind === 'notes' ? [styles.notes, { color: look.text }] : [styles.notice, { color: look.dim }]}>{text}</Text>
+    <View style={[styles.panel, { backgroundColor: p.detailPanel }]}>
+      <Text style={kind === 'notes' ? [styles.notes, { color: p.detailText }] : [styles.notice, { color: p.dim }]}>{text}</Text>
     </View>
   );
 }
 
 export function AddToWalletButton({ busy, onPress }: { busy: boolean; onPress(): void }) {
   const { t } = useI18n();
+  const p = usePalette();
   return (
-    <Pressable accessibilityRole="button" disabled={busy} onPress={busy ? undefined : onPress} style={styles.walletButton}>
+    <Pressable
+      accessibilityRole="button"
+      disabled={busy}
+      onPress={busy ? undefined : onPress}
+      style={[styles.walletButton, { backgroundColor: p.walletButton }]}
+    >
       {busy ? (
-        <ActivityIndicator color="#ffffff" />
+        <ActivityIndicator color={p.onPrimary} />
       ) : (
         <>
-          <Ionicons name="wallet" size={18} color="#ffffff" />
-          <Text style={styles.walletText}>{t('wallet.addToAppleWallet')}</Text>
+          <Ionicons name="wallet" size={18} color={p.onPrimary} />
+          <Text style={[styles.walletText, { color: p.onPrimary }]}>{t('wallet.addToAppleWallet')}</Text>
         </>
       )}
     </Pressable>
@@ -91,12 +87,11 @@ export function AddToWalletButton({ busy, onPress }: { busy: boolean; onPress():
 export function ShareButton({ shared, onPress }: { shared: boolean; onPress(): void }) {
   const { t } = useI18n();
   const p = usePalette();
-  const look = useDetailLook();
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.shareButton, { borderColor: p.fieldBorder, backgroundColor: look.panel }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.shareButton, { borderColor: p.fieldBorder, backgroundColor: p.detailPanel }, pressed && styles.pressed]}
     >
       <Ionicons name="people-outline" size={18} color={p.accent} />
       <Text style={[styles.shareText, { color: p.accent }]}>{t(shared ? 'family.sharedBadge' : 'family.shareCard')}</Text>
@@ -152,12 +147,13 @@ export function CardExpenses({ summary }: { summary: CardExpenseSummary }) {
 /** The barcode enlarged on white over a dark backdrop: a QR code square, a 1-D barcode turned. */
 export function FullScreenBarcode({ card, isQr, visible, onClose }: { card: ShownCard; isQr: boolean; visible: boolean; onClose(): void }) {
   const { t } = useI18n();
+  const p = usePalette();
   const insets = useContext(SafeAreaInsetsContext);
   const { width: W, height: H } = useWindowDimensions();
   const fullHeight = Math.min(0.62 * H, 1.55 * W);
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
-      <Pressable testID="barcode-fullscreen" style={styles.fullBackdrop} onPress={onClose}>
+      <Pressable testID="barcode-fullscreen" style={[styles.fullBackdrop, { backgroundColor: p.scrimFull }]} onPress={onClose}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('common.close')}
@@ -165,15 +161,15 @@ export function FullScreenBarcode({ card, isQr, visible, onClose }: { card: Show
           onPress={onClose}
           style={[styles.close, { top: (insets?.top ?? 0) + 16 }]}
         >
-          <Ionicons name="close" size={30} color="rgba(255,255,255,0.85)" />
+          <Ionicons name="close" size={30} color={p.onCardDim} />
         </Pressable>
-        <View testID="barcode-fullscreen-card" style={[styles.fullCard, { width: 0.74 * W, height: fullHeight }]}>
+        <View testID="barcode-fullscreen-card" style={[styles.fullCard, { backgroundColor: p.codePanel, width: 0.74 * W, height: fullHeight }]}>
           {isQr ? (
             <CardBarcode value={card.cardNumber} barcodeType={card.barcodeType} size={{ width: 0.58 * W, height: 0.58 * W }} />
           ) : (
             <View testID="barcode-turned" style={[styles.turned, { width: 0.82 * fullHeight }]}>
               <CardBarcode value={card.cardNumber} barcodeType={card.barcodeType} size={{ width: 0.82 * fullHeight, height: 0.34 * W }} />
-              <Text style={styles.fullNumber}>{formatCardNumberForDisplay(card.cardNumber)}</Text>
+              <Text style={[styles.fullNumber, { color: p.codeText }]}>{formatCardNumberForDisplay(card.cardNumber)}</Text>
             </View>
           )}
         </View>
@@ -185,39 +181,36 @@ export function FullScreenBarcode({ card, isQr, visible, onClose }: { card: Show
 const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   barcodeCard: {
-    backgroundColor: '#ffffff',
     borderRadius: 22,
     paddingHorizontal: 16,
     paddingTop: 16,
     paddingBottom: 14,
     alignItems: 'center',
     gap: 12,
-    shadowColor: '#0f172a',
     shadowOpacity: 0.08,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
     elevation: 2,
   },
   barcodeHead: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 10 },
-  barcodeBrand: { flex: 1, fontSize: 15, fontWeight: '700', color: '#111827' },
-  typePill: { borderRadius: 999, backgroundColor: '#f3f4f6', paddingHorizontal: 10, paddingVertical: 3 },
-  typePillText: { fontSize: 11, fontWeight: '700', color: '#4b5563', letterSpacing: 0.5 },
+  barcodeBrand: { flex: 1, fontSize: 15, fontWeight: '700' },
+  typePill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  typePillText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
   barcodeBox: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 4 },
-  number: { fontSize: 18, fontWeight: '600', color: '#111827', fontVariant: ['tabular-nums'], letterSpacing: 2.5 },
-  hint: { fontSize: 11, color: '#9ca3af', textTransform: 'uppercase', letterSpacing: 1.2 },
+  number: { fontSize: 18, fontWeight: '600', fontVariant: ['tabular-nums'], letterSpacing: 2.5 },
+  hint: { fontSize: 11, textTransform: 'uppercase', letterSpacing: 1.2 },
   panel: { borderRadius: 18, paddingHorizontal: 16, paddingVertical: 14 },
   notice: { fontSize: 14, textAlign: 'center' },
   notes: { fontSize: 15, lineHeight: 21 },
   walletButton: {
     height: 50,
     borderRadius: 14,
-    backgroundColor: '#000000',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
   },
-  walletText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  walletText: { fontSize: 15, fontWeight: '700' },
   shareButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -240,9 +233,9 @@ const styles = StyleSheet.create({
   merchant: { fontSize: 14, fontWeight: '600' },
   entryMeta: { fontSize: 12 },
   amount: { fontSize: 14, fontWeight: '700', fontVariant: ['tabular-nums'] },
-  fullBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.92)', alignItems: 'center', justifyContent: 'center' },
+  fullBackdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   close: { position: 'absolute', right: 20, zIndex: 2 },
-  fullCard: { backgroundColor: '#ffffff', borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  fullCard: { borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   turned: { alignItems: 'center', transform: [{ rotate: '90deg' }] },
-  fullNumber: { marginTop: 14, fontSize: 26, fontWeight: '700', color: '#111827', fontVariant: ['tabular-nums'], letterSpacing: 3 },
+  fullNumber: { marginTop: 14, fontSize: 26, fontWeight: '700', fontVariant: ['tabular-nums'], letterSpacing: 3 },
 });
