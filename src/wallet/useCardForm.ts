@@ -7,14 +7,12 @@ import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { useCameraPermission } from '@/foundation/platform/camera';
 import { showDialog } from '@/foundation/platform/dialog';
-import { prepareOverlayFocus } from '@/ui/overlayFocus';
 import { goBack } from '@/ui/BackCircle';
+import { prepareOverlayFocus } from '@/ui/overlayFocus';
+import { usePalette } from '@/ui/useTheme';
 
 import type { ScanResult } from './BarcodeScanner';
 import { useCardActions, useWalletCard } from './cardData';
-
-/** The colours a card can be given; the first is a new card's. */
-export const CARD_THEME_COLORS = ['#1e3a8a', '#0f766e', '#166534', '#b45309', '#be123c', '#374151'] as const;
 
 /** What the form holds when the user saves. */
 export interface CardFormValues {
@@ -77,11 +75,13 @@ export function useCardForm() {
   const { create, update } = useCardActions();
   const { data: card } = useWalletCard(editing ? id : null);
   const [, requestCameraPermission] = useCameraPermission();
+  // A new card starts in the first of the card colours; a stored card without one is drawn in the default.
+  const { cardThemes, cardDefault } = usePalette();
 
   const [brandName, setBrandName] = useState('');
   const [cardNumber, setCardNumber] = useState('');
   const [notes, setNotes] = useState('');
-  const [brandColor, setBrandColor] = useState<string>(CARD_THEME_COLORS[0]);
+  const [brandColor, setBrandColor] = useState<string>(cardThemes[0]);
   const [expiresAt, setExpiresAt] = useState('');
   const [newPhoto, setNewPhoto] = useState<string | null>(null);
   const [photoRemoved, setPhotoRemoved] = useState(false);
@@ -97,7 +97,7 @@ export function useCardForm() {
   if (editing && !loaded && card) {
     setBrandName(card.brandName ?? '');
     setCardNumber(card.cardNumber ?? '');
-    setBrandColor(card.brandColor ? card.brandColor : CARD_THEME_COLORS[0]);
+    setBrandColor(card.brandColor ? card.brandColor : cardDefault);
     setNotes(card.notes ?? '');
     setExpiresAt(card.expiresAt ? String(card.expiresAt).slice(0, 10) : '');
     setLoaded(true);
