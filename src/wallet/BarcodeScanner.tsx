@@ -80,7 +80,7 @@ export function BarcodeScanner({ visible, onClose, onScanned }: BarcodeScannerPr
       <View style={[styles.root, { backgroundColor: p.cameraBg }]} testID="barcode-scanner">
         {visible ? <CameraPreview style={StyleSheet.absoluteFill} symbologies={SCANNER_SYMBOLOGIES} onScanned={onCode} /> : null}
         <CameraScrim kind="cardNumber" screenWidth={W} screenHeight={H} hint={t('wallet.scanInstruction')}>
-          <Animated.View style={[styles.line, { backgroundColor: p.scanLine, shadowColor: p.scanLine }, lineStyle]} />
+          <Animated.View style={[styles.line, { backgroundColor: p.scanLine }, lineGlow(p.scanLine), lineStyle]} />
         </CameraScrim>
         <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} onPress={onClose} style={styles.close}>
           <Ionicons name="close-circle" size={44} color={p.onCamera} />
@@ -89,6 +89,9 @@ export function BarcodeScanner({ visible, onClose, onScanned }: BarcodeScannerPr
     </Modal>
   );
 }
+
+// The web build folds the shadow props of one style object into a single box shadow, so they stay together.
+const lineGlow = (color: string) => ({ shadowColor: color, shadowOpacity: 0.9, shadowRadius: 6, shadowOffset: { width: 0, height: 0 } });
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
@@ -99,9 +102,6 @@ const styles = StyleSheet.create({
     top: 2,
     height: 3,
     borderRadius: 2,
-    shadowOpacity: 0.9,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 0 },
   },
   close: { position: 'absolute', top: 60, right: 24 },
 });

@@ -52,7 +52,7 @@ export function CardDetailScreen() {
           brandName={card.brandName}
           brandColor={card.brandColor}
           cardImageUrl={card.cardImageUrl}
-          style={[styles.art, { shadowColor: p.shadow }]}
+          style={[styles.art, artShadow(p.shadow)]}
           corner={
             <View style={readOnly ? styles.invisible : undefined} pointerEvents={readOnly ? 'none' : 'auto'}>
               <CardMenuButton testID="card-detail-menu" label={t('wallet.cardActions')} onPress={readOnly ? undefined : detail.menu.open} />
@@ -93,15 +93,13 @@ export function CardDetailScreen() {
   );
 }
 
+// The web build folds the shadow props of one style object into a single box shadow, so they stay together.
+const artShadow = (color: string) => ({ shadowColor: color, shadowOpacity: 0.18, shadowRadius: 18, shadowOffset: { width: 0, height: 10 } });
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { paddingHorizontal: 20, gap: 16 },
-  art: {
-    shadowOpacity: 0.18,
-    shadowRadius: 18,
-    shadowOffset: { width: 0, height: 10 },
-    elevation: 4,
-  },
+  art: { elevation: 4 },
   invisible: { opacity: 0 },
 });

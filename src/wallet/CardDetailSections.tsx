@@ -24,7 +24,7 @@ export function BarcodeCard({ card, drawnType, isQr, onPress }: { card: ShownCar
       accessibilityRole="button"
       accessibilityLabel={t('wallet.tapToEnlarge')}
       onPress={onPress}
-      style={({ pressed }) => [styles.barcodeCard, { backgroundColor: p.codePanel, shadowColor: p.shadow }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.barcodeCard, { backgroundColor: p.codePanel }, codeCardShadow(p.shadow), pressed && styles.pressed]}
     >
       <View style={styles.barcodeHead}>
         <Text numberOfLines={1} style={[styles.barcodeBrand, { color: p.codeText }]}>
@@ -178,6 +178,9 @@ export function FullScreenBarcode({ card, isQr, visible, onClose }: { card: Show
   );
 }
 
+// The web build folds the shadow props of one style object into a single box shadow, so they stay together.
+const codeCardShadow = (color: string) => ({ shadowColor: color, shadowOpacity: 0.08, shadowRadius: 16, shadowOffset: { width: 0, height: 6 } });
+
 const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   barcodeCard: {
@@ -187,9 +190,6 @@ const styles = StyleSheet.create({
     paddingBottom: 14,
     alignItems: 'center',
     gap: 12,
-    shadowOpacity: 0.08,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 6 },
     elevation: 2,
   },
   barcodeHead: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 10 },

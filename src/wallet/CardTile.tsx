@@ -51,7 +51,7 @@ function CardTileView<C extends TileCard>({ card, onPress, onMenu }: CardTilePro
       accessibilityRole="button"
       accessibilityLabel={card.brandName}
       onPress={() => onPress(card)}
-      style={({ pressed }) => [styles.tile, { backgroundColor: p.tileBg, borderColor: p.tileBorder, shadowColor: p.shadow }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.tile, { backgroundColor: p.tileBg, borderColor: p.tileBorder }, tileShadow(p.shadow), pressed && styles.pressed]}
     >
       <CardArt
         variant="tile"
@@ -111,7 +111,7 @@ export function SharedCardTile({ card, onPress }: { card: SharedTileCard; onPres
       accessibilityRole="button"
       accessibilityLabel={card.brandName}
       onPress={onPress}
-      style={({ pressed }) => [styles.tile, styles.sharedTile, { backgroundColor: p.tileBg, borderColor: p.tileBorder, shadowColor: p.shadow }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.tile, styles.sharedTile, { backgroundColor: p.tileBg, borderColor: p.tileBorder }, tileShadow(p.shadow), pressed && styles.pressed]}
     >
       <CardArt
         variant="tile"
@@ -156,6 +156,9 @@ export function tileRowHeight(width: number, columnGap: number): number {
   return 2 * (TILE_FRAME.border + TILE_FRAME.padding) + inner / CARD_ASPECT_RATIO + info + TILE_FRAME.gap;
 }
 
+// The web build folds the shadow props of one style object into a single box shadow, so they stay together.
+const tileShadow = (color: string) => ({ shadowColor: color, shadowOpacity: 0.05, shadowRadius: 12, shadowOffset: { width: 0, height: 4 } });
+
 const styles = StyleSheet.create({
   tile: {
     flex: 1,
@@ -163,14 +166,11 @@ const styles = StyleSheet.create({
     borderWidth: TILE_FRAME.border,
     padding: TILE_FRAME.padding,
     marginBottom: TILE_FRAME.gap,
-    shadowOpacity: 0.05,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
     elevation: 1,
   },
   // A basis of its own: the tile's flex of 1 would leave it a basis of 0 on the web.
   sharedTile: { flex: 0, flexBasis: '48%', width: '48%' },
-  spacer: { borderWidth: 0, backgroundColor: 'transparent', shadowOpacity: 0, elevation: 0 },
+  spacer: { borderWidth: 0, backgroundColor: 'transparent', elevation: 0 },
   pressed: { opacity: 0.8 },
   // Fixed line heights keep every tile, badge or not, at the height the wallet list reckons with.
   info: { paddingHorizontal: 4, paddingTop: TILE_INFO.padTop, paddingBottom: TILE_INFO.padBottom, gap: TILE_INFO.gap },
