@@ -16,6 +16,7 @@ import { showDialog } from '@/foundation/platform/dialog';
 import { useBarcodeKit } from '@/ui/barcode/barcodeKit';
 import { QR_BARCODE_TYPE } from '@/ui/barcode/barcodeTypes';
 import { goBack } from '@/ui/BackCircle';
+import { useAsyncAction } from '@/ui/useAsyncAction';
 
 import { addCardToAppleWallet, canOfferAppleWallet } from './appleWallet';
 import type { CardActionsTarget } from './CardActionsSheet';
@@ -79,7 +80,6 @@ export function useCardDetail() {
   const [fullScreen, setFullScreen] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
   const [menuCard, setMenuCard] = useState<CardActionsTarget | null>(null);
-  const [walletBusy, setWalletBusy] = useState(false);
   useFullScreenBrightness(fullScreen);
 
   const sharedRow = useMemo(
@@ -101,17 +101,15 @@ export function useCardDetail() {
   const showWallet = isCloud && !readOnly && canOfferAppleWallet();
   const pinned = card && 'pinned' in card ? card.pinned === true : false;
 
-  const addToWallet = async () => {
-    if (!card) return;
-    setWalletBusy(true);
-    try {
+  const addToWallet = useAsyncAction(
+    async () => {
+      if (!card) return;
       const answer = await addCardToAppleWallet(String(card.id));
       if (answer === 'unconfigured') showDialog({ title: t('wallet.walletNotConfigured') });
       else if (answer === 'error' || answer === 'unavailable') showDialog({ title: t('wallet.walletAddFailed') });
-    } finally {
-      setWalletBusy(false);
-    }
-  };
+    },
+    { failure: t('wallet.walletAddFailed') },
+  );
 
   return {
     id,
@@ -129,8 +127,8 @@ export function useCardDetail() {
     fullScreen,
     openFullScreen: () => setFullScreen(true),
     closeFullScreen: () => setFullScreen(false),
-    walletBusy,
-    addToWallet,
+    walletBusy: addToWallet.busy,
+    addToWallet: addToWallet.run,
     share: {
       open: shareOpen,
       groups: shareGroups,

@@ -6,9 +6,9 @@ import type { CardCreateInput, CardPatch } from '@/data/deviceCards';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { useCameraPermission } from '@/foundation/platform/camera';
-import { showDialog } from '@/foundation/platform/dialog';
 import { goBack } from '@/ui/BackCircle';
 import { prepareOverlayFocus } from '@/ui/overlayFocus';
+import { useAsyncAction } from '@/ui/useAsyncAction';
 import { usePalette } from '@/ui/useTheme';
 
 import type { ScanResult } from './BarcodeScanner';
@@ -86,7 +86,6 @@ export function useCardForm() {
   const [newPhoto, setNewPhoto] = useState<string | null>(null);
   const [photoRemoved, setPhotoRemoved] = useState(false);
   const [barcodeType, setBarcodeType] = useState<BarcodeType | null>(null);
-  const [saving, setSaving] = useState(false);
   const [cameraShown, setCameraShown] = useState(false);
   const [scannerShown, setScannerShown] = useState(false);
   const [resetCounter, setResetCounter] = useState(0);
@@ -104,8 +103,23 @@ export function useCardForm() {
     setResetCounter((n) => n + 1);
   }
 
+  // The card is queued on the device, then the screen goes back; a failure keeps every entry.
+  const saving = useAsyncAction(
+    async () => {
+      const values: CardFormValues = { brandName, cardNumber, notes, expiresAt, brandColor, barcodeType, newPhoto, photoRemoved };
+      if (editing && id) {
+        await update(id, cardPatch(values));
+      } else {
+        const { input, barcodeType: type } = cardCreateInput(values);
+        await create(input, type);
+      }
+      goBack();
+    },
+    { failure: t(editing ? 'billing.saveFailed' : 'wallet.addFailed') },
+  );
+
   const storedPhoto = editing && card && !photoRemoved ? card.cardImageUrl : null;
-  const enabled = canSaveCard({ brandName, cardNumber }) && !saving;
+  const enabled = canSaveCard({ brandName, cardNumber }) && !saving.busy;
 
   const openScanner = async () => {
     prepareOverlayFocus();
@@ -127,27 +141,12 @@ export function useCardForm() {
   const closeScanner = useCallback(() => setScannerShown(false), []);
 
   const save = async () => {
-    if (!enabled) return;
-    setSaving(true);
-    const values: CardFormValues = { brandName, cardNumber, notes, expiresAt, brandColor, barcodeType, newPhoto, photoRemoved };
-    try {
-      if (editing && id) {
-        await update(id, cardPatch(values));
-      } else {
-        const { input, barcodeType: type } = cardCreateInput(values);
-        await create(input, type);
-      }
-      goBack();
-    } catch {
-      showDialog({ title: t(editing ? 'billing.saveFailed' : 'wallet.addFailed') });
-    } finally {
-      setSaving(false);
-    }
+    if (enabled) await saving.run();
   };
 
   return {
     editing,
-    saving,
+    saving: saving.busy,
     enabled,
     save,
     /** Signed out: the photo stays on this device. */
