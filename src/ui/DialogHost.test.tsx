@@ -6,6 +6,7 @@ import { APPEARANCE_STORAGE_KEY, AppearanceProvider } from '@/foundation/prefs';
 import { confirmDialog, showDialog } from '@/foundation/platform/dialog';
 
 import { DialogHost } from './DialogHost';
+import { dismissAllDialogs } from './testProviders.fake';
 import { palette } from './theme';
 
 /** The host reads only the appearance. */
@@ -18,6 +19,7 @@ function draw() {
 }
 
 afterEach(async () => {
+  act(() => dismissAllDialogs());
   await AsyncStorage.clear();
 });
 
