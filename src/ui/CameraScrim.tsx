@@ -2,7 +2,8 @@ import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CAMERA_FRAME_SPECS, cameraFrameRect, scrimHintTop, scrimHole, type CameraFrameKind } from '@/core/cameraFrame';
-import { usePalette } from '@/ui/useTheme';
+
+import { usePalette } from './useTheme';
 
 export { cameraFrameRect };
 

@@ -3,9 +3,9 @@ import type { ReactElement } from 'react';
 import { Text, StyleSheet } from 'react-native';
 
 import { AppearanceProvider } from '@/foundation/prefs';
-import { palette } from '@/ui/theme';
 
 import { CameraScrim } from './CameraScrim';
+import { palette } from './theme';
 
 // The drawing reads its colours from the appearance.
 const renderInAppearance = (ui: ReactElement) => render(ui, { wrapper: AppearanceProvider });
