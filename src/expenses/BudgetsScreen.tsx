@@ -128,7 +128,6 @@ export function BudgetsScreen() {
         <View style={[surface(p), styles.card]}>
           <FormFieldShell label={t('field.currency')}>
             <SelectButton
-              p={p}
               label={entry ? `${entry.symbol}  ${entry.code}` : currency}
               accessibilityLabel={`${t('field.currency')}: ${currency}`}
               onPress={() => setPickerOpen(true)}

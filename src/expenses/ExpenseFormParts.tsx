@@ -43,11 +43,10 @@ export function CategoryChips({ category, onChange }: { category: string; onChan
 /** The optional card choice of an expense form. */
 export function LinkedCardField({ brandName, onPress }: { brandName: string | undefined; onPress: () => void }) {
   const { t } = useI18n();
-  const p = usePalette();
   const label = brandName ?? t('expense.linkCardNone');
   return (
     <FormFieldShell label={t('expense.linkCard')} optional optionalText={t('field.optional')}>
-      <SelectButton p={p} label={label} accessibilityLabel={`${t('expense.linkCard')}: ${label}`} onPress={onPress} />
+      <SelectButton label={label} accessibilityLabel={`${t('expense.linkCard')}: ${label}`} onPress={onPress} />
     </FormFieldShell>
   );
 }

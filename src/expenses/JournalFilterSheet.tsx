@@ -66,7 +66,7 @@ export function JournalFilterSheet({ visible, onClose, onClear }: { visible: boo
           />
           <View style={styles.fieldGroup}>
             <Text style={c.inputLabel}>{t('field.category')}</Text>
-            <SelectButton p={p} testID="filter-category" label={categoryText} onPress={() => setPickerOpen(true)} style={styles.select} />
+            <SelectButton testID="filter-category" label={categoryText} onPress={() => setPickerOpen(true)} style={styles.select} />
           </View>
           <View style={styles.dates}>
             <View style={styles.date}>

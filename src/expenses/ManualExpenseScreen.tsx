@@ -59,7 +59,6 @@ export function ManualExpenseScreen() {
 /** Merchant, currency, category, ledger, card, date and time. */
 function HeadFields({ form }: { form: ExpenseForm }) {
   const { t } = useI18n();
-  const p = usePalette();
   const { check, busy, shownLedger } = form;
   return (
     <>
@@ -74,7 +73,6 @@ function HeadFields({ form }: { form: ExpenseForm }) {
 
       <FormFieldShell label={t('field.currency')}>
         <SelectButton
-          p={p}
           label={form.currencyLabel}
           accessibilityLabel={`${t('field.currency')}: ${form.currency}`}
           onPress={() => form.openPicker('currency')}
@@ -86,7 +84,6 @@ function HeadFields({ form }: { form: ExpenseForm }) {
       {!form.editing && form.ledgers.length > 1 && shownLedger ? (
         <FormFieldShell label={t('family.ledgers')} hint={shownLedger.shared ? t('family.visibleToGroup') : undefined}>
           <SelectButton
-            p={p}
             label={shownLedger.name || t('family.personalLedger')}
             accessibilityLabel={`${t('family.ledgers')}: ${shownLedger.name || t('family.personalLedger')}`}
             onPress={() => form.openPicker('ledger')}

@@ -3,18 +3,14 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { categoryLabelKeyOrOther } from '@/core/categories';
 import { currentMonth, shiftMonth } from '@/core/months';
-import { budgetRowView, type BudgetProgress, type BudgetState, type TrendBar } from '@/core/monthSummary';
+import { budgetRowView, type BudgetProgress, type TrendBar } from '@/core/monthSummary';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { now, zoneOffsetAt } from '@/foundation/platform/clock';
-import type { ThemePalette } from '@/ui/theme';
+import { budgetBarColor } from '@/ui/budgetColors';
 import { useControls, usePalette } from '@/ui/useTheme';
 
 const TREND_ROW_HEIGHT = 84;
-
-function budgetBarColour(p: ThemePalette, state: BudgetState): string {
-  return state === 'over' ? p.budgetOver : state === 'warn' ? p.budgetWarn : p.budgetOk;
-}
 
 export function MonthRow({ month, onChange, forwardLimited }: { month: string; onChange: (m: string) => void; forwardLimited: boolean }) {
   const { t } = useI18n();
@@ -72,7 +68,7 @@ export function BudgetRows({ budgets, currency }: { budgets: readonly BudgetProg
             <View style={[styles.budgetTrack, { backgroundColor: p.trackBg }]}>
               <View
                 testID={`budget-bar-${row.category || 'total'}`}
-                style={[styles.fill, { width: `${Math.min(100, view.width)}%`, backgroundColor: budgetBarColour(p, view.state) }]}
+                style={[styles.fill, { width: `${Math.min(100, view.width)}%`, backgroundColor: budgetBarColor(p, view.state) }]}
               />
             </View>
           </View>

@@ -160,7 +160,6 @@ function SignedInSummary() {
       <View style={styles.toolRow}>
         <PillButton label={t('expense.budgetSettings')} icon="disc-outline" onPress={() => router.push('/expense/budgets')} />
         <SelectButton
-          p={p}
           testID="display-currency"
           label={`${displayEntry?.symbol ?? ''}  ${tab.displayCurrency}`}
           onPress={() => setPickerOpen(true)}

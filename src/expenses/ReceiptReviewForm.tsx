@@ -84,7 +84,6 @@ export function ReceiptReviewForm({ review }: { review: ReceiptReview }) {
       </FormFieldShell>
       <FormFieldShell label={t('field.currency')}>
         <SelectButton
-          p={p}
           label={review.currencyEntry ? `${review.currencyEntry.symbol}  ${review.currencyEntry.code}` : form.currency}
           accessibilityLabel={`${t('field.currency')}: ${form.currency}`}
           onPress={() => review.openPicker('currency')}

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { PendingReceipt } from '@/data/receiptQueueRecords';
 import { pressDialogButton } from '@/foundation/platform/dialog';
-import { DialogHost } from '@/foundation/platform/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import { FAKE_DOCUMENTS_DIRECTORY, fakeFileSnapshot, files } from '@/foundation/platform/files.fake';
 
 import { ExpensesScreen } from './ExpensesScreen';

@@ -4,7 +4,7 @@ import { render } from '@testing-library/react-native';
 import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import type { JournalRow } from '@/data/journalMirror';
 import type { AuthUser } from '@/foundation/auth';
-import { DialogHost } from '@/foundation/platform/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import { AppTestProviders } from '@/ui/testProviders.fake';
 
 import { ExpensesTabProvider } from './ExpensesTabState';
