@@ -250,7 +250,7 @@ test('signed in: journal pages of 50, a debounced merchant filter, Clear, and th
     await page.getByTestId('filter-merchant').click();
     await page.keyboard.type('caf', { delay: 30 });
     await page.getByText('Filters · 1').waitFor();
-    await page.waitForTimeout(800);
+    await page.waitForFunction(() => window.__journalCounts.includes(30));
     // "c" and "ca" would have shown 90 and 60 rows: the filter ran once, after the last letter.
     assert.deepEqual(await page.evaluate(() => window.__journalCounts), [30]);
     await settle(page);

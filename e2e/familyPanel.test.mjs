@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
 import { browserSuite, DIST, FAKE_CAMERA_ARGS, newPhonePage, screenshot } from './harness.mjs';
-import { seedStorage, setTestFakes, signedInPerson, signInInPage, splashDetached, splashGone, waitFor } from './flows.mjs';
+import { seedStorage, setTestFakes, settle, signedInPerson, signInInPage, splashDetached, splashGone, waitFor } from './flows.mjs';
 
 const suite = browserSuite(FAKE_CAMERA_ARGS, { server: false });
 
@@ -77,7 +77,7 @@ test('the owner creates a family group from the panel; the second person types t
     await panel(other).getByText('Home', { exact: true }).waitFor();
     // The field was emptied after the redeem.
     assert.equal(await field(other, 'Invite code').inputValue(), '');
-    await other.waitForTimeout(300);
+    await settle(other);
     await screenshot(other, 'family-panel-member-dark');
     // The app's own back: the browser's history starts at the link the shell returned to.
     await page.getByRole('button', { name: 'Back', exact: true }).first().click();

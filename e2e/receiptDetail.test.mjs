@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { browserSuite, screenshot } from './harness.mjs';
-import { appDialog, goWithinApp, openSignedIn, pngBase64, requestsTo, settle, splashDetached, startApiWithUser, waitFor } from './flows.mjs';
+import { appDialog, goWithinApp, openSignedIn, outboxesEmpty, pngBase64, requestsTo, settle, splashDetached, startApiWithUser, waitFor } from './flows.mjs';
 
 const suite = browserSuite([], { server: false });
 
@@ -81,7 +81,7 @@ test('signed in: recognising, then review with the duplicate hint, the mismatch 
     await page.getByTestId('receipt-detail').waitFor({ state: 'detached' });
     const isPatch = (r) => r.method === 'PATCH' && r.path.startsWith('/api/wallet/expenses/');
     await waitFor(() => api.requests.some(isPatch), 'the PATCH');
-    await page.waitForTimeout(1000);
+    await outboxesEmpty(page);
     const patches = api.requests.filter(isPatch);
     assert.equal(patches.length, 1);
     assert.ok(patches[0].headers.mutationId);
