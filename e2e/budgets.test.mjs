@@ -69,6 +69,8 @@ test('two category budgets and the overall one; an unchanged field sends nothing
     });
     await waitFor(() => api.wallet(email).budgets.every((b) => b.currency === 'EUR'), 'budgets in EUR');
     await page.getByRole('button', { name: 'Currency: EUR' }).waitFor();
+    // The currency picker fades out.
+    await settle(page);
     await screenshot(page, 'budgets-eur');
     assert.deepEqual(errors, []);
   } finally {

@@ -108,6 +108,15 @@ export async function settle(page, { frames = 6, timeout = 15000 } = {}) {
   );
 }
 
+/** The app at rest: every request the test API has logged is answered, and the page is still. */
+export async function apiAtRest(api, page) {
+  const answered = () => api.requests.every((r) => r.status !== 0);
+  const open = () => `the API requests answered; open: ${JSON.stringify(api.requests.filter((r) => r.status === 0).map((r) => `${r.method} ${r.path}`))}`;
+  await waitFor(answered, open);
+  await settle(page);
+  await waitFor(answered, open);
+}
+
 const CHUNKS = `${DIST}/_expo/static/js/web`;
 const CATALOGUES = new URL('../src/i18n/', import.meta.url);
 

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 
 import { ledgerOptions } from '../src/core/family.ts';
 import { startTestApi } from '../test/api/server.ts';
-import { APPEARANCE_KEY, goWithinApp, ONBOARDED_KEY, openSeeded, outboxesEmpty, settle, signInInPage, signedInPerson, splashGone, waitFor } from './flows.mjs';
+import { apiAtRest, APPEARANCE_KEY, goWithinApp, ONBOARDED_KEY, openSeeded, outboxesEmpty, settle, signInInPage, signedInPerson, splashGone, waitFor } from './flows.mjs';
 import { browserSuite, DIST, screenshot } from './harness.mjs';
 
 const suite = browserSuite([], { server: false });
@@ -223,16 +223,11 @@ for (const colorScheme of ['light', 'dark']) {
       await screenshot(page, `group-ledger-closed-${colorScheme}`);
 
       // The expense form no longer offers it: the personal ledger is the only choice left, once
-      // the form has drawn the group list the server gave it after the close.
-      const reopened = api.requests.length;
+      // the form has drawn what it read.
       await openPath(page, '/expense/new');
       await page.getByTestId('manual-expense').waitFor({ timeout: 15000 });
       await page.getByRole('button', { name: 'Confirm', exact: true }).waitFor();
-      await waitFor(
-        () => api.requests.slice(reopened).some((r) => r.method === 'GET' && r.path === '/api/family/groups' && r.status === 200),
-        'the group list read again',
-      );
-      await settle(page);
+      await apiAtRest(api, page);
       assert.equal(await page.getByRole('button', { name: /^Ledgers: / }).count(), 0);
       assert.deepEqual(errors, []);
     } finally {

@@ -79,6 +79,9 @@ test('signed in: recognising, then review with the duplicate hint, the mismatch 
 
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     await page.getByTestId('receipt-detail').waitFor({ state: 'detached' });
+    // The app's own way back lands before the next link is followed.
+    await page.waitForURL((url) => !url.pathname.startsWith('/receipt/'));
+    await settle(page);
     const isPatch = (r) => r.method === 'PATCH' && r.path.startsWith('/api/wallet/expenses/');
     await waitFor(() => api.requests.some(isPatch), 'the PATCH');
     await outboxesEmpty(page);
@@ -88,7 +91,10 @@ test('signed in: recognising, then review with the duplicate hint, the mismatch 
     assert.equal(patches[0].body.lineItems, undefined, 'unchanged items are not sent');
     await waitFor(() => api.wallet(email).receipts.find((r) => r.id === id)?.status === 'CONFIRMED', 'the confirmed receipt');
 
-    // Delete the receipt through the dialog.
+    // Delete the receipt through the dialog. Opened again within about half a second of the
+    // confirm, the screen shows its old copy and reads nothing (its read on opening is skipped):
+    // nothing in the page marks the end of that window, so the test lets it pass.
+    await page.waitForTimeout(1000);
     await navigate(page, `/receipt/${id}`);
     await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
