@@ -156,7 +156,10 @@ test('each refusal of the test API shows its own text; an unknown code shows the
       await page.getByRole('button', { name: 'Redeem' }).click();
       const alert = page.getByRole('alert');
       await alert.getByText(text, { exact: true }).waitFor({ timeout: 10000 });
-      if (code === revoked) await screenshot(page, 'family-panel-refused-light');
+      if (code === revoked) {
+        await settle(page);
+        await screenshot(page, 'family-panel-refused-light');
+      }
       await alert.getByRole('button', { name: 'OK' }).click();
       await alert.waitFor({ state: 'detached' });
       // The typed code stays for correcting.

@@ -1,5 +1,6 @@
 // Flows the browser tests share: test users, signing in with the test API's session, seeding the
-// page's storage, the splash, the app's dialog and the test API's request log.
+// page's storage, the splash, the app's dialog, the test API's request log, and the waits for the
+// app at rest (a still page, drained outboxes, every chunk fetched).
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { randomBytes, randomUUID } from 'node:crypto';

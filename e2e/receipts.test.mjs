@@ -153,6 +153,7 @@ test('offline: five receipts wait, a sixth is refused with the sheet kept; back 
     const alert = page.getByRole('alert');
     await alert.getByText('Failed to upload receipt.').waitFor();
     await alert.getByText('5 receipts are already waiting to upload. Try again once they have gone through.').waitFor();
+    await settle(page);
     await screenshot(page, 'expenses-sixth-refused');
     await alert.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Upload 1').waitFor();
