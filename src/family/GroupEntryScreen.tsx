@@ -5,7 +5,7 @@ import { DeadEnd } from '@/ui/DeadEnd';
 import { OutboxNotices } from '@/ui/OutboxNotices';
 import { Hero, Page } from '@/ui/Page';
 
-import { CommentComposerCard, CommentList } from './GroupEntrySections';
+import { CommentComposerCard, CommentList } from './EntryScreenSections';
 import { useGroupEntryScreen } from './useGroupEntryScreen';
 
 export { mentionableMembers, toggleMention } from './useGroupEntryScreen';

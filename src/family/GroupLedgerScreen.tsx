@@ -2,7 +2,7 @@ import { useI18n } from '@/foundation/i18n';
 import { DeadEnd } from '@/ui/DeadEnd';
 import { Hero, Page } from '@/ui/Page';
 
-import { LedgerArchiveToggle, LedgerButtons, LedgerEntries, LedgerReportCard, LedgerTotals } from './GroupLedgerSections';
+import { LedgerArchiveToggle, LedgerButtons, LedgerEntries, LedgerReportCard, LedgerTotals } from './LedgerScreenSections';
 import { useGroupLedgerScreen } from './useGroupLedgerScreen';
 
 export { unconvertedLine } from './useGroupLedgerScreen';
