@@ -4,8 +4,8 @@ import type { SharedCard } from '@/core/family';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { showDialog } from '@/foundation/platform/dialog';
-import { surface, typography } from '@/ui/theme';
-import { usePalette } from '@/ui/useTheme';
+import { surface } from '@/ui/theme';
+import { usePalette, useTypography } from '@/ui/useTheme';
 import { LazyCardBarcode } from '@/wallet';
 
 import { useSharedCardMutation } from './familyCards';
@@ -21,7 +21,7 @@ export function SharedCardsSection(props: {
 }) {
   const { t } = useI18n();
   const p = usePalette();
-  const type = typography(p);
+  const type = useTypography();
   let body;
   if (props.loading) {
     body = <ActivityIndicator color={p.accent} />;
@@ -97,11 +97,11 @@ export function SharedCardPopup({ card, onClose }: { card: SharedCard | null; on
   const p = usePalette();
   return (
     <Modal transparent animationType="fade" visible={card !== null} onRequestClose={onClose}>
-      <Pressable testID="shared-card-popup" style={styles.backdrop} onPress={onClose}>
+      <Pressable testID="shared-card-popup" style={[styles.backdrop, { backgroundColor: p.scrimStrong }]} onPress={onClose}>
         {card ? (
           <View style={[styles.sheet, { backgroundColor: p.surfaceBg }]}>
             <Text style={[styles.sheetTitle, { color: p.text }]}>{card.brandName}</Text>
-            <View style={styles.barcodeBox}>
+            <View style={[styles.barcodeBox, { backgroundColor: p.codePanel }]}>
               <LazyCardBarcode value={card.cardNumber} barcodeType={card.barcodeType} size={{ width: 260, height: 90 }} />
             </View>
             <Text selectable style={[styles.number, { color: p.dim }]}>
@@ -117,9 +117,9 @@ export function SharedCardPopup({ card, onClose }: { card: SharedCard | null; on
 const styles = StyleSheet.create({
   rowMain: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 12 },
   swatch: { width: 10, height: 36, borderRadius: 5 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   sheet: { borderRadius: 24, padding: 22, alignItems: 'center', gap: 14, minWidth: 300 },
   sheetTitle: { fontSize: 18, fontWeight: '700' },
-  barcodeBox: { backgroundColor: '#ffffff', borderRadius: 12, padding: 14 },
+  barcodeBox: { borderRadius: 12, padding: 14 },
   number: { fontSize: 15, fontVariant: ['tabular-nums'] },
 });
