@@ -1,9 +1,10 @@
 import { router } from 'expo-router';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
 import { Hero, Page } from '@/ui/Page';
-import { controls, surface } from '@/ui/theme';
+import { FilledButton } from '@/ui/PrimaryButton';
+import { surface } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
 import { useJoinGroup } from './useJoinGroup';
@@ -12,7 +13,6 @@ import { useJoinGroup } from './useJoinGroup';
 export function JoinGroupScreen() {
   const { t } = useI18n();
   const p = usePalette();
-  const c = controls(p);
   const { stage, subtitle, joining, join } = useJoinGroup();
 
   let body;
@@ -22,9 +22,7 @@ export function JoinGroupScreen() {
     body = (
       <View style={[surface(p), styles.card]}>
         <Text style={[styles.text, { color: p.text }]}>{t('family.signInToJoin')}</Text>
-        <Pressable accessibilityRole="button" onPress={() => router.push('/login')} style={c.primaryButton}>
-          <Text style={c.primaryText}>{t('family.signInToJoin')}</Text>
-        </Pressable>
+        <FilledButton label={t('family.signInToJoin')} onPress={() => router.push('/login')} />
       </View>
     );
   } else if (stage === 'invalid') {
@@ -36,15 +34,7 @@ export function JoinGroupScreen() {
   } else {
     body = (
       <View style={[surface(p), styles.card]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: joining }}
-          disabled={joining}
-          onPress={() => void join()}
-          style={[c.primaryButton, joining && styles.disabled]}
-        >
-          {joining ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={c.primaryText}>{t('family.joinGroup')}</Text>}
-        </Pressable>
+        <FilledButton label={t('family.joinGroup')} busy={joining} dimOpacity={0.6} spinnerSize="small" onPress={() => void join()} />
       </View>
     );
   }
@@ -61,5 +51,4 @@ const styles = StyleSheet.create({
   card: { padding: 20, gap: 14 },
   text: { fontSize: 15, lineHeight: 21 },
   spinner: { marginTop: 24 },
-  disabled: { opacity: 0.6 },
 });

@@ -1,10 +1,11 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useSWRConfig } from 'swr';
 
 import { fillPlaceholders } from '@/core/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
+import { useAsyncAction } from '@/ui/useAsyncAction';
 
 import { FAMILY_GROUPS_KEY, acceptInvite, previewInvite, type InvitePreview } from './familyGroups';
 import { forgetJoinCode, rememberJoinCode } from './joinResume';
@@ -30,7 +31,6 @@ export function useJoinGroup(): JoinGroupState {
 
   const [preview, setPreview] = useState<InvitePreview | null>(null);
   const [settledFor, setSettledFor] = useState<string | null>(null);
-  const [joining, setJoining] = useState(false);
   const [failed, setFailed] = useState(false);
   // One load per code and user; with no preview held yet the spinner shows until it ends.
   const loadKey = code !== null && userId !== null ? `${userId}\n${code}` : null;
@@ -63,19 +63,18 @@ export function useJoinGroup(): JoinGroupState {
     };
   }, [code, loadKey]);
 
-  const join = useCallback(async () => {
-    if (code === null || joining) return;
-    setJoining(true);
-    try {
-      const groupId = await acceptInvite(code);
+  // A failed accept turns the offer into the invalid invite, without a dialog.
+  const accept = useAsyncAction(
+    async (invite: string) => {
+      const groupId = await acceptInvite(invite);
       mutate(FAMILY_GROUPS_KEY).catch(() => undefined);
       router.replace(`/family/${encodeURIComponent(groupId)}`);
-    } catch {
-      setFailed(true);
-    } finally {
-      setJoining(false);
-    }
-  }, [code, joining, mutate]);
+    },
+    { onError: () => setFailed(true) },
+  );
+  const join = async () => {
+    if (code !== null) await accept.run(code);
+  };
 
   let stage: JoinStage;
   if (loading) stage = 'loading';
@@ -90,5 +89,5 @@ export function useJoinGroup(): JoinGroupState {
       })
     : t('family.title');
 
-  return { stage, subtitle, joining, join };
+  return { stage, subtitle, joining: accept.busy, join };
 }
