@@ -5,8 +5,7 @@ import { fillPlaceholders, type FamilyGroup } from '@/core/family';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import type { TranslationKey } from '@/i18n';
-import { typography } from '@/ui/theme';
-import { usePalette } from '@/ui/useTheme';
+import { usePalette, useTypography } from '@/ui/useTheme';
 
 import type { FamilyActivityItem } from './familyGroups';
 
@@ -55,7 +54,7 @@ export function GroupRow({ group, unread }: { group: FamilyGroup; unread: number
       </View>
       {unread > 0 ? (
         <View style={[styles.badge, { backgroundColor: p.accent }]}>
-          <Text style={styles.badgeText}>{unread}</Text>
+          <Text style={[styles.badgeText, { color: p.onPrimary }]}>{unread}</Text>
         </View>
       ) : null}
       <Ionicons name="chevron-forward" size={18} color={p.dim} />
@@ -66,8 +65,7 @@ export function GroupRow({ group, unread }: { group: FamilyGroup; unread: number
 /** The newest few activity lines, each opening its entry or its group. */
 export function ActivityList({ items }: { items: readonly FamilyActivityItem[] }) {
   const { t } = useI18n();
-  const p = usePalette();
-  const type = typography(p);
+  const type = useTypography();
   if (items.length === 0) return null;
   return (
     <View style={styles.activity}>
@@ -104,7 +102,7 @@ const styles = StyleSheet.create({
   groupName: { fontSize: 15, fontWeight: '700' },
   groupLine: { fontSize: 13 },
   badge: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+  badgeText: { fontSize: 12, fontWeight: '700' },
   activity: { gap: 6 },
   activityRow: { paddingVertical: 6 },
   activityText: { fontSize: 14 },

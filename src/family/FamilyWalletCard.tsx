@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { OutboxNotices } from '@/ui/OutboxNotices';
-import { surface, typography } from '@/ui/theme';
-import { usePalette } from '@/ui/useTheme';
+import { surface } from '@/ui/theme';
+import { usePalette, useTypography } from '@/ui/useTheme';
 
 import { InviteCodeForm, NewGroupForm } from './FamilyPanelForms';
 import { ActivityList, GroupRow } from './FamilyPanelRows';
@@ -16,7 +16,7 @@ export { ACTIVITY_KIND_KEYS } from './FamilyPanelRows';
 export function FamilyWalletCard() {
   const { t } = useI18n();
   const p = usePalette();
-  const type = typography(p);
+  const type = useTypography();
   const panel = useFamilyPanel();
 
   return (
