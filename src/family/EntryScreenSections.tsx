@@ -2,8 +2,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useI18n } from '@/foundation/i18n';
 import { FormField } from '@/ui/FormField';
-import { surface, typography } from '@/ui/theme';
-import { useControls, usePalette } from '@/ui/useTheme';
+import { FilledButton } from '@/ui/PrimaryButton';
+import { surface } from '@/ui/theme';
+import { usePalette, useTypography } from '@/ui/useTheme';
 
 import type { CommentRow } from './familyCards';
 import type { CommentComposer } from './useGroupEntryScreen';
@@ -14,7 +15,7 @@ const COMMENT_MAX = 1000;
 export function CommentList(props: { comments: readonly CommentRow[]; loading: boolean; authorOf: (comment: CommentRow) => string }) {
   const { t } = useI18n();
   const p = usePalette();
-  const type = typography(p);
+  const type = useTypography();
   return (
     <>
       <Text style={type.sectionLabel}>{t('family.comments')}</Text>
@@ -36,7 +37,6 @@ export function CommentList(props: { comments: readonly CommentRow[]; loading: b
 export function CommentComposerCard({ composer }: { composer: CommentComposer }) {
   const { t } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
   const empty = composer.body === '';
   return (
     <View style={[surface(p), styles.composer]}>
@@ -70,16 +70,14 @@ export function CommentComposerCard({ composer }: { composer: CommentComposer })
           })}
         </View>
       ) : null}
-      <Pressable
+      <FilledButton
+        label={t('family.addComment')}
         testID="comment-post"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: empty }}
         disabled={empty}
+        dimOpacity={0.6}
+        pressedOpacity={0.75}
         onPress={() => void composer.post()}
-        style={({ pressed }) => [c.primaryButton, empty && styles.off, pressed && styles.pressed]}
-      >
-        <Text style={c.primaryText}>{t('family.addComment')}</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -92,6 +90,4 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
   chipText: { fontSize: 14, fontWeight: '600' },
-  off: { opacity: 0.6 },
-  pressed: { opacity: 0.75 },
 });

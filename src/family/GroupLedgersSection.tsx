@@ -8,8 +8,9 @@ import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { showDialog } from '@/foundation/platform/dialog';
 import { FormField } from '@/ui/FormField';
 import { PillButton } from '@/ui/PillButton';
-import { surface, typography } from '@/ui/theme';
-import { useControls, usePalette } from '@/ui/useTheme';
+import { FilledButton } from '@/ui/PrimaryButton';
+import { surface } from '@/ui/theme';
+import { usePalette, useTypography } from '@/ui/useTheme';
 
 import { useLedgerMutation } from './familyGroups';
 import { groupStyles } from './groupScreenStyles';
@@ -21,7 +22,7 @@ const LEDGER_NAME_MAX = 64;
 export function LedgersSection({ group, canWrite }: { group: FamilyGroup | null; canWrite: boolean }) {
   const { t } = useI18n();
   const p = usePalette();
-  const type = typography(p);
+  const type = useTypography();
   return (
     <>
       <Text style={type.sectionLabel}>{t('family.ledgers')}</Text>
@@ -61,7 +62,6 @@ export function LedgersSection({ group, canWrite }: { group: FamilyGroup | null;
 function NewLedgerForm({ group }: { group: FamilyGroup | null }) {
   const { t } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
   const { createLedger } = useLedgerMutation();
   const [text, setText] = useState<string | null>(null);
 
@@ -90,14 +90,7 @@ function NewLedgerForm({ group }: { group: FamilyGroup | null }) {
         defaultValue={text}
         onChangeText={setText}
       />
-      <Pressable
-        accessibilityRole="button"
-        testID="new-ledger-submit"
-        onPress={() => void addLedger()}
-        style={({ pressed }) => [c.primaryButton, pressed && groupStyles.pressed]}
-      >
-        <Text style={c.primaryText}>{t('family.newLedger')}</Text>
-      </Pressable>
+      <FilledButton label={t('family.newLedger')} testID="new-ledger-submit" pressedOpacity={0.7} onPress={() => void addLedger()} />
     </View>
   );
 }

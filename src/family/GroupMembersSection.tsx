@@ -8,8 +8,9 @@ import { useI18n, type TranslationKey } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { showDialog } from '@/foundation/platform/dialog';
 import { goBack } from '@/ui/BackCircle';
-import { surface, typography } from '@/ui/theme';
-import { useControls, usePalette } from '@/ui/useTheme';
+import { surface } from '@/ui/theme';
+import { useAsyncAction } from '@/ui/useAsyncAction';
+import { useControls, usePalette, useTypography } from '@/ui/useTheme';
 import { LazyCardBarcode } from '@/wallet';
 
 import { createInvite, removeMember, useGroupMutation, type FamilyInvite } from './familyGroups';
@@ -27,7 +28,7 @@ export function MembersSection(props: {
 }) {
   const { t } = useI18n();
   const p = usePalette();
-  const type = typography(p);
+  const type = useTypography();
   return (
     <>
       <Text style={type.sectionLabel}>{t('family.members')}</Text>
@@ -112,24 +113,21 @@ function MemberRow(props: {
 export function InviteSection({ groupId }: { groupId: string | null }) {
   const { t } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
   const [invite, setInvite] = useState<FamilyInvite | null>(null);
-  const [busy, setBusy] = useState(false);
   const inviteUrl = invite ? inviteQrPayload(invite.code, SITE_ORIGIN) : '';
-
-  async function makeInvite() {
-    if (!groupId) return;
-    setBusy(true);
-    try {
-      setInvite(await createInvite(groupId));
-    } catch (error) {
+  // Every refusal says the group is full, with the server's reason beneath where it has one.
+  const { busy, run } = useAsyncAction(async (id: string) => setInvite(await createInvite(id)), {
+    failure: (error) => {
       const title = t('family.memberLimitReached');
       const key = familyInviteRejectI18nKey(apiErrorCode(error), '');
       const message = key === '' ? undefined : t(key as TranslationKey);
-      showDialog({ title, message: message === title ? undefined : message });
-    } finally {
-      setBusy(false);
-    }
+      return { title, message: message === title ? undefined : message };
+    },
+  });
+
+  function makeInvite() {
+    if (groupId) void run(groupId);
   }
 
   return (
@@ -140,7 +138,7 @@ export function InviteSection({ groupId }: { groupId: string | null }) {
         accessibilityLabel={t('family.invite')}
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
-        onPress={() => void makeInvite()}
+        onPress={makeInvite}
         style={({ pressed }) => [c.pillButton, groupStyles.start, pressed && groupStyles.pressed]}
       >
         {busy ? (
@@ -157,7 +155,7 @@ export function InviteSection({ groupId }: { groupId: string | null }) {
           <Text selectable style={[styles.code, { color: p.text }]}>
             {invite.code}
           </Text>
-          <View style={styles.qrBox}>
+          <View style={[styles.qrBox, { backgroundColor: p.codePanel }]}>
             <LazyCardBarcode value={inviteUrl} barcodeType="QR" size={{ width: QR_SIDE, height: QR_SIDE }} />
           </View>
           <Text style={[styles.hint, { color: p.subtext }]}>{t('family.qrHint')}</Text>
@@ -215,7 +213,7 @@ const styles = StyleSheet.create({
   inviteBlock: { gap: 14 },
   invite: { alignItems: 'center', gap: 10 },
   code: { fontSize: 28, fontWeight: '800', letterSpacing: 6 },
-  qrBox: { backgroundColor: '#ffffff', padding: 12, borderRadius: 16 },
+  qrBox: { padding: 12, borderRadius: 16 },
   hint: { fontSize: 13, textAlign: 'center' },
   link: { fontSize: 15, fontWeight: '700' },
   disband: { alignSelf: 'center', paddingVertical: 8 },

@@ -1,13 +1,13 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { groupMemberDisplayName, type CurrencyTotal, type GroupEntry, type GroupMember } from '@/core/family';
 import { useI18n } from '@/foundation/i18n';
 import { showDialog } from '@/foundation/platform/dialog';
 import { PillButton } from '@/ui/PillButton';
-import { surface, typography } from '@/ui/theme';
-import { usePalette } from '@/ui/useTheme';
+import { surface } from '@/ui/theme';
+import { useAsyncAction } from '@/ui/useAsyncAction';
+import { usePalette, useTypography } from '@/ui/useTheme';
 
 import { useLedgerMutation, type LedgerReport } from './familyGroups';
 import { formatFamilyMoney } from './familyMoney';
@@ -39,14 +39,10 @@ export function LedgerTotals({ totals }: { totals: readonly CurrencyTotal[] }) {
 /** "Report" (shows or hides the report) beside "Export CSV". */
 export function LedgerButtons({ ledgerId, onToggleReport }: { ledgerId: string | null; onToggleReport: () => void }) {
   const { t } = useI18n();
-  const [exporting, setExporting] = useState(false);
+  const exporting = useAsyncAction(exportLedgerCsv);
 
   function exportCsv() {
-    if (!ledgerId || exporting) return;
-    setExporting(true);
-    exportLedgerCsv(ledgerId)
-      .catch(() => showDialog({ title: t('error.title') }))
-      .finally(() => setExporting(false));
+    if (ledgerId) void exporting.run(ledgerId);
   }
 
   return (
@@ -55,7 +51,7 @@ export function LedgerButtons({ ledgerId, onToggleReport }: { ledgerId: string |
       <PillButton
         label={t('family.exportCsv')}
         icon="download-outline"
-        disabled={exporting}
+        disabled={exporting.busy}
         onPress={exportCsv}
         style={styles.half}
         testID="ledger-export"
@@ -68,7 +64,7 @@ export function LedgerButtons({ ledgerId, onToggleReport }: { ledgerId: string |
 export function LedgerReportCard({ report }: { report: LedgerReport | null }) {
   const { t } = useI18n();
   const p = usePalette();
-  const type = typography(p);
+  const type = useTypography();
   const money = useMoney();
   if (!report) return <ActivityIndicator testID="ledger-report-loading" color={p.accent} />;
   const deleted = t('family.deletedUser');
@@ -98,7 +94,7 @@ export function LedgerReportCard({ report }: { report: LedgerReport | null }) {
 export function LedgerArchiveToggle({ ledgerId, closed }: { ledgerId: string | null; closed: boolean }) {
   const { t } = useI18n();
   const { setArchived } = useLedgerMutation();
-  const [switching, setSwitching] = useState(false);
+  const switching = useAsyncAction(setArchived);
   const toggleText = closed ? t('family.reopenLedger') : t('family.archiveLedger');
 
   function confirmToggle() {
@@ -110,12 +106,7 @@ export function LedgerArchiveToggle({ ledgerId, closed }: { ledgerId: string | n
         { text: t('common.cancel'), style: 'cancel' },
         {
           text: toggleText,
-          onPress: () => {
-            setSwitching(true);
-            setArchived(ledgerId, archive)
-              .catch(() => showDialog({ title: t('error.title') }))
-              .finally(() => setSwitching(false));
-          },
+          onPress: () => void switching.run(ledgerId, archive),
         },
       ],
     });
@@ -125,7 +116,7 @@ export function LedgerArchiveToggle({ ledgerId, closed }: { ledgerId: string | n
     <PillButton
       label={toggleText}
       icon={closed ? 'lock-open-outline' : 'lock-closed-outline'}
-      disabled={switching}
+      disabled={switching.busy}
       onPress={confirmToggle}
       style={styles.start}
       testID="ledger-toggle"
@@ -143,7 +134,7 @@ export function LedgerEntries(props: {
 }) {
   const { t } = useI18n();
   const p = usePalette();
-  const type = typography(p);
+  const type = useTypography();
   const money = useMoney();
   const { groupId, entries } = props;
   const deleted = t('family.deletedUser');
