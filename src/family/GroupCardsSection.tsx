@@ -4,9 +4,9 @@ import type { SharedCard } from '@/core/family';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { showDialog } from '@/foundation/platform/dialog';
+import { LazyCardBarcode } from '@/ui/barcode/LazyCardBarcode';
 import { surface } from '@/ui/theme';
 import { usePalette, useTypography } from '@/ui/useTheme';
-import { LazyCardBarcode } from '@/wallet';
 
 import { useSharedCardMutation } from './familyCards';
 import { groupStyles } from './groupScreenStyles';

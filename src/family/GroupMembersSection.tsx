@@ -7,11 +7,11 @@ import { SITE_ORIGIN } from '@/foundation/config';
 import { useI18n, type TranslationKey } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { showDialog } from '@/foundation/platform/dialog';
+import { LazyCardBarcode } from '@/ui/barcode/LazyCardBarcode';
 import { goBack } from '@/ui/BackCircle';
 import { surface } from '@/ui/theme';
 import { useAsyncAction } from '@/ui/useAsyncAction';
 import { useControls, usePalette, useTypography } from '@/ui/useTheme';
-import { LazyCardBarcode } from '@/wallet';
 
 import { createInvite, removeMember, useGroupMutation, type FamilyInvite } from './familyGroups';
 import { groupStyles } from './groupScreenStyles';
