@@ -59,6 +59,11 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
+afterEach(() => jest.useRealTimers());
+
+/** The app's de-duplication window, on a clock that runs as time does but whose timers end with the test. */
+const appWindowClock = () => jest.useFakeTimers({ advanceTimers: true });
+
 describe('stored form', () => {
   test('keeps pairs in order and drops nothing when loading', () => {
     const map = parsePersistedSwrCache(
@@ -129,6 +134,7 @@ describe('stored values of the wrong shape', () => {
   });
 
   test('a wrong value is fetched again and drawn; bad elements are dropped and the rest kept', async () => {
+    appWindowClock();
     mockUser = { id: 7, email: 'a@b.c' };
     await AsyncStorage.setItem(
       keyFor('user:7'),
@@ -324,6 +330,7 @@ describe('ScopedSWRProvider', () => {
   });
 
   test("work outside the tree refreshes the new scope's readers through the handle that scope registers", async () => {
+    appWindowClock();
     let source = 'before';
     function Reader() {
       const { data } = useSWR('pending:wallet/cards', async () => source, { dedupingInterval: SWR_DEDUPING_INTERVAL_MS });
