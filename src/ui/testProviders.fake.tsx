@@ -121,5 +121,8 @@ export function openDialogs(): readonly DialogRequest[] {
 
 /** Closes every dialog still waiting, so one test's leftovers never sit over the next. */
 export function dismissAllDialogs(): void {
-  for (const request of openDialogs()) dismissDialog(request);
+  // The dialog host drawn redraws, as after a press.
+  act(() => {
+    for (const request of openDialogs()) dismissDialog(request);
+  });
 }
