@@ -9,7 +9,7 @@ import { I18nProvider, useI18nReady } from '@/foundation/i18n';
 import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialog';
 import { AppearanceProvider, PrefsProvider, usePrefs } from '@/foundation/prefs';
 
-// What the providers drawn are still reading from the device at start-up, by the mark that waits.
+// Start-up reads still running in the providers drawn: one entry per mark that waits for one.
 const startingUp = new Map<object, string>();
 
 function StartUpMark({ what, ready }: { what: string; ready: boolean }) {
