@@ -1,7 +1,7 @@
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { DialogHost } from '@/foundation/platform/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import { fakeScan, resetFakeCamera, setFakeCameraPermission } from '@/foundation/platform/camera.fake';
 import { currentDateDialog } from '@/foundation/platform/dateDialogQueue';
 import { fakeJpegBase64, resetFakeImageManipulator } from '@/foundation/platform/imageManipulator.fake';
