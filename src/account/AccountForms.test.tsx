@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
 
-import { renderWithUi } from '@/ui/testProviders.fake';
+import { renderWithUi, waitForStartUp } from '@/ui/testProviders.fake';
 import { palette } from '@/ui/theme';
 
 import { DeleteAccountRow, EmailRow, PasswordRow } from './AccountForms';
@@ -106,8 +106,9 @@ describe('password row', () => {
     ['1234567', '1234567', true, 'Password must be at least 8 characters'],
     ['12345678', '12345679', true, 'Passwords do not match.'],
     ['12345678', '12345678', false, null],
-  ])('new %p and confirmation %p: OK disabled %p', (next, confirmation, disabled, message) => {
+  ])('new %p and confirmation %p: OK disabled %p', async (next, confirmation, disabled, message) => {
     renderWithUi(<PasswordRow p={p} />);
+    await waitForStartUp();
     fireEvent.press(screen.getByRole('button', { name: 'Change login password' }));
     fireEvent.changeText(screen.getByLabelText('New password'), next);
     fireEvent.changeText(screen.getByLabelText('Confirm password'), confirmation);

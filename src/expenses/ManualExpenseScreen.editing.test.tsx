@@ -8,9 +8,8 @@ import type { LedgerOption } from '@/family';
 import { renderWithUi } from '@/ui/testProviders.fake';
 
 import { ManualExpenseScreen } from './ManualExpenseScreen';
-import { ExpenseProviders, dismissAllDialogs } from './formTestSupport.fake';
+import { ExpenseProviders, dismissAllDialogs, waitForStartUp } from './formTestSupport.fake';
 
-jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
   default: () => ({ width: 400, height: 800, scale: 2, fontScale: 1 }),
@@ -53,12 +52,14 @@ afterEach(() => {
   api.restore();
 });
 
-function renderScreen() {
-  return renderWithUi(
+async function renderScreen() {
+  const view = renderWithUi(
     <ExpenseProviders userId={mockAuth.user?.id ?? null}>
       <ManualExpenseScreen />
     </ExpenseProviders>,
   );
+  await waitForStartUp();
+  return view;
 }
 
 const input = (label: string) => screen.getByLabelText(label);
@@ -89,7 +90,7 @@ describe('ManualExpenseScreen, editing', () => {
     mockCards.push({ id: 'c1', brandName: 'Bean There' });
     mockParams.id = 'srv-5';
     serverReply = (call) => (call.method === 'GET' && call.path === '/api/wallet/expenses/srv-5' ? { status: 200, data: { data: serverExpense } } : undefined);
-    renderScreen();
+    await renderScreen();
     await screen.findByDisplayValue('Gold Shop');
     screen.getByRole('button', { name: 'Currency: XAU' });
     expect(screen.getByRole('radio', { name: 'PETS' }).props.accessibilityState.checked).toBe(true);
@@ -120,7 +121,7 @@ describe('ManualExpenseScreen, editing', () => {
 
   test('an id that cannot stand in a path shows the load failure and goes back, asking nothing', async () => {
     mockParams.id = '..';
-    renderScreen();
+    await renderScreen();
     await waitFor(() => expect(mockBack).toHaveBeenCalled());
     within(screen.getByRole('alert')).getByText('Failed to load expenses.');
     expect(api.requests()).toEqual([]);
@@ -136,7 +137,7 @@ describe('ManualExpenseScreen, editing', () => {
       lineItems: [],
     });
     mockParams.id = created.id;
-    renderScreen();
+    await renderScreen();
     await screen.findByDisplayValue('Corner Café');
     type('Total', '11');
     fireEvent.press(confirmButton());
@@ -163,7 +164,7 @@ describe('ManualExpenseScreen, editing', () => {
       if (call.method === 'GET') return { status: 200, data: { data: { ...serverExpense, currency: 'USD', receiptId: 44 } } };
       return undefined;
     };
-    renderScreen();
+    await renderScreen();
     await screen.findByDisplayValue('Gold Shop');
     const store = activeLocalStore();
     const enqueue = store.outbox.enqueue;
@@ -194,7 +195,7 @@ describe('ManualExpenseScreen, a loaded tax that is not an amount', () => {
       lineItems: [],
     });
     mockParams.id = created.id;
-    renderScreen();
+    await renderScreen();
     await screen.findByDisplayValue('Corner Café');
     screen.getByText('Please enter a valid amount.');
     expect(isDisabled(confirmButton())).toBe(true);
