@@ -1,9 +1,6 @@
-import { router } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { apiClient } from '@/foundation/apiClient';
-import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { useAppDark } from '@/foundation/prefs';
@@ -12,79 +9,25 @@ import type { ThemePalette } from '@/ui/theme';
 
 import { CodeField } from './CodeField';
 import { PasswordField } from './PasswordField';
-import { FormButtons, MessageLine, SmallButton, apiErrText, dangerBorder, ERROR_RED, SUCCESS_GREEN } from './formLines';
-import { PASSWORD_MIN, confirmationError, newPasswordError, normalizedEmail } from './loginRules';
+import { FormButtons, MessageLine, SmallButton, dangerBorder, ERROR_RED, SUCCESS_GREEN } from './formLines';
+import { PASSWORD_MIN } from './loginRules';
 import SettingsActionRow, { ROW_INDENT } from './SettingsActionRow';
-
+import { useDeleteAccount, useEmailChange, usePasswordChange } from './useAccountForms';
 
 function SubForm({ p, children }: { p: ThemePalette; children: ReactNode }) {
   return <View style={[styles.subForm, { borderColor: p.fieldBorder, backgroundColor: p.surfaceBg }]}>{children}</View>;
 }
 
-/** A form's busy flag and message lines, and `run` for its requests: lines emptied first, the server's text or the fallback on failure. */
-function useFormRequest() {
-  const [busy, setBusy] = useState(false);
-  const [success, setSuccess] = useState('');
-  const [error, setError] = useState('');
-
-  const run = async (fallback: string, action: () => Promise<void>) => {
-    setBusy(true);
-    setError('');
-    setSuccess('');
-    try {
-      await action();
-    } catch (failure) {
-      setError(apiErrText(failure, fallback));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return { busy, success, error, setSuccess, setError, run };
-}
-
 /** The account's e-mail, changed in two steps: a code to the new address, then its confirmation. */
 export function EmailRow({ p }: { p: ThemePalette }) {
   const { t } = useI18n();
-  const { user, patchUser, refreshUser } = useAuth();
-  const [open, setOpen] = useState(false);
-  const [step, setStep] = useState<'form' | 'code'>('form');
-  const [newEmail, setNewEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [code, setCode] = useState('');
-  const { busy, success, error, setSuccess, setError, run } = useFormRequest();
-
-  const bound = user?.emailBound !== false;
-  const needsPassword = user?.needsPasswordReset !== true;
-
-  const handleRequestEmailChange = () =>
-    run(t('profile.sendCodeFailed'), async () => {
-      const body: Record<string, string> = { newEmail: normalizedEmail(newEmail) };
-      if (password !== '') body.password = password;
-      await apiClient.post('/api/auth/request-email-change', body);
-      setStep('code');
-      setSuccess(t('profile.emailCodeSent'));
-    });
-
-  const handleConfirmEmailChange = () =>
-    run(t('profile.verificationFailed'), async () => {
-      const address = normalizedEmail(newEmail);
-      await apiClient.post('/api/auth/confirm-email-change', { newEmail: address, code: code.trim() });
-      patchUser({ email: address });
-      setSuccess(t('profile.emailUpdated'));
-      setOpen(false);
-      setStep('form');
-      setNewEmail('');
-      setPassword('');
-      setCode('');
-      // The server's record also says whether the address is now linked.
-      void refreshUser();
-    });
+  const form = useEmailChange();
+  const { user, busy, success, error } = form;
 
   return (
     <SettingsActionRow icon="mail-outline" label={t('profile.email')} p={p}>
       <View style={styles.emailLine}>
-        {bound ? (
+        {form.bound ? (
           <>
             <Text numberOfLines={1} style={[styles.value, { color: p.text }]}>
               {user?.email || '—'}
@@ -98,38 +41,33 @@ export function EmailRow({ p }: { p: ThemePalette }) {
           <Text style={[styles.value, { color: p.subtext }]}>{t('profile.emailNotBound')}</Text>
         )}
       </View>
-      {!open ? (
+      {!form.open ? (
         <SmallButton
           p={p}
           label={t('profile.updateEmail')}
-          onPress={() => {
-            setOpen(true);
-            setStep('form');
-            setSuccess('');
-            setError('');
-          }}
+          onPress={form.openForm}
         />
       ) : (
         <SubForm p={p}>
-          {step === 'form' ? (
+          {form.step === 'form' ? (
             <>
               <FormField
                 label={t('profile.newEmail')}
                 placeholder={t('field.emailPlaceholder')}
-                value={newEmail}
-                onChangeText={setNewEmail}
+                value={form.newEmail}
+                onChangeText={form.setNewEmail}
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="email"
                 editable={!busy}
               />
-              {needsPassword ? (
+              {form.needsPassword ? (
                 <PasswordField
                   kind="current"
                   label={t('field.currentPassword')}
-                  value={password}
-                  onChangeText={setPassword}
+                  value={form.password}
+                  onChangeText={form.setPassword}
                   editable={!busy}
                 />
               ) : null}
@@ -138,23 +76,20 @@ export function EmailRow({ p }: { p: ThemePalette }) {
                 okLabel={t('profile.update')}
                 cancelLabel={t('profile.cancel')}
                 busy={busy}
-                onOk={() => void handleRequestEmailChange()}
-                onCancel={() => {
-                  setOpen(false);
-                  setError('');
-                }}
+                onOk={() => void form.requestChange()}
+                onCancel={form.cancelForm}
               />
             </>
           ) : (
             <>
               <Text style={[styles.small, { color: p.subtext }]}>
-                {t('profile.emailCodeSent')}: <Text style={styles.bold}>{newEmail}</Text>
+                {t('profile.emailCodeSent')}: <Text style={styles.bold}>{form.newEmail}</Text>
               </Text>
               <CodeField
                 label={t('field.verificationCode')}
                 placeholder={t('field.codePlaceholder')}
-                value={code}
-                onChangeText={setCode}
+                value={form.code}
+                onChangeText={form.setCode}
                 editable={!busy}
               />
               <FormButtons
@@ -162,12 +97,8 @@ export function EmailRow({ p }: { p: ThemePalette }) {
                 okLabel={t('profile.verifyAndUpdate')}
                 cancelLabel={t('profile.cancel')}
                 busy={busy}
-                onOk={() => void handleConfirmEmailChange()}
-                onCancel={() => {
-                  setOpen(false);
-                  setStep('form');
-                  setError('');
-                }}
+                onOk={() => void form.confirmChange()}
+                onCancel={form.cancelCode}
               />
             </>
           )}
@@ -182,38 +113,8 @@ export function EmailRow({ p }: { p: ThemePalette }) {
 /** Sets a first password, or changes the current one. */
 export function PasswordRow({ p }: { p: ThemePalette }) {
   const { t } = useI18n();
-  const { user, patchUser } = useAuth();
-  const [open, setOpen] = useState(false);
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const { busy, success, error, setSuccess, setError, run } = useFormRequest();
-
-  const firstPassword = user?.needsPasswordReset === true;
-  const nextError = newPasswordError(next);
-  const confirmError = confirmationError(next, confirmation);
-  const ready = next.length >= PASSWORD_MIN && confirmation === next;
-
-  const handlePasswordChange = async () => {
-    if (next.length < PASSWORD_MIN) {
-      setError(t('validation.passwordMin8'));
-      return;
-    }
-    if (next !== confirmation) {
-      setError(t('dashboard.pwMismatch'));
-      return;
-    }
-    await run(t('profile.changePasswordFailed'), async () => {
-      const body: Record<string, string> = firstPassword ? { newPassword: next } : { currentPassword: current, newPassword: next };
-      await apiClient.post('/api/auth/change-password', body);
-      setSuccess(t('profile.passwordChanged'));
-      patchUser({ needsPasswordReset: false });
-      setOpen(false);
-      setCurrent('');
-      setNext('');
-      setConfirmation('');
-    });
-  };
+  const form = usePasswordChange();
+  const { busy, success, error, open, firstPassword } = form;
 
   return (
     <>
@@ -221,11 +122,7 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
         <SmallButton
           p={p}
           label={firstPassword ? t('profile.setPassword') : t('profile.changePassword')}
-          onPress={() => {
-            setOpen((v) => !v);
-            setSuccess('');
-            setError('');
-          }}
+          onPress={form.toggle}
         />
       </SettingsActionRow>
       {success || open ? (
@@ -237,8 +134,8 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
                 <PasswordField
                   kind="current"
                   label={t('field.currentPassword')}
-                  value={current}
-                  onChangeText={setCurrent}
+                  value={form.current}
+                  onChangeText={form.setCurrent}
                   editable={!busy}
                 />
               ) : null}
@@ -246,17 +143,17 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
                 kind="new"
                 label={t('field.newPassword')}
                 hint={t('field.passwordMinHint', { min: PASSWORD_MIN })}
-                error={nextError ? t(nextError) : undefined}
-                value={next}
-                onChangeText={setNext}
+                error={form.nextError ? t(form.nextError) : undefined}
+                value={form.next}
+                onChangeText={form.setNext}
                 editable={!busy}
               />
               <PasswordField
                 kind="new"
                 label={t('field.confirmPassword')}
-                error={confirmError ? t(confirmError) : undefined}
-                value={confirmation}
-                onChangeText={setConfirmation}
+                error={form.confirmError ? t(form.confirmError) : undefined}
+                value={form.confirmation}
+                onChangeText={form.setConfirmation}
                 editable={!busy}
               />
               <MessageLine kind="error" text={error} />
@@ -265,12 +162,9 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
                 okLabel={t('profile.update')}
                 cancelLabel={t('profile.cancel')}
                 busy={busy}
-                okDisabled={!ready}
-                onOk={() => void handlePasswordChange()}
-                onCancel={() => {
-                  setOpen(false);
-                  setError('');
-                }}
+                okDisabled={!form.ready}
+                onOk={() => void form.change()}
+                onCancel={form.cancel}
               />
             </SubForm>
           ) : null}
@@ -283,35 +177,12 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
 /** Deletes the account once its e-mail has been typed, then signs out. */
 export function DeleteAccountRow({ p }: { p: ThemePalette }) {
   const { t } = useI18n();
-  const { user, logout } = useAuth();
   const dark = useAppDark();
-  const [open, setOpen] = useState(false);
-  const [typed, setTyped] = useState('');
-  const [deleting, setDeleting] = useState(false);
-  const [error, setError] = useState('');
+  const form = useDeleteAccount();
+  const { user, open, deleting, error } = form;
 
   const panel = dark ? { backgroundColor: 'rgba(127,29,29,0.15)', borderColor: 'rgba(127,29,29,0.5)' } : { backgroundColor: '#fef2f2', borderColor: '#fecaca' };
   const darkRed = dark ? '#fca5a5' : '#991b1b';
-
-  const handleDeleteAccount = async () => {
-    const account = typeof user?.email === 'string' ? user.email.toLowerCase() : '';
-    if (typed.trim().toLowerCase() !== account) {
-      setError(t('profile.deleteAccountEmailMismatch'));
-      return;
-    }
-    setDeleting(true);
-    setError('');
-    try {
-      await apiClient.post('/api/auth/delete-account', { confirmEmail: typed.trim() });
-    } catch (failure) {
-      setError(apiErrText(failure, t('profile.deleteAccountFailed')));
-      setDeleting(false);
-      return;
-    }
-    await logout();
-    setDeleting(false);
-    router.replace('/login');
-  };
 
   return (
     <>
@@ -322,10 +193,7 @@ export function DeleteAccountRow({ p }: { p: ThemePalette }) {
             label={t('profile.deleteAccount')}
             color={p.danger}
             borderColor={dangerBorder(dark)}
-            onPress={() => {
-              setOpen(true);
-              setError('');
-            }}
+            onPress={form.openPanel}
           />
         ) : null}
       </SettingsActionRow>
@@ -337,8 +205,8 @@ export function DeleteAccountRow({ p }: { p: ThemePalette }) {
           <FormField
             label={t('field.email')}
             placeholder={user?.email || t('field.emailPlaceholder')}
-            value={typed}
-            onChangeText={setTyped}
+            value={form.typed}
+            onChangeText={form.setTyped}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -351,7 +219,7 @@ export function DeleteAccountRow({ p }: { p: ThemePalette }) {
               accessibilityLabel={t('profile.deleteAccountConfirm')}
               accessibilityState={{ disabled: deleting, busy: deleting }}
               disabled={deleting}
-              onPress={() => void handleDeleteAccount()}
+              onPress={() => void form.confirm()}
               style={[styles.deleteButton, deleting && styles.deleting]}
             >
               {deleting ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.deleteText}>{t('profile.deleteAccountConfirm')}</Text>}
@@ -359,10 +227,7 @@ export function DeleteAccountRow({ p }: { p: ThemePalette }) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={t('profile.cancel')}
-              onPress={() => {
-                setOpen(false);
-                setError('');
-              }}
+              onPress={form.close}
               style={styles.plainButton}
             >
               <Text style={[styles.plainText, { color: p.subtext }]}>{t('profile.cancel')}</Text>
