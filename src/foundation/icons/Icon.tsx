@@ -1,4 +1,4 @@
-// The one place the icon library is used: to build the app's own icon set.
+// The one place @expo/vector-icons is used: to build the app's own icon set.
 // eslint-disable-next-line no-restricted-imports
 import createIconSet from '@expo/vector-icons/createIconSet';
 

@@ -7,7 +7,7 @@ import { webTestFakes } from './webTestFakes';
 
 export * from './cameraTypes';
 
-// The camera library loads when a camera screen first asks for it, not with the first screen.
+// expo-camera loads when a camera screen first asks for it, not with the first screen.
 const expoCamera = () => import('./cameraExpo');
 const ExpoCameraPreview = lazy(() => expoCamera().then((m) => ({ default: m.ExpoCameraPreview })));
 

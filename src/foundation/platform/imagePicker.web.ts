@@ -2,7 +2,7 @@
 import type { PickImagesOptions, PickedImage } from './imagePickerTypes';
 import { webTestFakes } from './webTestFakes';
 
-// The picker library loads with the first dialog, not with the first screen.
+// expo-image-picker loads with the first dialog, not with the first screen.
 const picker = () => import('expo-image-picker');
 
 export type { PickImagesOptions, PickedImage } from './imagePickerTypes';

@@ -2,7 +2,7 @@
 import type { PickedImage } from './imagePickerTypes';
 import { webTestFakes } from './webTestFakes';
 
-// The picker library loads with the first dialog, not with the first screen.
+// expo-image-picker loads with the first dialog, not with the first screen.
 const picker = () => import('expo-image-picker');
 
 export async function cameraPermissionGranted(): Promise<boolean> {
