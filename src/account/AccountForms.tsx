@@ -5,7 +5,7 @@ import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { useAppDark } from '@/foundation/prefs';
 import { FormField } from '@/ui/FormField';
-import type { ThemePalette } from '@/ui/theme';
+import { usePalette } from '@/ui/useTheme';
 
 import { CodeField } from './CodeField';
 import { PasswordField } from './PasswordField';
@@ -14,18 +14,20 @@ import { PASSWORD_MIN } from './loginRules';
 import SettingsActionRow, { ROW_INDENT } from './SettingsActionRow';
 import { useDeleteAccount, useEmailChange, usePasswordChange } from './useAccountForms';
 
-function SubForm({ p, children }: { p: ThemePalette; children: ReactNode }) {
+function SubForm({ children }: { children: ReactNode }) {
+  const p = usePalette();
   return <View style={[styles.subForm, { borderColor: p.fieldBorder, backgroundColor: p.surfaceBg }]}>{children}</View>;
 }
 
 /** The account's e-mail, changed in two steps: a code to the new address, then its confirmation. */
-export function EmailRow({ p }: { p: ThemePalette }) {
+export function EmailRow() {
   const { t } = useI18n();
+  const p = usePalette();
   const form = useEmailChange();
   const { user, busy, success, error } = form;
 
   return (
-    <SettingsActionRow icon="mail-outline" label={t('profile.email')} p={p}>
+    <SettingsActionRow icon="mail-outline" label={t('profile.email')}>
       <View style={styles.emailLine}>
         {form.bound ? (
           <>
@@ -43,12 +45,11 @@ export function EmailRow({ p }: { p: ThemePalette }) {
       </View>
       {!form.open ? (
         <SmallButton
-          p={p}
           label={t('profile.updateEmail')}
           onPress={form.openForm}
         />
       ) : (
-        <SubForm p={p}>
+        <SubForm>
           {form.step === 'form' ? (
             <>
               <FormField
@@ -72,7 +73,6 @@ export function EmailRow({ p }: { p: ThemePalette }) {
                 />
               ) : null}
               <FormButtons
-                p={p}
                 okLabel={t('profile.update')}
                 cancelLabel={t('profile.cancel')}
                 busy={busy}
@@ -93,7 +93,6 @@ export function EmailRow({ p }: { p: ThemePalette }) {
                 editable={!busy}
               />
               <FormButtons
-                p={p}
                 okLabel={t('profile.verifyAndUpdate')}
                 cancelLabel={t('profile.cancel')}
                 busy={busy}
@@ -111,16 +110,15 @@ export function EmailRow({ p }: { p: ThemePalette }) {
 }
 
 /** Sets a first password, or changes the current one. */
-export function PasswordRow({ p }: { p: ThemePalette }) {
+export function PasswordRow() {
   const { t } = useI18n();
   const form = usePasswordChange();
   const { busy, success, error, open, firstPassword } = form;
 
   return (
     <>
-      <SettingsActionRow icon="lock-closed-outline" label={t('profile.password')} p={p}>
+      <SettingsActionRow icon="lock-closed-outline" label={t('profile.password')}>
         <SmallButton
-          p={p}
           label={firstPassword ? t('profile.setPassword') : t('profile.changePassword')}
           onPress={form.toggle}
         />
@@ -129,7 +127,7 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
         <View style={styles.under}>
           <MessageLine kind="success" text={success} />
           {open ? (
-            <SubForm p={p}>
+            <SubForm>
               {!firstPassword ? (
                 <PasswordField
                   kind="current"
@@ -158,7 +156,6 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
               />
               <MessageLine kind="error" text={error} />
               <FormButtons
-                p={p}
                 okLabel={t('profile.update')}
                 cancelLabel={t('profile.cancel')}
                 busy={busy}
@@ -175,8 +172,9 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
 }
 
 /** Deletes the account once its e-mail has been typed, then signs out. */
-export function DeleteAccountRow({ p }: { p: ThemePalette }) {
+export function DeleteAccountRow() {
   const { t } = useI18n();
+  const p = usePalette();
   const dark = useAppDark();
   const form = useDeleteAccount();
   const { user, open, deleting, error } = form;
@@ -186,10 +184,9 @@ export function DeleteAccountRow({ p }: { p: ThemePalette }) {
 
   return (
     <>
-      <SettingsActionRow icon="trash-outline" label={t('profile.deleteAccount')} desc={t('profile.deleteAccountWalletDesc')} p={p}>
+      <SettingsActionRow icon="trash-outline" label={t('profile.deleteAccount')} desc={t('profile.deleteAccountWalletDesc')}>
         {!open ? (
           <SmallButton
-            p={p}
             label={t('profile.deleteAccount')}
             color={p.danger}
             borderColor={dangerBorder(dark)}

@@ -6,7 +6,7 @@ import { apiClient, envelopeData } from '@/foundation/apiClient';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { showDialog } from '@/foundation/platform/dialog';
-import type { ThemePalette } from '@/ui/theme';
+import { usePalette } from '@/ui/useTheme';
 
 import SettingsActionRow from './SettingsActionRow';
 
@@ -28,8 +28,9 @@ function manifestUrls(body: unknown): unknown[] {
 type Stats = { bytes: number; count: number };
 
 /** The on-device photo archive: usage, sync of every listed photo, and clearing. */
-export function ArchiveSettings({ p }: { p: ThemePalette }) {
+export function ArchiveSettings() {
   const { t } = useI18n();
+  const p = usePalette();
   const [stats, setStats] = useState<Stats | null>(null);
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const [clearing, setClearing] = useState(false);
@@ -93,7 +94,7 @@ export function ArchiveSettings({ p }: { p: ThemePalette }) {
   };
 
   return (
-    <SettingsActionRow icon="save-outline" label={t('archive.title')} desc={t('archive.desc')} p={p}>
+    <SettingsActionRow icon="save-outline" label={t('archive.title')} desc={t('archive.desc')}>
       <Text style={[styles.usage, { color: p.text }]}>
         {shown.count > 0 ? t('archive.usage', { size: archiveSizeText(shown.bytes), count: shown.count }) : t('archive.empty')}
       </Text>

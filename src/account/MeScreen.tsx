@@ -16,7 +16,7 @@ import { useAppDark, useAppearance, usePrefs, type AppearanceMode } from '@/foun
 import { OutboxNotices } from '@/ui/OutboxNotices';
 import { PickerModal } from '@/ui/PickerModal';
 import { SelectButton } from '@/ui/SelectButton';
-import { heroFrame, surface, typography, type ThemePalette } from '@/ui/theme';
+import { heroFrame, surface, typography } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
 import { LanguagePickerModal } from './LanguagePickerModal';
@@ -45,7 +45,8 @@ export function formatDate(value: unknown, locale: string): string {
 }
 
 /** A card of rows, a hairline between each two. */
-function RowsCard({ p, title, children }: { p: ThemePalette; title?: string; children: ReactNode }) {
+function RowsCard({ title, children }: { title?: string; children: ReactNode }) {
+  const p = usePalette();
   const type = typography(p);
   const rows = Children.toArray(children).filter(Boolean);
   if (rows.length === 0) return null;
@@ -61,8 +62,9 @@ function RowsCard({ p, title, children }: { p: ThemePalette; title?: string; chi
   );
 }
 
-function AccountDates({ p, createdAt, lastLoginAt, locale }: { p: ThemePalette; createdAt: unknown; lastLoginAt: unknown; locale: string }) {
+function AccountDates({ createdAt, lastLoginAt, locale }: { createdAt: unknown; lastLoginAt: unknown; locale: string }) {
   const { t } = useI18n();
+  const p = usePalette();
   const items = [
     { icon: 'calendar-outline' as const, caption: t('profile.memberSince'), value: formatDate(createdAt, locale) },
     { icon: 'time-outline' as const, caption: t('profile.lastLogin'), value: formatDate(lastLoginAt, locale) },
@@ -129,11 +131,11 @@ export function MeScreen() {
 
   const preferenceRows = [
     <View key="language" style={styles.pref}>
-      <RowHeader icon="globe-outline" label={t('profile.language')} desc={t('profile.languageDesc')} p={p} />
+      <RowHeader icon="globe-outline" label={t('profile.language')} desc={t('profile.languageDesc')} />
       <SelectButton p={p} testID="me-language" label={LANGUAGE_NATIVE_NAMES[locale]} onPress={() => setLanguageOpen(true)} style={styles.select} />
     </View>,
     <View key="currency" style={styles.pref}>
-      <RowHeader icon="cash-outline" label={t('profile.currency')} desc={t('profile.currencyDesc')} p={p} />
+      <RowHeader icon="cash-outline" label={t('profile.currency')} desc={t('profile.currencyDesc')} />
       <SelectButton p={p} testID="me-currency" label={currencyChoiceLabel(shownCurrency)} onPress={() => setCurrencyOpen(true)} style={styles.select} />
       {signedIn && currencyStatus ? (
         <View style={styles.indent}>
@@ -142,7 +144,7 @@ export function MeScreen() {
       ) : null}
     </View>,
     <View key="appearance" style={styles.pref}>
-      <RowHeader icon="contrast-outline" label={t('settings.appearance')} p={p} />
+      <RowHeader icon="contrast-outline" label={t('settings.appearance')} />
       <SelectButton p={p} testID="me-appearance" label={appearanceLabel(mode)} onPress={() => setAppearanceOpen(true)} style={styles.select} />
     </View>,
   ];
@@ -202,11 +204,11 @@ export function MeScreen() {
         )}
 
         {signedIn ? (
-          <RowsCard p={p} title={t('profile.groupAccount')}>
-            <EmailRow p={p} />
-            <PasswordRow p={p} />
-            <AccountDates p={p} createdAt={user.createdAt} lastLoginAt={user.lastLoginAt} locale={locale} />
-            {isArchiveAvailable() ? <ArchiveSettings p={p} /> : null}
+          <RowsCard title={t('profile.groupAccount')}>
+            <EmailRow />
+            <PasswordRow />
+            <AccountDates createdAt={user.createdAt} lastLoginAt={user.lastLoginAt} locale={locale} />
+            {isArchiveAvailable() ? <ArchiveSettings /> : null}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={t('walletPolicies.title')}
@@ -214,19 +216,19 @@ export function MeScreen() {
               style={({ pressed }) => [styles.policies, pressed && styles.pressed]}
             >
               <View style={styles.fill}>
-                <RowHeader icon="document-text-outline" label={t('walletPolicies.title')} desc={t('walletPolicies.desc')} p={p} />
+                <RowHeader icon="document-text-outline" label={t('walletPolicies.title')} desc={t('walletPolicies.desc')} />
               </View>
               <Ionicons name="chevron-forward" size={18} color={p.dim} />
             </Pressable>
-            <DeleteAccountRow p={p} />
+            <DeleteAccountRow />
           </RowsCard>
         ) : null}
 
-        <RowsCard p={p} title={t('profile.groupSecurity')}>
+        <RowsCard title={t('profile.groupSecurity')}>
           <AppLockSettings />
         </RowsCard>
 
-        <RowsCard p={p} title={t('profile.groupPreferences')}>
+        <RowsCard title={t('profile.groupPreferences')}>
           {preferenceRows}
         </RowsCard>
       </ScrollView>

@@ -1,7 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiErrorCode } from '@/foundation/apiClient';
-import { PRIMARY_BLUE, type ThemePalette } from '@/ui/theme';
+import { PRIMARY_BLUE } from '@/ui/theme';
+import { usePalette } from '@/ui/useTheme';
 
 export const SUCCESS_GREEN = '#15803d';
 export const ERROR_RED = '#dc2626';
@@ -26,7 +27,6 @@ export function MessageLine({ text, kind }: { text: string; kind: 'success' | 'e
 }
 
 export interface FormButtonsProps {
-  p: ThemePalette;
   okLabel: string;
   cancelLabel: string;
   onOk: () => void;
@@ -36,7 +36,8 @@ export interface FormButtonsProps {
 }
 
 /** OK and Cancel side by side; Cancel stays pressable while OK works. */
-export function FormButtons({ p, okLabel, cancelLabel, onOk, onCancel, busy = false, okDisabled = false }: FormButtonsProps) {
+export function FormButtons({ okLabel, cancelLabel, onOk, onCancel, busy = false, okDisabled = false }: FormButtonsProps) {
+  const p = usePalette();
   const off = busy || okDisabled;
   return (
     <View style={styles.buttons}>
@@ -63,7 +64,8 @@ export function FormButtons({ p, okLabel, cancelLabel, onOk, onCancel, busy = fa
 }
 
 /** The small outlined button of a row. */
-export function SmallButton({ p, label, onPress, color, borderColor, disabled = false }: { p: ThemePalette; label: string; onPress: () => void; color?: string; borderColor?: string; disabled?: boolean }) {
+export function SmallButton({ label, onPress, color, borderColor, disabled = false }: { label: string; onPress: () => void; color?: string; borderColor?: string; disabled?: boolean }) {
+  const p = usePalette();
   return (
     <Pressable
       accessibilityRole="button"
