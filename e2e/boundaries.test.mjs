@@ -34,6 +34,8 @@ test('a groups answer holding null once: every later start shows the wallet and 
       await page.getByTestId('me-screen').waitFor();
       await page.getByTestId('me-email-pill').waitFor();
       await tab(page, 'Wallet').click();
+      // A reload while the tab's navigation is still landing is aborted by the browser.
+      await page.waitForURL(/\/wallet$/);
     }
     await screenshot(page, 'boundaries-null-groups-wallet');
     // The kept answer holds only groups: the null was never stored.

@@ -3,19 +3,13 @@ import type { ComponentProps } from 'react';
 
 import { useI18n, type TranslationKey } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
-import { useAppDark } from '@/foundation/prefs';
-import { palette } from '@/ui/theme';
+import { usePalette } from '@/ui/useTheme';
 
 import { routeBoundary } from './AppErrorBoundary';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
-// The navigator hands the tint it was given, which is always one of the strings below.
+// The navigator hands the tint it was given, which is always one of the palette's tab colours.
 type IconColor = ComponentProps<typeof Ionicons>['color'];
-
-export const TAB_BAR_COLORS = {
-  dark: { active: '#3b82f6', inactive: '#9ca3af', background: '#0b1220', border: '#1f2937' },
-  light: { active: '#2563eb', inactive: '#6b7280', background: '#ffffff', border: '#e5e7eb' },
-} as const;
 
 export const TABS: readonly { name: string; titleKey: TranslationKey; icon: IconName }[] = [
   { name: 'wallet', titleKey: 'nav.wallet', icon: 'wallet-outline' },
@@ -28,16 +22,15 @@ export const unstable_settings = { anchor: 'wallet' };
 
 export function TabsLayout() {
   const { t } = useI18n();
-  const dark = useAppDark();
-  const colors = dark ? TAB_BAR_COLORS.dark : TAB_BAR_COLORS.light;
+  const p = usePalette();
   return (
     <Tabs
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: colors.active,
-        tabBarInactiveTintColor: colors.inactive,
-        tabBarStyle: { backgroundColor: colors.background, borderTopColor: colors.border },
-        sceneStyle: { backgroundColor: palette(dark).pageBg },
+        tabBarActiveTintColor: p.tabActive,
+        tabBarInactiveTintColor: p.tabInactive,
+        tabBarStyle: { backgroundColor: p.tabBg, borderTopColor: p.tabBorder },
+        sceneStyle: { backgroundColor: p.pageBg },
       }}
       screenLayout={routeBoundary}
     >

@@ -7,7 +7,7 @@ import { DateDialogHost } from '@/foundation/platform/DateDialogHost';
 import { DialogHost } from '@/foundation/platform/DialogHost';
 import { useAppDark } from '@/foundation/prefs';
 import { AppSplash } from '@/foundation/splash/AppSplash';
-import { palette } from '@/ui/theme';
+import { usePalette } from '@/ui/useTheme';
 
 import { StorageFullNotice } from './StorageFullNotice';
 import { AppErrorBoundary, routeBoundary } from './AppErrorBoundary';
@@ -39,7 +39,7 @@ export const LOCK_OVERLAY_Z_INDEX = 900;
 /** The route stack with the status bar, the lock overlay and the splash above it. */
 export function ThemedShell() {
   const dark = useAppDark();
-  const pageBg = palette(dark).pageBg;
+  const pageBg = usePalette().pageBg;
   // After the first paint: the effect runs once the shell is on screen.
   usePreloadAppChunks();
   return (

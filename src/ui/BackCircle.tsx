@@ -3,22 +3,22 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
-import { useAppDark } from '@/foundation/prefs';
+
+import { usePalette } from './useTheme';
 
 /** The round back button at the top of every pushed screen. */
 export function BackCircle() {
-  const dark = useAppDark();
+  const p = usePalette();
   const { t } = useI18n();
-  const look = dark ? DARK : LIGHT;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={t('dashboard.back')}
       hitSlop={8}
       onPress={() => goBack()}
-      style={({ pressed }) => [styles.circle, { backgroundColor: look.bg, borderColor: look.border }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.circle, { backgroundColor: p.backBg, borderColor: p.backBorder }, shadow(p.shadow), pressed && styles.pressed]}
     >
-      <Ionicons name="chevron-back" size={22} color={look.icon} />
+      <Ionicons name="chevron-back" size={22} color={p.backIcon} />
     </Pressable>
   );
 }
@@ -29,8 +29,8 @@ export function goBack(fallback: Href = '/(tabs)/wallet') {
   else router.replace(fallback);
 }
 
-const LIGHT = { bg: '#ffffff', border: 'rgba(0,0,0,0.06)', icon: '#111827' };
-const DARK = { bg: 'rgba(17,24,39,0.9)', border: '#1f2937', icon: '#e5e7eb' };
+// The web build folds the shadow props of one style object into a single box shadow, so they stay together.
+const shadow = (color: string) => ({ shadowColor: color, shadowOpacity: 0.08, shadowRadius: 8, shadowOffset: { width: 0, height: 3 } });
 
 const styles = StyleSheet.create({
   circle: {
@@ -41,10 +41,6 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#0f172a',
-    shadowOpacity: 0.08,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
     elevation: 2,
   },
   pressed: { opacity: 0.7 },

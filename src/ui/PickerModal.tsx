@@ -3,7 +3,8 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensio
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 
 import { restoreOverlayFocus } from './overlayFocus';
-import { PRIMARY_BLUE, type ThemePalette } from './theme';
+import type { ThemePalette } from './theme';
+import { usePalette } from './useTheme';
 
 export interface PickerItem {
   key: string;
@@ -17,12 +18,14 @@ export interface PickerModalProps {
   items: readonly PickerItem[];
   onSelect: (key: string) => void;
   onClose: () => void;
-  p: ThemePalette;
+  /** @deprecated Ignored: the list reads the theme itself. Drop it at the call site. */
+  p?: ThemePalette;
   testID?: string;
 }
 
 /** A list pop-up; it never closes itself, the caller hides it from its handlers. */
-export function PickerModal({ visible, items, onSelect, onClose, p, testID }: PickerModalProps) {
+export function PickerModal({ visible, items, onSelect, onClose, testID }: PickerModalProps) {
+  const p = usePalette();
   const { height } = useWindowDimensions();
   const close = () => {
     restoreOverlayFocus();
@@ -31,7 +34,7 @@ export function PickerModal({ visible, items, onSelect, onClose, p, testID }: Pi
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={close}>
       {/* Not an accessibility element itself, so screen readers reach the rows; back closes the list. */}
-      <Pressable testID={testID ?? 'picker-backdrop'} accessible={false} style={styles.backdrop} onPress={close}>
+      <Pressable testID={testID ?? 'picker-backdrop'} accessible={false} style={[styles.backdrop, { backgroundColor: p.scrim }]} onPress={close}>
         {/* Swallows taps so that only the backdrop itself closes the list. */}
         <Pressable accessible={false} onPress={() => undefined} style={[styles.card, { backgroundColor: p.fieldBg, maxHeight: height * 0.7 }]}>
           <ScrollView keyboardShouldPersistTaps="handled">
@@ -51,14 +54,14 @@ export function PickerModal({ visible, items, onSelect, onClose, p, testID }: Pi
                   <Text
                     style={[
                       styles.label,
-                      item.active ? { color: PRIMARY_BLUE, fontWeight: '700' } : { color: p.text, fontWeight: '500' },
+                      item.active ? { color: p.primary, fontWeight: '700' } : { color: p.text, fontWeight: '500' },
                     ]}
                   >
                     {item.label}
                   </Text>
                   {item.sub ? <Text style={[styles.sub, { color: p.dim }]}>{item.sub}</Text> : null}
                 </View>
-                {item.active ? <Ionicons name="checkmark" size={18} color={PRIMARY_BLUE} /> : null}
+                {item.active ? <Ionicons name="checkmark" size={18} color={p.primary} /> : null}
               </Pressable>
             ))}
           </ScrollView>
@@ -69,7 +72,7 @@ export function PickerModal({ visible, items, onSelect, onClose, p, testID }: Pi
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', padding: 24, justifyContent: 'center', alignItems: 'stretch' },
+  backdrop: { flex: 1, padding: 24, justifyContent: 'center', alignItems: 'stretch' },
   card: { width: '100%', borderRadius: 18, overflow: 'hidden' },
   row: {
     flexDirection: 'row',

@@ -1,50 +1,54 @@
-import { controls, heroFrame, palette, surface, typography } from './theme';
+import { PRIMARY_BLUE, PRIMARY_TEXT, controls, heroFrame, palette, surface, typography, type ThemePalette } from './theme';
 
-const LIGHT = {
-  pageBg: '#f8fafc',
-  surfaceBg: '#fefeff',
-  surfaceBorder: 'rgba(229,231,235,0.70)',
-  heroBorder: 'rgba(219,234,254,0.80)',
-  heroGradient: ['#e5eefb', '#ffffff', '#e5f5f9'],
-  text: '#111827',
-  subtext: '#4b5563',
-  dim: '#9ca3af',
-  fieldBg: '#ffffff',
-  fieldBorder: '#e5e7eb',
-  accent: '#2563eb',
-  accentBorder: '#bfdbfe',
-  danger: '#dc2626',
-  warn: '#b45309',
-  trackBg: '#f3f4f6',
-};
+type Token = Exclude<keyof ThemePalette, 'heroGradient' | 'cardThemes'>;
 
-const DARK = {
-  pageBg: '#030712',
-  surfaceBg: '#101625',
-  surfaceBorder: '#1f2937',
-  heroBorder: 'rgba(30,58,138,0.60)',
-  heroGradient: ['#0a1429', '#111827', '#031825'],
-  text: '#f3f4f6',
-  subtext: '#d1d5db',
-  dim: '#6b7280',
-  fieldBg: '#111827',
-  fieldBorder: '#374151',
-  accent: '#93c5fd',
-  accentBorder: 'rgba(30,58,138,0.60)',
-  danger: '#f87171',
-  warn: '#fbbf24',
-  trackBg: '#1f2937',
-};
+/** WCAG relative luminance of an opaque `#rrggbb`. */
+function luminance(hex: string): number {
+  const channel = (i: number) => {
+    const v = parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+// Text tokens and the surfaces they are drawn on; each pair must stay readable (WCAG AA, 4.5:1).
+const READABLE: [Token, Token][] = [
+  ['text', 'pageBg'], ['text', 'surfaceBg'], ['text', 'fieldBg'],
+  ['subtext', 'pageBg'], ['subtext', 'surfaceBg'],
+  ['accent', 'surfaceBg'], ['accent', 'fieldBg'],
+  ['danger', 'surfaceBg'], ['warn', 'surfaceBg'],
+  ['onPrimary', 'primary'], ['onPrimary', 'dangerFixed'],
+  ['tabActive', 'tabBg'],
+  ['detailText', 'detailPage'], ['detailText', 'detailPanel'], ['codeText', 'codePanel'],
+  ['dialogTitle', 'dialogCard'], ['dialogMessage', 'dialogCard'], ['dialogButton', 'dialogCard'], ['danger', 'dialogCard'],
+  ['dangerPanelText', 'surfaceBg'], ['expiredText', 'expiredBg'], ['soonText', 'soonBg'],
+];
 
 describe('palette', () => {
-  test('gives the fifteen roles of each appearance in order', () => {
-    expect(palette(false)).toEqual(LIGHT);
-    expect(palette(true)).toEqual(DARK);
-    expect(Object.keys(palette(true))).toEqual(Object.keys(DARK));
+  test.each([false, true])('dark=%p: text tokens are readable on their surfaces', (dark) => {
+    const p = palette(dark);
+    const poor = READABLE.filter(([fg, bg]) => contrast(p[fg], p[bg]) < 4.5).map(([fg, bg]) => `${fg} on ${bg}: ${contrast(p[fg], p[bg]).toFixed(2)}`);
+    expect(poor).toEqual([]);
+  });
+
+  test('the two appearances differ where they should and share the fixed colours', () => {
+    const light = palette(false);
+    const dark = palette(true);
+    expect(dark.text).not.toBe(light.text);
+    expect(dark.pageBg).not.toBe(light.pageBg);
+    expect(dark.primary).toBe(light.primary);
+    expect(dark.onPrimary).toBe(light.onPrimary);
+    expect(PRIMARY_BLUE).toBe(light.primary);
+    expect(PRIMARY_TEXT).toBe(light.onPrimary);
   });
 
   test.each([undefined, null, 0, 'true', 1])('%p counts as light', (flag) => {
-    expect(palette(flag as unknown as boolean)).toEqual(LIGHT);
+    expect(palette(flag as unknown as boolean)).toEqual(palette(false));
   });
 
   test('builds a fresh record on each call', () => {

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 
 import { useAppDark } from '@/foundation/prefs';
 
-import { controls, palette, type Controls, type ThemePalette } from './theme';
+import { controls, palette, typography, type Controls, type ThemePalette, type Typography } from './theme';
 
 /** The palette of the effective appearance, rebuilt only when it flips. */
 export function usePalette(): ThemePalette {
@@ -10,6 +10,15 @@ export function usePalette(): ThemePalette {
   return useMemo(() => palette(dark), [dark]);
 }
 
-export function useControls(p: ThemePalette): Controls {
-  return useMemo(() => controls(p), [p]);
+/** The input and button styles; `p` only for callers that already hold the palette. */
+export function useControls(p?: ThemePalette): Controls {
+  const own = usePalette();
+  const chosen = p ?? own;
+  return useMemo(() => controls(chosen), [chosen]);
+}
+
+/** The page and card text styles of the effective appearance. */
+export function useTypography(): Typography {
+  const p = usePalette();
+  return useMemo(() => typography(p), [p]);
 }
