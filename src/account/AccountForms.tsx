@@ -3,13 +3,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
-import { useAppDark } from '@/foundation/prefs';
 import { FormField } from '@/ui/FormField';
 import { usePalette } from '@/ui/useTheme';
 
 import { CodeField } from './CodeField';
 import { PasswordField } from './PasswordField';
-import { FormButtons, MessageLine, SmallButton, dangerBorder, ERROR_RED, SUCCESS_GREEN } from './formLines';
+import { FormButtons, MessageLine, SmallButton } from './formLines';
 import { PASSWORD_MIN } from './loginRules';
 import SettingsActionRow, { ROW_INDENT } from './SettingsActionRow';
 import { useDeleteAccount, useEmailChange, usePasswordChange } from './useAccountForms';
@@ -34,9 +33,9 @@ export function EmailRow() {
             <Text numberOfLines={1} style={[styles.value, { color: p.text }]}>
               {user?.email || '—'}
             </Text>
-            <View style={styles.verified}>
-              <Ionicons name="checkmark" size={12} color={SUCCESS_GREEN} />
-              <Text style={styles.verifiedText}>{t('profile.verified')}</Text>
+            <View style={[styles.verified, { backgroundColor: p.successFill }]}>
+              <Ionicons name="checkmark" size={12} color={p.success} />
+              <Text style={[styles.verifiedText, { color: p.success }]}>{t('profile.verified')}</Text>
             </View>
           </>
         ) : (
@@ -175,12 +174,8 @@ export function PasswordRow() {
 export function DeleteAccountRow() {
   const { t } = useI18n();
   const p = usePalette();
-  const dark = useAppDark();
   const form = useDeleteAccount();
   const { user, open, deleting, error } = form;
-
-  const panel = dark ? { backgroundColor: 'rgba(127,29,29,0.15)', borderColor: 'rgba(127,29,29,0.5)' } : { backgroundColor: '#fef2f2', borderColor: '#fecaca' };
-  const darkRed = dark ? '#fca5a5' : '#991b1b';
 
   return (
     <>
@@ -189,14 +184,14 @@ export function DeleteAccountRow() {
           <SmallButton
             label={t('profile.deleteAccount')}
             color={p.danger}
-            borderColor={dangerBorder(dark)}
+            borderColor={p.dangerEdge}
             onPress={form.openPanel}
           />
         ) : null}
       </SettingsActionRow>
       {open ? (
-        <View testID="delete-account-panel" style={[styles.under, styles.danger, panel]}>
-          <Text style={[styles.dangerTitle, { color: darkRed }]}>{t('profile.deleteAccountTitle')}</Text>
+        <View testID="delete-account-panel" style={[styles.under, styles.danger, { backgroundColor: p.dangerPanelBg, borderColor: p.dangerPanelBorder }]}>
+          <Text style={[styles.dangerTitle, { color: p.dangerPanelText }]}>{t('profile.deleteAccountTitle')}</Text>
           <Text style={[styles.dangerText, { color: p.danger }]}>{t('profile.deleteAccountWarning')}</Text>
           <Text style={[styles.dangerLabel, { color: p.danger }]}>{t('profile.deleteAccountConfirmEmailLabel')}</Text>
           <FormField
@@ -217,9 +212,13 @@ export function DeleteAccountRow() {
               accessibilityState={{ disabled: deleting, busy: deleting }}
               disabled={deleting}
               onPress={() => void form.confirm()}
-              style={[styles.deleteButton, deleting && styles.deleting]}
+              style={[styles.deleteButton, { backgroundColor: p.dangerFixed }, deleting && styles.deleting]}
             >
-              {deleting ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.deleteText}>{t('profile.deleteAccountConfirm')}</Text>}
+              {deleting ? (
+                <ActivityIndicator size="small" color={p.onPrimary} />
+              ) : (
+                <Text style={[styles.deleteText, { color: p.onPrimary }]}>{t('profile.deleteAccountConfirm')}</Text>
+              )}
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -239,8 +238,8 @@ export function DeleteAccountRow() {
 const styles = StyleSheet.create({
   emailLine: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   value: { fontSize: 14, flexShrink: 1 },
-  verified: { flexDirection: 'row', alignItems: 'center', gap: 3, backgroundColor: '#dcfce7', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
-  verifiedText: { color: SUCCESS_GREEN, fontSize: 11, fontWeight: '600' },
+  verified: { flexDirection: 'row', alignItems: 'center', gap: 3, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  verifiedText: { fontSize: 11, fontWeight: '600' },
   subForm: { borderWidth: 1, borderRadius: 14, padding: 12, gap: 10 },
   small: { fontSize: 12, lineHeight: 17 },
   bold: { fontWeight: '700' },
@@ -250,9 +249,9 @@ const styles = StyleSheet.create({
   dangerText: { fontSize: 13, lineHeight: 19 },
   dangerLabel: { fontSize: 13, fontWeight: '600' },
   dangerButtons: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  deleteButton: { backgroundColor: ERROR_RED, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 10, minHeight: 40, justifyContent: 'center' },
+  deleteButton: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 10, minHeight: 40, justifyContent: 'center' },
   deleting: { opacity: 0.6 },
-  deleteText: { color: '#ffffff', fontWeight: '700', fontSize: 14 },
+  deleteText: { fontWeight: '700', fontSize: 14 },
   plainButton: { paddingHorizontal: 8, paddingVertical: 10 },
   plainText: { fontSize: 14, fontWeight: '600' },
 });

@@ -3,7 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { formatPinWait } from '@/core/appLock';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
-import { PRIMARY_TEXT } from '@/ui/theme';
+import { PinInput } from '@/ui/PinInput';
+import { FilledButton } from '@/ui/PrimaryButton';
 import { useControls, usePalette } from '@/ui/useTheme';
 
 import { useAppLock } from './appLock';
@@ -57,25 +58,14 @@ function LockLink({ label, onPress }: { label: string; onPress: () => void }) {
 }
 
 function BioButton({ label, onPress }: { label: string; onPress: () => void }) {
-  const c = useControls(usePalette());
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [c.primaryButton, styles.row, styles.full, pressed && styles.pressed, styles.spaced]}
-    >
-      <Ionicons name="scan-outline" size={18} color={PRIMARY_TEXT} />
-      <Text style={c.primaryText}>{label}</Text>
-    </Pressable>
-  );
+  return <FilledButton label={label} icon="scan-outline" onPress={onPress} pressedOpacity={0.8} style={[styles.full, styles.spaced]} />;
 }
 
 /** The forgotten PIN: the account's password (or a fresh sign-in) turns the lock off. */
 function ForgotSection({ lock }: SectionProps) {
   const { t } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
   const { sessionEnded, error, canSubmit } = lock;
   return (
     <>
@@ -118,15 +108,7 @@ function ForgotSection({ lock }: SectionProps) {
             style={[c.input, styles.full, error ? c.inputInvalid : null]}
           />
           {error ? <Text style={[c.inputError, styles.centered]}>{error}</Text> : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !canSubmit }}
-            disabled={!canSubmit}
-            onPress={() => void lock.submitForgot()}
-            style={[c.primaryButton, styles.full, !canSubmit && styles.dimmed]}
-          >
-            <Text style={c.primaryText}>{t(sessionEnded ? 'nav.signIn' : 'appLock.unlock')}</Text>
-          </Pressable>
+          <FilledButton label={t(sessionEnded ? 'nav.signIn' : 'appLock.unlock')} disabled={!canSubmit} onPress={() => void lock.submitForgot()} style={styles.full} />
         </>
       ) : (
         <Text style={[styles.desc, { color: p.subtext }]}>{t('appLock.forgotGuestDesc')}</Text>
@@ -139,22 +121,20 @@ function ForgotSection({ lock }: SectionProps) {
 function PinSection({ lock }: SectionProps) {
   const { t } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
   const { wrongPin, waitLeft } = lock;
   const waiting = waitLeft > 0;
   return (
     <>
       <Ionicons name="lock-closed" size={48} color={p.accent} />
       <Text style={[styles.title, { color: p.text }]}>{t('appLock.enterPin')}</Text>
-      <TextInput
+      <PinInput
         accessibilityLabel={t('appLock.enterPin')}
         value={lock.pin}
         onChangeText={lock.onPinChange}
-        keyboardType="number-pad"
-        secureTextEntry
         autoFocus
         editable={!waiting}
-        style={[c.input, c.inputOtp, styles.pinField, wrongPin ? c.inputInvalid : null, waiting && styles.dimmed]}
+        invalid={wrongPin}
+        style={[styles.pinField, waiting && styles.dimmed]}
       />
       {wrongPin ? <Text style={[styles.message, { color: p.danger }]}>{t('appLock.wrongPin')}</Text> : null}
       {waiting ? (
@@ -190,10 +170,8 @@ const styles = StyleSheet.create({
   centered: { textAlign: 'center' },
   pinField: { width: 220 },
   full: { alignSelf: 'stretch' },
-  row: { flexDirection: 'row', gap: 8 },
   spaced: { marginTop: 8 },
   link: { paddingVertical: 6, paddingHorizontal: 8 },
   linkText: { fontSize: 14, fontWeight: '600' },
-  pressed: { opacity: 0.8 },
   dimmed: { opacity: 0.5 },
 });

@@ -1,10 +1,11 @@
 import type { RefObject } from 'react';
-import { Pressable, StyleSheet, Switch, Text, TextInput, View, type TextInputInstance } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View, type TextInputInstance } from 'react-native';
 
 import { APP_LOCK_BIO_KEYS, APP_LOCK_TIMEOUT_OPTIONS_MS } from '@/core/appLock';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
-import { PRIMARY_BLUE, PRIMARY_TEXT, surface } from '@/ui/theme';
+import { PinInput } from '@/ui/PinInput';
+import { surface } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
 import { useAppLockSettings, type AppLockSettingsState } from './useAppLockSettings';
@@ -26,8 +27,8 @@ export function AppLockSettings() {
             accessibilityLabel={t('appLock.title')}
             value={on || mode === 'setup'}
             onValueChange={settings.onSwitch}
-            trackColor={{ true: PRIMARY_BLUE, false: p.trackBg }}
-            thumbColor={PRIMARY_TEXT}
+            trackColor={{ true: p.primary, false: p.trackBg }}
+            thumbColor={p.onPrimary}
           />
         </View>
         {settings.editing ? (
@@ -49,29 +50,24 @@ export function AppLockSettings() {
 function PinPairFields({ settings, confirmRef }: { settings: AppLockSettingsState; confirmRef: RefObject<TextInputInstance | null> }) {
   const { t } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
-  const pinStyle = [c.input, c.inputOtp, settings.mismatch ? c.inputInvalid : null];
+  const c = useControls();
   return (
     <View style={styles.fields}>
       <Text style={c.inputLabel}>{t('appLock.enterPin')}</Text>
-      <TextInput
+      <PinInput
         accessibilityLabel={t('appLock.enterPin')}
         value={settings.pin}
         onChangeText={settings.onPinChange}
-        keyboardType="number-pad"
-        secureTextEntry
         autoFocus
-        style={pinStyle}
+        invalid={settings.mismatch}
       />
       <Text style={c.inputLabel}>{t('appLock.confirmPin')}</Text>
-      <TextInput
+      <PinInput
         ref={confirmRef}
         accessibilityLabel={t('appLock.confirmPin')}
         value={settings.confirm}
         onChangeText={settings.onConfirmChange}
-        keyboardType="number-pad"
-        secureTextEntry
-        style={pinStyle}
+        invalid={settings.mismatch}
       />
       {settings.mismatch ? <Text style={[styles.message, { color: p.danger }]}>{t('appLock.pinMismatch')}</Text> : null}
       {settings.failed ? (
@@ -131,8 +127,8 @@ function LockOptions({ settings }: { settings: AppLockSettingsState }) {
             accessibilityLabel={t(APP_LOCK_BIO_KEYS.unlock)}
             value={settings.biometricsEnabled}
             onValueChange={settings.setBiometrics}
-            trackColor={{ true: PRIMARY_BLUE, false: p.trackBg }}
-            thumbColor={PRIMARY_TEXT}
+            trackColor={{ true: p.primary, false: p.trackBg }}
+            thumbColor={p.onPrimary}
           />
         </View>
       ) : null}

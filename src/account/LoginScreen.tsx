@@ -9,8 +9,7 @@ import { FormField } from '@/ui/FormField';
 import { surface } from '@/ui/theme';
 import { usePalette } from '@/ui/useTheme';
 
-import { ERROR_RED } from './formLines';
-import { RegisterSection, ResetSection, SendCodeSection, SignInSection, useLoginAccent } from './LoginSections';
+import { RegisterSection, ResetSection, SendCodeSection, SignInSection } from './LoginSections';
 import { useLogin, type LoginForm, type LoginMode, type LoginRefs } from './useLogin';
 
 export type { LoginMode } from './useLogin';
@@ -33,7 +32,6 @@ export function LoginScreen() {
   const { t } = useI18n();
   const p = usePalette();
   const insets = useContext(SafeAreaInsetsContext);
-  const accent = useLoginAccent();
   const { form, refs } = useLogin();
   const { mode } = form;
 
@@ -48,7 +46,7 @@ export function LoginScreen() {
         <BackCircle />
         <View style={[surface(p), styles.card]}>
           <View style={styles.heading}>
-            <Ionicons name="shield-checkmark-outline" size={30} color={accent} />
+            <Ionicons name="shield-checkmark-outline" size={30} color={p.accentStrong} />
             <Text accessibilityRole="header" style={[styles.title, { color: p.text }]}>
               {t(TITLE_KEYS[mode])}
             </Text>
@@ -71,12 +69,12 @@ export function LoginScreen() {
           />
           <ModeSection form={form} refs={refs} />
           {form.notice ? (
-            <Text accessibilityLiveRegion="polite" style={[styles.line, { color: accent }]}>
+            <Text accessibilityLiveRegion="polite" style={[styles.line, { color: p.accentStrong }]}>
               {form.notice}
             </Text>
           ) : null}
           {form.errorText ? (
-            <Text accessibilityRole="alert" style={[styles.line, { color: ERROR_RED }]}>
+            <Text accessibilityRole="alert" style={[styles.line, { color: p.dangerFixed }]}>
               {form.errorText}
             </Text>
           ) : null}

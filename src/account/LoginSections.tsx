@@ -3,21 +3,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
-import { useAppDark } from '@/foundation/prefs';
+import { PrimaryButton } from '@/ui/PrimaryButton';
 import { usePalette } from '@/ui/useTheme';
 
 import { CodeField } from './CodeField';
 import { PasswordField } from './PasswordField';
 import { PASSWORD_MIN } from './loginRules';
-import { PrimaryButton } from './PrimaryButton';
 import type { LoginForm, LoginRefs } from './useLogin';
 
 const TERMS_ROUTE = '/policies/wallet/terms';
-
-/** The login screen's accent: its icon, buttons, notice and the create-account link. */
-export function useLoginAccent(): string {
-  return useAppDark() ? '#3b82f6' : '#2563eb';
-}
 
 interface SectionProps {
   form: LoginForm;
@@ -102,7 +96,6 @@ export function SignInSection({ form, refs }: InputSectionProps) {
   const { t } = useI18n();
   const { passwordRef } = refs;
   const p = usePalette();
-  const accent = useLoginAccent();
   const { busy } = form;
   return (
     <>
@@ -119,9 +112,9 @@ export function SignInSection({ form, refs }: InputSectionProps) {
         }}
         editable={!busy}
       />
-      <PrimaryButton label={t('nav.signIn')} busy={busy} disabled={!form.canSignIn} accent={accent} onPress={form.handlePasswordLogin} />
+      <PrimaryButton label={t('nav.signIn')} busy={busy} disabled={!form.canSignIn} tone="strong" onPress={form.handlePasswordLogin} />
       <View style={styles.links}>
-        <LoginLink label={t('dashboard.createAccount')} onPress={() => form.switchMode('register')} color={accent} busy={busy} />
+        <LoginLink label={t('dashboard.createAccount')} onPress={() => form.switchMode('register')} color={p.accentStrong} busy={busy} />
         <LoginLink label={t('checkout.forgotPassword')} onPress={() => form.switchMode('forgot')} color={p.dim} busy={busy} />
       </View>
     </>
@@ -131,7 +124,6 @@ export function SignInSection({ form, refs }: InputSectionProps) {
 /** Registration or the reset before its code was sent: one button that sends it. */
 export function SendCodeSection({ form }: SectionProps) {
   const { t } = useI18n();
-  const accent = useLoginAccent();
   const register = form.mode === 'register';
   return (
     <>
@@ -139,7 +131,7 @@ export function SendCodeSection({ form }: SectionProps) {
         label={register ? t('dashboard.sendCode') : t('checkout.sendResetCode')}
         busy={form.busy}
         disabled={!form.emailValid}
-        accent={accent}
+        tone="strong"
         onPress={register ? form.handleRegisterSendCode : form.handleForgotSendCode}
       />
       <BackLink form={form} />
@@ -150,7 +142,6 @@ export function SendCodeSection({ form }: SectionProps) {
 export function RegisterSection({ form, refs }: InputSectionProps) {
   const { t } = useI18n();
   const p = usePalette();
-  const accent = useLoginAccent();
   const { busy, termsAccepted } = form;
   return (
     <>
@@ -165,14 +156,14 @@ export function RegisterSection({ form, refs }: InputSectionProps) {
           onPress={form.toggleTerms}
           style={styles.termsBox}
         >
-          <Ionicons name={termsAccepted ? 'checkbox' : 'square-outline'} size={22} color={termsAccepted ? accent : p.dim} />
+          <Ionicons name={termsAccepted ? 'checkbox' : 'square-outline'} size={22} color={termsAccepted ? p.accentStrong : p.dim} />
           <Text style={[styles.termsText, { color: p.subtext }]}>{t('checkout.termsAgree')}</Text>
         </Pressable>
         <Pressable accessibilityRole="link" disabled={busy} onPress={() => router.push(TERMS_ROUTE)} hitSlop={4}>
-          <Text style={[styles.termsText, styles.termsLink, { color: accent }]}>{t('checkout.termsOfService')}</Text>
+          <Text style={[styles.termsText, styles.termsLink, { color: p.accentStrong }]}>{t('checkout.termsOfService')}</Text>
         </Pressable>
       </View>
-      <PrimaryButton label={t('nav.signUp')} busy={busy} disabled={!form.canRegister} accent={accent} onPress={form.handleRegister} />
+      <PrimaryButton label={t('nav.signUp')} busy={busy} disabled={!form.canRegister} tone="strong" onPress={form.handleRegister} />
       <BackLink form={form} />
     </>
   );
@@ -180,11 +171,10 @@ export function RegisterSection({ form, refs }: InputSectionProps) {
 
 export function ResetSection({ form, refs }: InputSectionProps) {
   const { t } = useI18n();
-  const accent = useLoginAccent();
   return (
     <>
       <CodeFields form={form} refs={refs} />
-      <PrimaryButton label={t('checkout.resetPassword')} busy={form.busy} disabled={!form.canReset} accent={accent} onPress={form.handleResetPassword} />
+      <PrimaryButton label={t('checkout.resetPassword')} busy={form.busy} disabled={!form.canReset} tone="strong" onPress={form.handleResetPassword} />
       <BackLink form={form} />
     </>
   );

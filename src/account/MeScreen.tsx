@@ -34,7 +34,6 @@ export function MeScreen() {
       <PickerModal
         testID="me-currency-picker"
         visible={me.currencyOpen}
-        p={p}
         items={me.currencyItems}
         onClose={() => me.setCurrencyOpen(false)}
         onSelect={me.pickCurrency}
@@ -42,7 +41,6 @@ export function MeScreen() {
       <PickerModal
         testID="me-appearance-picker"
         visible={me.appearanceOpen}
-        p={p}
         items={me.appearanceItems}
         onClose={() => me.setAppearanceOpen(false)}
         onSelect={me.pickAppearance}

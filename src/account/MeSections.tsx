@@ -9,16 +9,16 @@ import { isArchiveAvailable } from '@/data/imageArchive';
 import { useOutboxNotices } from '@/data/localFirst';
 import { getLocaleTag, useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
-import { useAppDark } from '@/foundation/prefs';
 import { OutboxNotices } from '@/ui/OutboxNotices';
+import { FilledButton } from '@/ui/PrimaryButton';
 import { SelectButton } from '@/ui/SelectButton';
-import { heroFrame, surface, typography } from '@/ui/theme';
-import { useControls, usePalette } from '@/ui/useTheme';
+import { heroFrame, surface } from '@/ui/theme';
+import { usePalette, useTypography } from '@/ui/useTheme';
 
 import { AppLockSettings } from './AppLockSettings';
 import { ArchiveSettings } from './ArchiveSettings';
 import { DeleteAccountRow, EmailRow, PasswordRow } from './AccountForms';
-import { dangerBorder, MessageLine } from './formLines';
+import { MessageLine } from './formLines';
 import { LANGUAGE_NATIVE_NAMES } from './languageNames';
 import { RowHeader, ROW_INDENT } from './SettingsActionRow';
 import type { MeScreenState } from './useMeScreen';
@@ -42,7 +42,7 @@ export function formatDate(value: unknown, locale: string): string {
 /** A card of rows, a hairline between each two. */
 function RowsCard({ title, children }: { title?: string; children: ReactNode }) {
   const p = usePalette();
-  const type = typography(p);
+  const type = useTypography();
   const rows = Children.toArray(children).filter(Boolean);
   if (rows.length === 0) return null;
   return (
@@ -83,8 +83,7 @@ function AccountDates({ createdAt, lastLoginAt, locale }: { createdAt: unknown; 
 export function MeHero({ me }: SectionProps) {
   const { t } = useI18n();
   const p = usePalette();
-  const dark = useAppDark();
-  const type = typography(p);
+  const type = useTypography();
   const { user } = me;
   return (
     <View style={heroFrame(p)}>
@@ -107,7 +106,7 @@ export function MeHero({ me }: SectionProps) {
               accessibilityRole="button"
               accessibilityLabel={t('nav.signOut')}
               onPress={me.logout}
-              style={({ pressed }) => [styles.signOut, { backgroundColor: p.fieldBg, borderColor: dangerBorder(dark) }, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.signOut, { backgroundColor: p.fieldBg, borderColor: p.dangerEdge }, pressed && styles.pressed]}
             >
               <Ionicons name="log-out-outline" size={18} color={p.danger} />
               <Text style={[styles.signOutText, { color: p.danger }]}>{t('nav.signOut')}</Text>
@@ -123,14 +122,11 @@ export function MeHero({ me }: SectionProps) {
 export function GuestCard() {
   const { t } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
   return (
     <View style={[surface(p), styles.card, styles.center]}>
       <Ionicons name="person-circle-outline" size={30} color={p.accent} />
       <Text style={[styles.hint, { color: p.dim }]}>{t('guest.cloudHint')}</Text>
-      <Pressable accessibilityRole="button" onPress={() => router.push('/login')} style={({ pressed }) => [c.primaryButton, styles.full, pressed && styles.pressed]}>
-        <Text style={c.primaryText}>{t('nav.signIn')}</Text>
-      </Pressable>
+      <FilledButton label={t('nav.signIn')} onPress={() => router.push('/login')} pressedOpacity={0.75} style={styles.full} />
     </View>
   );
 }

@@ -152,8 +152,7 @@ export function useDeleteAccount() {
   const { user, logout } = useAuth();
   const [open, setOpen] = useState(false);
   const [typed, setTyped] = useState('');
-  const [deleting, setDeleting] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, run } = useAccountRequest();
 
   const confirm = async () => {
     const account = typeof user?.email === 'string' ? user.email.toLowerCase() : '';
@@ -161,18 +160,11 @@ export function useDeleteAccount() {
       setError(t('profile.deleteAccountEmailMismatch'));
       return;
     }
-    setDeleting(true);
-    setError('');
-    try {
+    await run(t('profile.deleteAccountFailed'), async () => {
       await apiClient.post('/api/auth/delete-account', { confirmEmail: typed.trim() });
-    } catch (failure) {
-      setError(apiErrText(failure, t('profile.deleteAccountFailed')));
-      setDeleting(false);
-      return;
-    }
-    await logout();
-    setDeleting(false);
-    router.replace('/login');
+      await logout();
+      router.replace('/login');
+    });
   };
 
   return {
@@ -180,16 +172,16 @@ export function useDeleteAccount() {
     open,
     typed,
     setTyped,
-    deleting,
+    deleting: busy,
     error,
     confirm,
     openPanel: () => {
       setOpen(true);
-      setError('');
+      setError(null);
     },
     close: () => {
       setOpen(false);
-      setError('');
+      setError(null);
     },
   };
 }

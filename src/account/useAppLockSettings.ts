@@ -4,6 +4,7 @@ import type { TextInputInstance } from 'react-native';
 import { APP_LOCK_DEFAULT_TIMEOUT_MS, APP_LOCK_PIN_LENGTH, pinDigits, timeoutMinutes } from '@/core/appLock';
 import { useI18n } from '@/foundation/i18n';
 import { dismissKeyboardOnOutsideTap } from '@/ui/overlayFocus';
+import { useAsyncAction } from '@/ui/useAsyncAction';
 
 import { useAppLock } from './appLock';
 
@@ -22,7 +23,6 @@ export function useAppLockSettings() {
   const [listOpen, setListOpen] = useState(false);
   const [failed, setFailed] = useState(false);
   const confirmRef = useRef<TextInputInstance>(null);
-  const submitting = useRef(false);
 
   const emptyFields = () => {
     setPin('');
@@ -40,6 +40,18 @@ export function useAppLockSettings() {
   const timeoutLabel = (ms: number) =>
     ms === 0 ? t('appLock.timeoutImmediately') : t('appLock.timeoutMinutes', { n: timeoutMinutes(ms) });
 
+  // A failure kept nothing: the earlier PIN, or no lock, stays in force.
+  const save = useAsyncAction(
+    async (newPin: string) => {
+      setFailed(false);
+      if (mode === 'change') await changePin(newPin);
+      else await enable(newPin, biometricsAvailable);
+      setMode('none');
+      emptyFields();
+    },
+    { onError: () => setFailed(true) },
+  );
+
   const submitPinPair = async (first: string, second: string) => {
     if (first.length !== APP_LOCK_PIN_LENGTH || second.length !== APP_LOCK_PIN_LENGTH) return;
     if (first !== second) {
@@ -48,20 +60,7 @@ export function useAppLockSettings() {
       confirmRef.current?.focus();
       return;
     }
-    if (submitting.current) return;
-    submitting.current = true;
-    setFailed(false);
-    try {
-      if (mode === 'change') await changePin(first);
-      else await enable(first, biometricsAvailable);
-      setMode('none');
-      emptyFields();
-    } catch {
-      // Nothing was kept: the earlier PIN, or no lock, stays in force.
-      setFailed(true);
-    } finally {
-      submitting.current = false;
-    }
+    await save.run(first);
   };
 
   const onPinChange = (text: string) => {

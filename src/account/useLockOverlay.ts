@@ -7,6 +7,7 @@ import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { now } from '@/foundation/platform/clock';
 import { showDialog } from '@/foundation/platform/dialog';
+import { useAsyncAction } from '@/ui/useAsyncAction';
 
 import { useAppLock } from './appLock';
 
@@ -50,14 +51,12 @@ export function useLockOverlay() {
   const [pinView, setPinView] = useState(false);
   const [forgotView, setForgotView] = useState(false);
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   // The password check found no live session: the account signs in afresh instead.
   const [sessionEnded, setSessionEnded] = useState(false);
   const accountEmail = typeof user?.email === 'string' ? user.email.trim() : '';
   const [email, setEmail] = useState('');
   const promptDone = useRef(false);
-  const busyRef = useRef(false);
   const waitLeft = usePinWait();
 
   // The screens beneath stay mounted: the back key must not act on them while locked.
@@ -119,33 +118,38 @@ export function useLockOverlay() {
     showDialog({ title: t('appLock.forgotSuccess') });
   };
 
-  const submitForgot = async () => {
-    if (password.trim() === '' || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      if (sessionEnded) {
-        // Signing in as the account proves who this is as well as the password check would.
-        const signedIn = await loginWithPassword(accountEmail || email.trim().toLowerCase(), password);
-        if (user && String(signedIn.id) !== String(user.id)) {
-          setError(t('appLock.forgotWrong'));
+  const forgot = useAsyncAction(
+    async () => {
+      setError('');
+      try {
+        if (sessionEnded) {
+          // Signing in as the account proves who this is as well as the password check would.
+          const signedIn = await loginWithPassword(accountEmail || email.trim().toLowerCase(), password);
+          if (user && String(signedIn.id) !== String(user.id)) {
+            setError(t('appLock.forgotWrong'));
+            return;
+          }
+        } else {
+          await apiClient.post(VERIFY_PASSWORD_PATH, { password });
+        }
+        await reset();
+      } catch (e) {
+        // The session is gone, not the password wrong: the account signs in afresh instead.
+        if (apiErrorStatus(e) === 401 && !sessionEnded && (await sessionGone())) {
+          setSessionEnded(true);
+          setPassword('');
           return;
         }
-      } else {
-        await apiClient.post(VERIFY_PASSWORD_PATH, { password });
+        throw e;
       }
-      await reset();
-    } catch (e) {
-      if (apiErrorStatus(e) !== 401) setError(t('profile.changePasswordFailed'));
-      else if (!sessionEnded && (await sessionGone())) {
-        setSessionEnded(true);
-        setPassword('');
-      } else setError(t('appLock.forgotWrong'));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    },
+    { onError: (e) => setError(t(apiErrorStatus(e) === 401 ? 'appLock.forgotWrong' : 'profile.changePasswordFailed')) },
+  );
+  const busy = forgot.busy;
+
+  const submitForgot = async () => {
+    if (password.trim() === '') return;
+    await forgot.run();
   };
 
   const leaveForgot = () => {

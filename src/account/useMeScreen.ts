@@ -6,6 +6,7 @@ import { useLocalFirstMutation } from '@/data/localFirst';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { useAppearance, usePrefs, type AppearanceMode } from '@/foundation/prefs';
+import { useAsyncAction } from '@/ui/useAsyncAction';
 
 import { currencyPickerItems } from './preferencePickerItems';
 
@@ -33,27 +34,26 @@ export function useMeScreen() {
   const currencyItems = useMemo(() => currencyPickerItems(locale, shownCurrency), [locale, shownCurrency]);
   const appearanceItems = APPEARANCE_MODES.map((m) => ({ key: m, label: appearanceLabel(m), active: m === mode }));
 
-  const handleCurrencyChange = async (code: string) => {
-    setCurrencyOpen(false);
-    setCurrencyStatus(null);
-    try {
+  // The queue write is local: a failure says so on the row, and the account is not patched.
+  const currencyChange = useAsyncAction(
+    async (code: string) => {
       await prefsOutbox.update('currency', { currency: code });
-    } catch {
-      setCurrencyStatus({ text: t('profile.currencyUpdateFailed'), kind: 'error' });
-      return;
-    }
-    patchUser({ preferredCurrency: code });
-    setCurrencyStatus({ text: t('profile.currencyUpdated'), kind: 'success' });
-  };
+      patchUser({ preferredCurrency: code });
+      setCurrencyStatus({ text: t('profile.currencyUpdated'), kind: 'success' });
+    },
+    { onError: () => setCurrencyStatus({ text: t('profile.currencyUpdateFailed'), kind: 'error' }) },
+  );
 
-  const handleLogout = async () => {
+  const signOut = useAsyncAction(async () => {
     await logout();
     router.replace('/login');
-  };
+  });
 
   const pickCurrency = (code: string) => {
     if (signedIn) {
-      void handleCurrencyChange(code);
+      setCurrencyOpen(false);
+      setCurrencyStatus(null);
+      void currencyChange.run(code);
     } else {
       setCurrency(code);
       setCurrencyOpen(false);
@@ -82,7 +82,7 @@ export function useMeScreen() {
     setCurrencyOpen,
     pickCurrency,
     pickAppearance,
-    logout: () => void handleLogout(),
+    logout: () => void signOut.run(),
   };
 }
 
