@@ -1,7 +1,8 @@
 // Prints how many imports go from each folder of src/ to each other folder, in layer order,
-// and fails when one goes up a layer or between features by another path than their index.
+// and fails when one goes up a layer or between features by another path than their index,
+// or when files import each other in a circle (type imports and re-exports count too).
 //   node scripts/layerImports.mjs [--tests]   (--tests counts test files too)
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,25 +10,14 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const src = path.join(root, 'src');
 
-const { LAYERS, FEATURES: featureList, FREE: freeList } = createRequire(import.meta.url)('./layers.cjs');
+const require = createRequire(import.meta.url);
+const { LAYERS, FEATURES: featureList, FREE: freeList } = require('./layers.cjs');
+const { findImportCircles, importSpecifiers, isTest, sourceFiles } = require('./importCircles.cjs');
 const FREE = new Set(freeList);
 const rank = new Map(LAYERS.flatMap((folders, i) => folders.map((f) => [f, i])));
 const FEATURES = new Set(featureList);
 
 const withTests = process.argv.includes('--tests');
-const isTest = (file) => /\.test\.[jt]sx?$/.test(file) || file.includes(`${path.sep}__tests__${path.sep}`);
-
-function walk(dir, out = []) {
-  for (const name of readdirSync(dir)) {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) walk(full, out);
-    else if (/\.(ts|tsx)$/.test(name) && !name.endsWith('.d.ts')) out.push(full);
-  }
-  return out;
-}
-
-const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|(?:^|\n)\s*import\s+['"]([^'"]+)['"]|\brequire(?:Actual)?\(\s*['"]([^'"]+)['"]\s*\)|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
-
 const folderOf = (file) => path.relative(src, file).split(path.sep)[0];
 
 function targetOf(file, spec) {
@@ -44,12 +34,11 @@ function targetOf(file, spec) {
 
 const counts = new Map();
 const wrong = [];
-for (const file of walk(src)) {
+for (const file of sourceFiles(src)) {
   if (!withTests && isTest(file)) continue;
   const from = folderOf(file);
   const text = readFileSync(file, 'utf8');
-  for (const m of text.matchAll(IMPORT)) {
-    const spec = m[1] ?? m[2] ?? m[3] ?? m[4];
+  for (const { spec } of importSpecifiers(text, file)) {
     const target = targetOf(file, spec);
     if (!target || target.folder === from) continue;
     const key = `${from} -> ${target.folder}`;
@@ -73,6 +62,15 @@ for (const [key, n] of rows) console.log(`  ${key.padEnd(28)} ${String(n).padSta
 if (wrong.length > 0) {
   console.log(`\n${wrong.length} import(s) against the layer order:`);
   for (const w of wrong) console.log(`  ${w}`);
-  process.exit(1);
+} else {
+  console.log('\nno import goes up a layer.');
 }
-console.log('\nno import goes up a layer.');
+
+const circles = findImportCircles(src, { root, withTests });
+if (circles.length > 0) {
+  console.log(`\n${circles.length} import circle(s) between files:`);
+  for (const chain of circles) console.log(`  ${chain.join(' -> ')}`);
+} else {
+  console.log('no import circle between files.');
+}
+if (wrong.length > 0 || circles.length > 0) process.exit(1);

@@ -10,7 +10,7 @@ import { cloudCurrencyOf, cloudLocaleOf, planPrefsReconcile } from '@/core/prefs
 import { PREFS_RESOURCE } from '@/core/resources';
 import { isExpenseCacheKey } from '@/data/journalMirror';
 import { enqueueLocalFirstMutation } from '@/data/localFirst';
-import type { LocalStore } from '@/data/localStore';
+import type { LocalStore } from '@/data/localStoreTypes';
 import { openLocalStore } from '@/data/localStoreRegistry';
 import { syncPendingExpenses } from '@/data/pendingSync';
 import { storageScopeFor } from '@/data/storageScope';

@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { AuthUser } from '@/foundation/auth';
 
 import { LocalStoreProvider } from '@/data/LocalStoreProvider';
-import type { LocalStore } from '@/data/localStore';
+import type { LocalStore } from '@/data/localStoreTypes';
 import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { OutboxDrain } from './OutboxDrainHost';
 import { syncOutbox } from '@/data/outboxDrain';

@@ -1,5 +1,5 @@
 /** Rules of the monthly budgets: what a row's text means and which rows a save sends. */
-import { parseAmount } from './currency';
+import { parseAmount } from './amount';
 
 /** A row's amount: null for an empty text (no budget), else the number read (maybe NaN). */
 export function budgetAmountOf(text: string): number | null {

@@ -1,4 +1,4 @@
-import type { LineItemDraft } from './currency';
+import type { LineItemDraft } from './lineItems';
 import {
   autoSumTotalText,
   checkExpenseForm,

@@ -1,12 +1,7 @@
 /** Rules of the typed-in expense form: validation, the items auto-sum and the record it saves. */
-import {
-  currencyDecimals,
-  isAmountTooLarge,
-  lineItemDraftsToParsed,
-  parseAmount,
-  type LineItemDraft,
-  type StoredLineItem,
-} from './currency';
+import { isAmountTooLarge, parseAmount } from './amount';
+import { currencyDecimals } from './currency';
+import { lineItemDraftsToParsed, type LineItemDraft, type StoredLineItem } from './lineItems';
 
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const TIME_TEXT = /^([01]\d|2[0-3]):[0-5]\d$/;

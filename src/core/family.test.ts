@@ -27,7 +27,7 @@ import {
   type GroupEntry,
   type SharedCard,
 } from './family';
-import type { OutboxEntry } from './outboxQueue';
+import type { OutboxEntry } from './outboxEntry';
 
 const group = (id: string, fields: Partial<FamilyGroup> = {}): FamilyGroup => ({
   id,

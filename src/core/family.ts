@@ -16,7 +16,7 @@ import {
 } from './mirror';
 import type { TranslationKey } from '@/i18n';
 
-import type { OutboxEntry } from './outboxQueue';
+import type { OutboxEntry } from './outboxEntry';
 
 /* --------------------------------------------------------------------------- records */
 

@@ -2,7 +2,7 @@
  * Rules of the expenses tab's month summary: device totals per currency, which source the card
  * shows, and the sizes and colours of its category, budget and trend bars. Pure.
  */
-import { fillTrendMonths, type TrendPoint } from './currency';
+import { fillTrendMonths, type TrendPoint } from './months';
 
 export interface CurrencyMonthTotal {
   currency: string;

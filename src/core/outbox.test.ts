@@ -1,6 +1,7 @@
 import { createMemoryKv } from './memoryKv';
 import { unreadableKey } from './collections';
 import { droppedKey, markDropsSeen, readDropRecord, unseenDropTime } from './outboxDrops';
+import type { OutboxEntry, OutboxOp } from './outboxEntry';
 import {
   LOCAL_REF_KEY,
   enqueueMutation,
@@ -10,8 +11,6 @@ import {
   pendingTargetIds,
   readOutbox,
   writeOutbox,
-  type OutboxEntry,
-  type OutboxOp,
 } from './outboxQueue';
 import { appendSettled, pruneSettledBefore, readSettled, settledKey } from './outboxSettled';
 import { KEPT_TEXT_LIMIT } from './writtenTexts';

@@ -4,7 +4,7 @@
  */
 import { setAside, withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
-import type { OutboxEntry } from './outboxQueue';
+import type { OutboxEntry } from './outboxEntry';
 import { isStoredOutboxEntry } from './storedRecords';
 
 export interface DroppedWrite {

@@ -1,7 +1,8 @@
 import { unreadableKey } from './collections';
 import { createMemoryKv } from './memoryKv';
 import { droppedKey, readDropRecord, recordDroppedWrites, takeDroppedWrites } from './outboxDrops';
-import { enqueueMutation, OUTBOX_CAP, readOutbox, type OutboxEntry } from './outboxQueue';
+import type { OutboxEntry } from './outboxEntry';
+import { enqueueMutation, OUTBOX_CAP, readOutbox } from './outboxQueue';
 import { dismissRefused, readRefused, recordRefused, refusalReason, refusedKey, resendRefused, supersedeRefused } from './outboxRefused';
 import { holdKey, isOutboxHeld, NotAnAnswerError, runOutbox } from './outboxRunner';
 import { appendSettled, pruneSettledBefore, settledKey } from './outboxSettled';

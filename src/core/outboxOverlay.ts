@@ -1,6 +1,6 @@
 // Queued and settled entries laid over server rows, so lists show the device's writes at once.
 import { isLocalId } from './collections';
-import type { OutboxEntry } from './outboxQueue';
+import type { OutboxEntry } from './outboxEntry';
 
 type Row = Record<string, unknown> & { id?: unknown };
 

@@ -1,30 +1,10 @@
-// The outbox queue: its entries, how a new mutation folds into the queued ones, and its storage.
+// The outbox queue: how a new mutation folds into the queued ones, and its storage.
 import { loadCollectionFromText, readCollectionText, withKeyLock, type CollectionRules } from './collections';
 import type { KeyValueStore } from './kv';
 import { recordDroppedWrites, supersedeDroppedWrites } from './outboxDrops';
+import type { OutboxEntry } from './outboxEntry';
 import { isStoredOutboxEntry } from './storedRecords';
 import { createWrittenTexts, KEPT_TEXT_LIMIT } from './writtenTexts';
-
-export type OutboxOp = 'create' | 'update' | 'delete';
-
-export interface OutboxEntry {
-  mutationId: string;
-  resource: string;
-  op: OutboxOp;
-  targetId: string;
-  payload: Record<string, unknown>;
-  /** Epoch milliseconds when queued. */
-  createdAt: number;
-  attempts: number;
-  /** Epoch milliseconds of the first failed send that raised `attempts`. */
-  firstFailedAt?: number;
-  /** True while a run is sending the entry; a sealed entry takes no folds. */
-  sealed?: boolean;
-  lastError?: string;
-  noFold?: boolean;
-  /** A create queued again behind one that has since landed: the record is on the server already. */
-  repeat?: boolean;
-}
 
 export const LOCAL_REF_KEY = 'localRef';
 export const OUTBOX_CAP = 500;

@@ -5,7 +5,8 @@
 import { loadCollectionLocked, withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
 import { withoutSuperseded } from './outboxDrops';
-import { enqueueMutation, ordered, type OutboxEntry } from './outboxQueue';
+import type { OutboxEntry } from './outboxEntry';
+import { enqueueMutation, ordered } from './outboxQueue';
 import { isStoredOutboxEntry } from './storedRecords';
 
 export interface RefusedWrite {

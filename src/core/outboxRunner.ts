@@ -2,7 +2,8 @@
 import { withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
 import { takeDroppedWrites } from './outboxDrops';
-import { forgetWrittenOutbox, loadForWrite, ordered, OUTBOX_CAP, readOutbox, sameTarget, writeOutbox, type OutboxEntry } from './outboxQueue';
+import type { OutboxEntry } from './outboxEntry';
+import { forgetWrittenOutbox, loadForWrite, ordered, OUTBOX_CAP, readOutbox, sameTarget, writeOutbox } from './outboxQueue';
 import { GAVE_UP_CODE, leftAfterLaterWrites, recordRefused } from './outboxRefused';
 import { appendSettled, forgetWrittenSettled } from './outboxSettled';
 

@@ -2,7 +2,7 @@
 // until a sync that started after them has them.
 import { setAside, withKeyLock } from './collections';
 import type { KeyValueStore } from './kv';
-import type { OutboxEntry } from './outboxQueue';
+import type { OutboxEntry } from './outboxEntry';
 import { isStoredOutboxEntry } from './storedRecords';
 import { createWrittenTexts, KEPT_TEXT_LIMIT } from './writtenTexts';
 

@@ -1,5 +1,7 @@
 /** Rules of receipt capture: photo scaling, file names in the queue folder, the text prescreen, the selection. */
-import { MAX_RECEIPT_IMAGES, RECEIPT_MAX_DIM } from './currency';
+import { RECEIPT_MAX_DIM } from './photoSizes';
+
+export const MAX_RECEIPT_IMAGES = 3;
 
 export type PrescreenVerdict = 'ok' | 'suspect' | 'unavailable';
 

@@ -1,5 +1,6 @@
 /** Rules of the receipt detail screen: polling, the transactions, the mismatch line and the review payload. */
-import { lineItemDraftsToParsed, parseAmount, signedLineItemsSum, type LineItemDraft, type StoredLineItem } from './currency';
+import { parseAmount } from './amount';
+import { lineItemDraftsToParsed, signedLineItemsSum, type LineItemDraft, type StoredLineItem } from './lineItems';
 import { hasItemContent } from './expenseForm';
 
 export interface ReceiptExpense {

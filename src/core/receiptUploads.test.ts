@@ -7,6 +7,7 @@ import {
   noticeShown,
   retryChainActive,
   retryDelayMs,
+  stalledPendingReceipts,
   uploadNoticeForm,
   type ReceiptOutcome,
 } from './receiptUploads';
@@ -102,5 +103,22 @@ describe('msUntilNextStall', () => {
     ['unreadable times are stalled already', [{ createdAt: 'yesterday' }], null],
   ])('%s', (_, receipts, expected) => {
     expect(msUntilNextStall(receipts, now)).toBe(expected);
+  });
+});
+
+describe('stalled receipts', () => {
+  const nowMs = Date.parse('2024-06-01T12:00:00.000Z');
+  const at = (msAgo: number) => new Date(nowMs - msAgo).toISOString();
+
+  test('keeps order and picks unreadable times and receipts at least the stall age old', () => {
+    const receipts = [
+      { id: 'a', createdAt: at(1000) },
+      { id: 'b', createdAt: at(90000) },
+      { id: 'c', createdAt: 'not a time' },
+      { id: 'd', createdAt: at(89999) },
+      { id: 'e', createdAt: at(600000) },
+    ];
+    expect(stalledPendingReceipts(receipts, nowMs).map((r) => r.id)).toEqual(['b', 'c', 'e']);
+    expect(stalledPendingReceipts(receipts, nowMs, 500).map((r) => r.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 });

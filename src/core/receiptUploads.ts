@@ -2,7 +2,9 @@
  * Rules of the expenses tab's upload queue: the retry chain's waits, how a receipt sync outcome
  * changes the notices, which upload notice shows, and when the next receipt turns stalled.
  */
-import { PENDING_RECEIPT_STALL_MS } from './currency';
+
+/** How long a queued receipt waits before it counts as stalled. */
+export const PENDING_RECEIPT_STALL_MS = 90000;
 
 /** Waits of the retry chain; the last one repeats. */
 export const UPLOAD_RETRY_DELAYS_MS: readonly number[] = [5000, 10000, 20000, 30000, 60000];
@@ -99,4 +101,16 @@ export function msUntilNextStall(
     if (wait > 0 && (soonest === null || wait < soonest)) soonest = wait;
   }
   return soonest;
+}
+
+/** Queued receipts old enough (or with an unreadable time) to count as stuck. */
+export function stalledPendingReceipts<R extends { createdAt: string }>(
+  receipts: readonly R[],
+  nowMs: number,
+  stallMs: number = PENDING_RECEIPT_STALL_MS,
+): R[] {
+  return receipts.filter((receipt) => {
+    const created = Date.parse(receipt.createdAt);
+    return Number.isNaN(created) || nowMs - created >= stallMs;
+  });
 }

@@ -1,4 +1,4 @@
-import type { OutboxEntry, OutboxOp } from './outboxQueue';
+import type { OutboxEntry, OutboxOp } from './outboxEntry';
 import { isPermanentOutboxError } from './outboxRunner';
 import {
   BUDGETS_BATCH_TARGET,

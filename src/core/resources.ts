@@ -1,4 +1,4 @@
-import type { OutboxEntry, OutboxOp } from './outboxQueue';
+import type { OutboxEntry, OutboxOp } from './outboxEntry';
 import { NotAnAnswerError } from './outboxRunner';
 import { encodePathSegment, isPlainPathSegment } from './pathSegment';
 

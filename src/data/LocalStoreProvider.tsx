@@ -1,7 +1,7 @@
 // The local store of the signed-in user (or the guest) for the screens below.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import type { LocalStore } from './localStore';
+import type { LocalStore } from './localStoreTypes';
 import { switchLocalStore } from './localStoreRegistry';
 
 const LocalStoreContext = createContext<LocalStore | null>(null);

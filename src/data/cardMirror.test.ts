@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { WalletCard } from '@/core/card';
 import type { MirrorPage } from '@/core/mirror';
-import type { OutboxEntry } from '@/core/outboxQueue';
+import type { OutboxEntry } from '@/core/outboxEntry';
 import { settledKey } from '@/core/outboxSettled';
 import { CARDS_RESOURCE } from '@/core/resources';
 import { apiClient } from '@/foundation/apiClient';

@@ -2,14 +2,14 @@
 import { EMPTY_CARD_MIRROR, claimingRow, hasServerPhoto, normalizeCardRow, type WalletCard } from '@/core/card';
 import type { MirrorId, MirrorPage, MirrorPageFetcher, MirrorPageRequest, MirrorState } from '@/core/mirror';
 import { readDropRecord, recordDroppedWrites } from '@/core/outboxDrops';
-import type { OutboxEntry } from '@/core/outboxQueue';
+import type { OutboxEntry } from '@/core/outboxEntry';
 import { readRefused } from '@/core/outboxRefused';
 import { pruneSettledBefore } from '@/core/outboxSettled';
 import { CARDS_RESOURCE } from '@/core/resources';
 import { isStoredCard } from '@/core/storedRecords';
 import { guestKv } from '@/data/kv';
 import { hasDevicePhoto, readCardImageDataUri, type LocalCard } from '@/data/deviceCards';
-import type { LocalStore } from '@/data/localStore';
+import type { LocalStore } from '@/data/localStoreTypes';
 import { localStoreForUser } from '@/data/localStoreRegistry';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';

@@ -19,7 +19,7 @@ import {
   resetDeviceCardsForTests,
   type LocalCard,
 } from './deviceCards';
-import type { LocalStore } from './localStore';
+import type { LocalStore } from './localStoreTypes';
 import { activeLocalStore, resetLocalStoresForTests } from './localStoreRegistry';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { setClockSource } from '@/foundation/platform/clock';
 
 import { EXPENSE_STORE_KEY, sumLocalExpensesByCurrency, type ExpenseCreateInput, type LocalExpense } from './deviceExpenses';
-import type { LocalStore } from './localStore';
+import type { LocalStore } from './localStoreTypes';
 import { activeLocalStore, resetLocalStoresForTests } from './localStoreRegistry';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));

@@ -1,5 +1,5 @@
 import { groupMonthByCurrency, isLocalId, patchRecord, readCollection, removeRecord, upsertRecord } from '@/core/collections';
-import type { StoredLineItem } from '@/core/currency';
+import type { StoredLineItem } from '@/core/lineItems';
 import { isStoredExpense } from '@/core/storedRecords';
 import { now } from '@/foundation/platform/clock';
 

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { GroupEntry } from '@/core/family';
-import type { OutboxEntry } from '@/core/outboxQueue';
+import type { OutboxEntry } from '@/core/outboxEntry';
 
 import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import {

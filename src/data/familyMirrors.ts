@@ -18,7 +18,7 @@ import {
   type SharedCard,
 } from '@/core/family';
 import type { MirrorPage, MirrorPageFetcher, MirrorRow, MirrorState, MirrorStore } from '@/core/mirror';
-import type { OutboxEntry } from '@/core/outboxQueue';
+import type { OutboxEntry } from '@/core/outboxEntry';
 import { encodePathSegment } from '@/core/pathSegment';
 import { isStoredGroupComment, isStoredGroupEntry, isStoredSharedCard } from '@/core/storedRecords';
 import { apiClient, apiErrorStatus, envelopeData } from '@/foundation/apiClient';

@@ -2,14 +2,14 @@
 // into a user's scope at sign-in.
 import { loadCollectionLocked, readCollection, withKeyLock, type CollectionRules } from '@/core/collections';
 import type { KeyValueStore } from '@/core/kv';
-import type { OutboxEntry } from '@/core/outboxQueue';
+import type { OutboxEntry } from '@/core/outboxEntry';
 import { LOCAL_FIRST_RESOURCES } from '@/core/resources';
 import { isStoredOutboxEntry } from '@/core/storedRecords';
 
 import { CARD_RULES, CARD_STORE_KEY } from './deviceCards';
 import { EXPENSE_RULES, EXPENSE_STORE_KEY } from './deviceExpenses';
 import { deviceCollectionRules, guestKv } from './kv';
-import { PENDING_RECEIPTS_KEY, RECEIPT_RULES } from './receiptQueue';
+import { PENDING_RECEIPTS_KEY, RECEIPT_RULES } from './receiptQueueRecords';
 import {
   GUEST_STORAGE_SCOPE,
   LEGACY_ADOPTION_MARKER_KEY,

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { OutboxEntry } from '@/core/outboxQueue';
+import type { OutboxEntry } from '@/core/outboxEntry';
 import { settledKey } from '@/core/outboxSettled';
 import { EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
 import { apiClient } from '@/foundation/apiClient';

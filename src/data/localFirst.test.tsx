@@ -5,7 +5,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { SWRConfig } from 'swr';
 
 import type { MirrorRow, MirrorState, MirrorStore } from '@/core/mirror';
-import type { OutboxEntry, OutboxOp } from '@/core/outboxQueue';
+import type { OutboxEntry, OutboxOp } from '@/core/outboxEntry';
 import {
   CARDS_RESOURCE,
   COMMENTS_RESOURCE,
@@ -28,7 +28,7 @@ import {
   useMirrorState,
 } from './localFirst';
 import { LocalStoreProvider } from './LocalStoreProvider';
-import type { LocalStore } from './localStore';
+import type { LocalStore } from './localStoreTypes';
 import { resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';
 import { isDraining, syncOutbox } from './outboxDrain';
 

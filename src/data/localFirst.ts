@@ -7,13 +7,13 @@ import { AppState } from 'react-native';
 import useSWR, { useSWRConfig } from 'swr';
 
 import type { MirrorId, MirrorRow, MirrorState, MirrorStore } from '@/core/mirror';
-import type { OutboxEntry, OutboxOp } from '@/core/outboxQueue';
+import type { OutboxEntry, OutboxOp } from '@/core/outboxEntry';
 import { applyOutbox, hideRowsForPendingReceiptDeletes } from '@/core/outboxOverlay';
 import type { RefusedWrite } from '@/core/outboxRefused';
 import type { LocalFirstResource } from '@/core/resources';
 
 import { useLocalStore } from './LocalStoreProvider';
-import type { LocalStore } from './localStore';
+import type { LocalStore } from './localStoreTypes';
 import { syncOutbox } from './outboxDrain';
 import { onOutboxChanged } from './outboxEvents';
 

@@ -14,7 +14,7 @@ import { LocalStoreProvider, useLocalStore } from './LocalStoreProvider';
 import { SCOPED_BASE_KEYS, adoptLegacyKey, mergeCollectionInto } from './guestMerge';
 import { activeLocalStore, closeLocalStore, localStoreForUser, openLocalStore, resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';
 import { GUEST_STORAGE_SCOPE, LEGACY_ADOPTION_MARKER_KEY, canClaimLegacyStorage, scopedStorageKey, shouldAdoptLegacyKey, storageScopeFor } from './storageScope';
-import { PENDING_RECEIPTS_KEY } from './receiptQueue';
+import { PENDING_RECEIPTS_KEY } from './receiptQueueRecords';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 

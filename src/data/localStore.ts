@@ -1,9 +1,9 @@
 // One scope's local store: its cards, expenses, pending receipts and outboxes.
-import { LOCAL_REF_KEY, enqueueMutation, readOutbox, type OutboxEntry, type OutboxOp } from '@/core/outboxQueue';
+import type { OutboxEntry } from '@/core/outboxEntry';
+import { LOCAL_REF_KEY, enqueueMutation, readOutbox } from '@/core/outboxQueue';
 import { readDropRecord } from '@/core/outboxDrops';
-import { dismissRefused, readRefused, resendRefused, supersedeRefused, type RefusedWrite } from '@/core/outboxRefused';
+import { dismissRefused, readRefused, resendRefused, supersedeRefused } from '@/core/outboxRefused';
 import { readSettled as readSettledEntries, settledKey } from '@/core/outboxSettled';
-import type { LocalFirstResource } from '@/core/resources';
 import { now } from '@/foundation/platform/clock';
 
 import {
@@ -16,9 +16,6 @@ import {
   markLocalCardSynced,
   migrateLocalCardImages,
   updateLocalCard,
-  type CardCreateInput,
-  type CardPatch,
-  type LocalCard,
 } from './deviceCards';
 import {
   createLocalExpense,
@@ -29,66 +26,13 @@ import {
   listLocalExpenses,
   markLocalExpenseSynced,
   updateLocalExpense,
-  type ExpenseCreateInput,
-  type LocalExpense,
 } from './deviceExpenses';
 import { prepareScope } from './guestMerge';
 import { guestKv, newClientId } from './kv';
+import type { LocalStore, LocalStoreOutbox } from './localStoreTypes';
 import { notifyOutboxChanged } from './outboxEvents';
-import { discardPendingReceipt, enqueueReceipt, listPendingReceipts, type PendingReceipt } from './receiptQueue';
+import { discardPendingReceipt, enqueueReceipt, listPendingReceipts } from './receiptQueue';
 import { scopedStorageKey, type ScopeHandle, type StorageScope } from './storageScope';
-
-export interface LocalStoreOutbox {
-  storageKey(r: LocalFirstResource): string;
-  swrKey(r: LocalFirstResource): string;
-  settledSwrKey(r: LocalFirstResource): string;
-  read(r: LocalFirstResource): Promise<OutboxEntry[]>;
-  readSettled(r: LocalFirstResource): Promise<OutboxEntry[]>;
-  enqueue(r: LocalFirstResource, op: OutboxOp, targetId: string, payload: Record<string, unknown>): Promise<OutboxEntry[]>;
-  enqueueCreate(r: LocalFirstResource, id: string, extra?: Record<string, unknown>): Promise<OutboxEntry[]>;
-  /** Writes the server refused, or that kept failing for a day. */
-  readRefused(r: LocalFirstResource): Promise<RefusedWrite[]>;
-  /** Queues a refused write again under a new mutation id; false when it is no longer there. */
-  resendRefused(r: LocalFirstResource, mutationId: string): Promise<boolean>;
-  dismissRefused(r: LocalFirstResource, mutationId: string): Promise<void>;
-  /** Writes the cap set aside, waiting to come back into the queue. */
-  readSetAside(r: LocalFirstResource): Promise<OutboxEntry[]>;
-}
-
-export interface LocalStore {
-  scope: StorageScope;
-  signal: AbortSignal;
-  handle: ScopeHandle;
-  ready(): Promise<void>;
-  cards: {
-    list(): Promise<LocalCard[]>;
-    find(id: string): Promise<LocalCard | null>;
-    get(id: string): Promise<LocalCard>;
-    create(input: CardCreateInput): Promise<LocalCard>;
-    update(id: string, patch: CardPatch): Promise<LocalCard>;
-    remove(id: string): Promise<void>;
-    markSynced(id: string): Promise<void>;
-    ensureClientId(card: LocalCard): Promise<string>;
-    migrateImages(): Promise<number>;
-  };
-  expenses: {
-    list(): Promise<LocalExpense[]>;
-    find(id: string): Promise<LocalExpense | null>;
-    get(id: string): Promise<LocalExpense>;
-    create(input: ExpenseCreateInput): Promise<LocalExpense>;
-    update(id: string, patch: Partial<ExpenseCreateInput>): Promise<LocalExpense | null>;
-    remove(id: string): Promise<void>;
-    ensureClientId(expense: LocalExpense): Promise<string>;
-    markSynced(id: string, clientId: string): Promise<void>;
-  };
-  receipts: {
-    list(): Promise<PendingReceipt[]>;
-    enqueue(images: string[], locale: string, membershipCardId?: string | null, pdf?: string | null): Promise<PendingReceipt>;
-    discard(id: string): Promise<void>;
-  };
-  outbox: LocalStoreOutbox;
-  close(): void;
-}
 
 export function buildLocalStore(scope: StorageScope, mergeGuest = true): LocalStore {
   const controller = new AbortController();

@@ -1,5 +1,6 @@
 // Which local store is in use: one per scope, the active one switched at sign-in and sign-out.
-import { buildLocalStore, type LocalStore } from './localStore';
+import { buildLocalStore } from './localStore';
+import type { LocalStore } from './localStoreTypes';
 import { GUEST_STORAGE_SCOPE, storageScopeFor, type StorageScope } from './storageScope';
 
 const stores = new Map<StorageScope, LocalStore>();

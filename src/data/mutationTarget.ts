@@ -1,7 +1,7 @@
 import { cloudTargetId } from '@/core/outboxOverlay';
 import type { LocalFirstResource } from '@/core/resources';
 
-import type { LocalStore } from './localStore';
+import type { LocalStore } from './localStoreTypes';
 
 /**
  * The target of an update or delete of a record the screen shows. Normally `cloudTargetId`; but a

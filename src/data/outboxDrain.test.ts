@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AxiosError } from 'axios';
 
-import type { OutboxEntry, OutboxOp } from '@/core/outboxQueue';
+import type { OutboxEntry, OutboxOp } from '@/core/outboxEntry';
 import {
   BUDGETS_RESOURCE,
   CARDS_RESOURCE,
@@ -18,7 +18,7 @@ import { files, resetFakeFiles } from '@/foundation/platform/files.fake';
 import { deferred, installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import { clearCardMirror, onCardMirrorSynced, type CardMirrorSynced } from './cardMirror';
 import { archiveNameFor } from './imageArchive';
-import type { LocalStore } from './localStore';
+import type { LocalStore } from './localStoreTypes';
 import { activeLocalStore, closeLocalStore, resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';
 import { isDraining, isHalt, isPermanent, syncOutbox, type DrainResult } from './outboxDrain';
 import { takeReceiptSyncOutcome } from './receiptQueue';

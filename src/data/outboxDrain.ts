@@ -2,7 +2,7 @@
  * Sends the queued mutations of one local store to the API, resource by resource in table
  * order, one entry at a time. One drain runs at a time in the whole app.
  */
-import type { OutboxEntry } from '@/core/outboxQueue';
+import type { OutboxEntry } from '@/core/outboxEntry';
 import {
   NotAnAnswerError,
   OutboxResendError,
@@ -41,7 +41,7 @@ import { syncAfterFamilySend, userIdOfScope } from './familyMirrors';
 import { archiveDataUri } from './imageArchive';
 import { guestKv, newClientId } from './kv';
 import { notifyOutboxChanged } from './outboxEvents';
-import type { LocalStore } from './localStore';
+import type { LocalStore } from './localStoreTypes';
 import { isReceiptHaltError } from './receiptQueue';
 import { handleCardCreate, handleExpenseCreate, handleReceiptCreate } from './uploads';
 

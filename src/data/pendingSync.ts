@@ -4,7 +4,7 @@ import { CARDS_RESOURCE, EXPENSES_RESOURCE, RECEIPTS_RESOURCE, type LocalFirstRe
 import { now } from '@/foundation/platform/clock';
 
 import { guestKv } from './kv';
-import type { LocalStore } from './localStore';
+import type { LocalStore } from './localStoreTypes';
 import { syncOutbox } from './outboxDrain';
 import { takeReceiptSyncOutcome, type ReceiptSyncOutcome } from './receiptQueue';
 import type { UserId } from './uploads';

@@ -6,16 +6,15 @@ import { apiClient } from '@/foundation/apiClient';
 import { setClockSource } from '@/foundation/platform/clock';
 import { FAKE_DOCUMENTS_DIRECTORY, files, resetFakeFiles } from '@/foundation/platform/files.fake';
 
-import type { LocalStore } from './localStore';
+import type { LocalStore } from './localStoreTypes';
 import { activeLocalStore, resetLocalStoresForTests } from './localStoreRegistry';
 import {
-  PENDING_RECEIPTS_KEY,
   buildReceiptUploadForm,
   isReceiptHaltError,
   takeReceiptSyncOutcome,
   uploadPendingReceiptByRef,
-  type PendingReceipt,
 } from './receiptQueue';
+import { PENDING_RECEIPTS_KEY, type PendingReceipt } from './receiptQueueRecords';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 

@@ -1,35 +1,20 @@
 import { readCollection, removeRecord, updateCollection } from '@/core/collections';
 import { OutboxRefMissingError } from '@/core/outboxRunner';
 import { checkRecordAnswer, type AnswerLike } from '@/core/resources';
-import { isStoredPendingReceipt } from '@/core/storedRecords';
 import { apiClient, apiErrorBody, apiErrorStatus } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
 import { files } from '@/foundation/platform/files';
 import { formFilePart } from '@/foundation/platform/formFile';
 
-import { deviceCollectionRules, guestKv, newClientId } from './kv';
-import type { LocalStore } from './localStore';
+import { guestKv, newClientId } from './kv';
+import type { LocalStore } from './localStoreTypes';
+import { PENDING_RECEIPTS_KEY, RECEIPT_RULES, type PendingReceipt } from './receiptQueueRecords';
 import type { ScopeHandle } from './storageScope';
 
-export const PENDING_RECEIPTS_KEY = 'pelmor_pending_receipts_v1';
-
-/** A stored element without its fields is set aside; the rest are used. */
-export const RECEIPT_RULES = deviceCollectionRules(isStoredPendingReceipt);
 export const PENDING_RECEIPT_CAP = 5;
 export const RECEIPT_QUEUE_DIR_NAME = 'receipt-queue';
 export const RECEIPT_UPLOAD_PATH = '/api/wallet/receipts';
 export const MAX_RECEIPT_PHOTOS = 3;
-
-export interface PendingReceipt {
-  id: string;
-  clientId: string;
-  /** File URIs under receipt-queue/, in shot order; empty for a statement. */
-  images: string[];
-  pdf: string | null;
-  locale: string;
-  membershipCardId: string | null;
-  createdAt: string;
-}
 
 export interface ReceiptSyncOutcome {
   synced: number;

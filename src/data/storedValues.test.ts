@@ -13,10 +13,10 @@ import { CARD_STORE_KEY, resetDeviceCardsForTests } from './deviceCards';
 import { EXPENSE_STORE_KEY } from './deviceExpenses';
 import { installFakeApi, type FakeApi } from '@/foundation/apiClient.fake';
 import { JOURNAL_MIRROR_KEY_PREFIX, clearJournalMirror, journalMirrorStore } from './journalMirror';
-import type { LocalStore } from './localStore';
+import type { LocalStore } from './localStoreTypes';
 import { resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';
 import { syncOutbox } from './outboxDrain';
-import { PENDING_RECEIPTS_KEY } from './receiptQueue';
+import { PENDING_RECEIPTS_KEY } from './receiptQueueRecords';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 

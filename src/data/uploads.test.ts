@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { WalletCard } from '@/core/card';
-import type { OutboxEntry } from '@/core/outboxQueue';
+import type { OutboxEntry } from '@/core/outboxEntry';
 import { OutboxRefMissingError } from '@/core/outboxRunner';
 import { CARDS_RESOURCE, EXPENSES_RESOURCE, LOCAL_FIRST_RESOURCES, RECEIPTS_RESOURCE } from '@/core/resources';
 import { setClockSource } from '@/foundation/platform/clock';
@@ -12,7 +12,7 @@ import type { CardCreateInput } from './deviceCards';
 import type { ExpenseCreateInput } from './deviceExpenses';
 import { deferred, installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import { archiveNameFor } from './imageArchive';
-import type { LocalStore } from './localStore';
+import type { LocalStore } from './localStoreTypes';
 import { resetLocalStoresForTests, switchLocalStore } from './localStoreRegistry';
 import { mutationTargetFor } from './mutationTarget';
 import { isDraining, syncOutbox } from './outboxDrain';

@@ -3,7 +3,8 @@
  * the record; at send time the handlers below read the record as it is now and upload it.
  */
 import type { WalletCard } from '@/core/card';
-import { LOCAL_REF_KEY, type OutboxEntry } from '@/core/outboxQueue';
+import type { OutboxEntry } from '@/core/outboxEntry';
+import { LOCAL_REF_KEY } from '@/core/outboxQueue';
 import { OutboxRefMissingError } from '@/core/outboxRunner';
 import { encodePathSegment } from '@/core/pathSegment';
 import { CARDS_RESOURCE, checkRecordAnswer, EXPENSES_RESOURCE, RECEIPTS_RESOURCE, type AnswerLike } from '@/core/resources';
@@ -13,7 +14,7 @@ import { upsertCardInMirror } from './cardMirror';
 import { readCardImageDataUri, type LocalCard } from './deviceCards';
 import type { LocalExpense } from './deviceExpenses';
 import { archiveDataUri } from './imageArchive';
-import type { LocalStore } from './localStore';
+import type { LocalStore } from './localStoreTypes';
 import { mutationTargetFor } from './mutationTarget';
 import { uploadPendingReceiptByRef } from './receiptQueue';
 

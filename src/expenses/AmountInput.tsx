@@ -1,8 +1,8 @@
 import { forwardRef } from 'react';
 import { TextInput, type TextInputInstance, type TextInputProps } from 'react-native';
 
-import { readAmountEdit } from '@/core/amountEntry';
-import { currencyDecimals, formatAmountInput, padAmountDecimals } from '@/core/currency';
+import { formatAmountInput, padAmountDecimals, readAmountEdit } from '@/core/amountEntry';
+import { currencyDecimals } from '@/core/currency';
 
 export interface AmountInputProps extends Omit<TextInputProps, 'value' | 'onChangeText' | 'onBlur' | 'keyboardType' | 'defaultValue'> {
   /** The held amount text: digits and at most one ".", no grouping commas. */

@@ -3,7 +3,9 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleShee
 import useSWR, { useSWRConfig } from 'swr';
 
 import { budgetAmountOf, budgetBatchItems, budgetRowChanged, isSavableBudgetAmount } from '@/core/budgets';
-import { EXPENSE_CATEGORIES, categoryColor, coerceToExpenseCurrency, expenseCurrencyEntries } from '@/core/currency';
+import { EXPENSE_CATEGORIES } from '@/core/categories';
+import { coerceToExpenseCurrency, expenseCurrencyEntries } from '@/core/currency';
+import { categoryColor } from '@/ui/categoryColors';
 import { MONTH_SUMMARY_KEY_PREFIX } from '@/core/monthSummary';
 import { BUDGETS_BATCH_TARGET, BUDGETS_RESOURCE } from '@/core/resources';
 import { useLocalFirstMutation } from '@/data/localFirst';

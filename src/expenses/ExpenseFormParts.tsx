@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { EXPENSE_CATEGORIES, categoryColor, isExpenseCategory } from '@/core/currency';
+import { EXPENSE_CATEGORIES, isExpenseCategory } from '@/core/categories';
+import { categoryColor } from '@/ui/categoryColors';
 import { useI18n } from '@/foundation/i18n';
 import { showDialog } from '@/foundation/platform/dialog';
 import { FormFieldShell } from '@/ui/FormField';

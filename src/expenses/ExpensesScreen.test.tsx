@@ -4,7 +4,8 @@ import { router } from 'expo-router';
 
 import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
-import { takeReceiptSyncOutcome, type PendingReceipt } from '@/data/receiptQueue';
+import { takeReceiptSyncOutcome } from '@/data/receiptQueue';
+import type { PendingReceipt } from '@/data/receiptQueueRecords';
 import { setClockSource } from '@/foundation/platform/clock';
 import { pressDialogButton } from '@/foundation/platform/dialog';
 import { DialogHost } from '@/foundation/platform/DialogHost';

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MAX_RECEIPT_IMAGES } from '@/core/currency';
+import { MAX_RECEIPT_IMAGES } from '@/core/receiptCapture';
 import { cooldownText, noticeShown, uploadNoticeForm } from '@/core/receiptUploads';
 import { BUDGETS_RESOURCE, EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
 import { useOutboxNotices } from '@/data/localFirst';

@@ -5,7 +5,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import useSWR, { useSWRConfig } from 'swr';
 
-import { coerceToExpenseCurrency, currentMonth, type ExpenseCurrency } from '@/core/currency';
+import { coerceToExpenseCurrency, type ExpenseCurrency } from '@/core/currency';
+import { currentMonth } from '@/core/months';
 import {
   buildJournalView,
   JOURNAL_PAGE_SIZE,

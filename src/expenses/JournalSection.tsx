@@ -3,7 +3,8 @@ import { router } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, BackHandler, Keyboard, Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
-import { categoryLabelKeyOrOther, EXPENSE_CATEGORIES, receiptStatusKey } from '@/core/currency';
+import { categoryLabelKeyOrOther, EXPENSE_CATEGORIES } from '@/core/categories';
+import { receiptStatusKey } from '@/core/receiptStatus';
 import { activeFilterCount, formatSpentAtLabel } from '@/core/journal';
 import { ACTIVE_RECEIPT_STATUSES, type InFlightReceipt } from '@/data/journalMirror';
 import { useI18n } from '@/foundation/i18n';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import type { LineItemDraft } from '@/core/currency';
+import type { LineItemDraft } from '@/core/lineItems';
 import { renderWithUi } from '@/ui/testProviders.fake';
 
 import { LineItemsEditor } from './LineItemsEditor';

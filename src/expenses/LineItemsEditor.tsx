@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { LineItemDraft } from '@/core/currency';
+import type { LineItemDraft } from '@/core/lineItems';
 import { useI18n } from '@/foundation/i18n';
 import { FormField, FormFieldShell } from '@/ui/FormField';
 import { controls, palette } from '@/ui/theme';

@@ -2,15 +2,9 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import {
-  coerceToExpenseCurrency,
-  expenseCurrencyEntries,
-  isAmountSuspicious,
-  newLineItemDraft,
-  signedLineItemsSum,
-  storedLineItemsToDrafts,
-  type LineItemDraft,
-} from '@/core/currency';
+import { isAmountSuspicious } from '@/core/amount';
+import { coerceToExpenseCurrency, expenseCurrencyEntries } from '@/core/currency';
+import { newLineItemDraft, signedLineItemsSum, storedLineItemsToDrafts, type LineItemDraft } from '@/core/lineItems';
 import { autoSumTotalText, checkExpenseForm, expenseRecord, hasItemAmount, totalLine } from '@/core/expenseForm';
 import { EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
 import { mutationTargetFor, useLocalFirstMutation } from '@/data/localFirst';

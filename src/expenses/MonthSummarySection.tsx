@@ -4,7 +4,10 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import useSWR from 'swr';
 
-import { categoryColor, categoryLabelKeyOrOther, currentMonth, expenseCurrencyEntries, shiftMonth } from '@/core/currency';
+import { categoryLabelKeyOrOther } from '@/core/categories';
+import { expenseCurrencyEntries } from '@/core/currency';
+import { currentMonth, shiftMonth } from '@/core/months';
+import { categoryColor } from '@/ui/categoryColors';
 import { formatSpentAtLabel } from '@/core/journal';
 import {
   budgetRowView,

@@ -4,18 +4,11 @@ import { ActivityIndicator, KeyboardAvoidingView, Linking, Platform, Pressable, 
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import useSWR, { useSWRConfig } from 'swr';
 
-import {
-  RECEIPT_THUMB_GRID,
-  categoryColor,
-  currencyDecimals,
-  expenseCurrencyEntries,
-  isAmountTooLarge,
-  newLineItemDraft,
-  parseAmount,
-  signedLineItemsSum,
-  storedLineItemsToDrafts,
-  type LineItemDraft,
-} from '@/core/currency';
+import { isAmountTooLarge, parseAmount } from '@/core/amount';
+import { currencyDecimals, expenseCurrencyEntries } from '@/core/currency';
+import { newLineItemDraft, signedLineItemsSum, storedLineItemsToDrafts, type LineItemDraft } from '@/core/lineItems';
+import { RECEIPT_THUMB_GRID } from '@/core/photoSizes';
+import { categoryColor } from '@/ui/categoryColors';
 import { isExpenseDateText, isExpenseTimeText } from '@/core/expenseForm';
 import { encodePathSegment } from '@/core/pathSegment';
 import {

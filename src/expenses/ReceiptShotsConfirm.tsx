@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { RECEIPT_THUMB_GRID } from '@/core/currency';
+import { RECEIPT_THUMB_GRID } from '@/core/photoSizes';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { drawableImageUri } from '@/foundation/platform/localImage';

@@ -4,7 +4,7 @@ import { useSWRConfig } from 'swr';
 
 import { encodePathSegment } from '@/core/pathSegment';
 import { isExpenseCacheKey } from '@/data/journalMirror';
-import type { LocalStore } from '@/data/localStore';
+import type { LocalStore } from '@/data/localStoreTypes';
 import { apiClient, envelopeData } from '@/foundation/apiClient';
 
 export const GUEST_EXPENSES_KEY = 'guest:wallet/expenses';

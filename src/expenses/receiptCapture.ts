@@ -3,8 +3,8 @@
  * files in the receipt queue folder, ready to be queued: photos scaled and re-encoded as JPEG,
  * a statement PDF checked and copied.
  */
-import { MAX_RECEIPT_IMAGES, RECEIPT_QUALITY } from '@/core/currency';
-import { captureLimit, prescreenVerdictOf, queueFileName, receiptResizeWidth, type PrescreenVerdict } from '@/core/receiptCapture';
+import { RECEIPT_QUALITY } from '@/core/photoSizes';
+import { MAX_RECEIPT_IMAGES, captureLimit, prescreenVerdictOf, queueFileName, receiptResizeWidth, type PrescreenVerdict } from '@/core/receiptCapture';
 import { STATEMENT_PDF_MAX_BYTES, checkStatementPdf, type StatementPdfRefusal } from '@/core/statementPdf';
 import { RECEIPT_QUEUE_DIR_NAME, deleteReceiptQueueFiles } from '@/data/receiptQueue';
 import { now } from '@/foundation/platform/clock';

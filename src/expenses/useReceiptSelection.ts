@@ -5,8 +5,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { MAX_RECEIPT_IMAGES } from '@/core/currency';
-import { appendShots, keptAfterPrescreen } from '@/core/receiptCapture';
+import { MAX_RECEIPT_IMAGES, appendShots, keptAfterPrescreen } from '@/core/receiptCapture';
 import { deleteReceiptQueueFiles } from '@/data/receiptQueue';
 import { useI18n } from '@/foundation/i18n';
 import { showDialog } from '@/foundation/platform/dialog';

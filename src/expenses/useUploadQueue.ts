@@ -8,7 +8,6 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { AppState } from 'react-native';
 import useSWR, { useSWRConfig } from 'swr';
 
-import { stalledPendingReceipts } from '@/core/currency';
 import {
   NO_QUEUE_NOTICES,
   applyReceiptOutcome,
@@ -16,12 +15,13 @@ import {
   noticeShown,
   retryChainActive,
   retryDelayMs,
+  stalledPendingReceipts,
   type QueueNotices,
 } from '@/core/receiptUploads';
 import { MONTH_SUMMARY_KEY_PREFIX } from '@/core/monthSummary';
 import { JOURNAL_MIRROR_CACHE_PREFIX } from '@/data/journalMirror';
 import { useLocalStore } from '@/data/LocalStoreProvider';
-import type { PendingReceipt } from '@/data/receiptQueue';
+import type { PendingReceipt } from '@/data/receiptQueueRecords';
 import { syncPendingExpenses, syncPendingReceipts } from '@/data/pendingSync';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';

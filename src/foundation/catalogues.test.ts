@@ -1,4 +1,4 @@
-import { EXPENSE_CATEGORIES } from '@/core/currency';
+import { EXPENSE_CATEGORIES } from '@/core/categories';
 import { SUPPORTED_LOCALES, en, loadCatalogue, type AppLocale, type Catalogue, type TranslationKey } from '@/i18n';
 import { es } from '@/i18n/es';
 import { fr } from '@/i18n/fr';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { CARD_FRAME_ASPECT, captureCropRect, cardFrameRect, type CropRect } from '@/core/cameraFrame';
-import { CARD_IMAGE_MAX_DIM, RECEIPT_QUALITY } from '@/core/currency';
+import { CARD_IMAGE_MAX_DIM, RECEIPT_QUALITY } from '@/core/photoSizes';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { CameraPreview, useCameraPermission, type CameraPreviewHandle } from '@/foundation/platform/camera';

@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 
 import { cardMirrorStore } from '@/data/cardMirror';
 import { resetDeviceCardsForTests } from '@/data/deviceCards';
-import type { LocalStore } from '@/data/localStore';
+import type { LocalStore } from '@/data/localStoreTypes';
 import { activeLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining, syncOutbox } from '@/data/outboxDrain';
 import type { SharedCard } from '@/family';

@@ -8,7 +8,7 @@ import useSWR, { useSWRConfig } from 'swr';
 
 import { claimingRow, mergeCardMirrorWithPending, waitsForServerPhoto, withDevicePhoto, type WalletCard } from '@/core/card';
 import type { MirrorState } from '@/core/mirror';
-import type { OutboxEntry } from '@/core/outboxQueue';
+import type { OutboxEntry } from '@/core/outboxEntry';
 import { applyOutbox } from '@/core/outboxOverlay';
 import { encodePathSegment } from '@/core/pathSegment';
 import { CARDS_RESOURCE } from '@/core/resources';
@@ -16,7 +16,7 @@ import { cardMirrorStore, onCardMirrorSynced } from '@/data/cardMirror';
 import type { CardCreateInput, CardPatch, LocalCard } from '@/data/deviceCards';
 import { mutationTargetFor, useLocalFirstMutation, useLocalFirstOverlay, useMirrorState } from '@/data/localFirst';
 import { useLocalStore } from '@/data/LocalStoreProvider';
-import type { LocalStore } from '@/data/localStore';
+import type { LocalStore } from '@/data/localStoreTypes';
 import { syncPendingCards } from '@/data/pendingSync';
 import { apiErrorStatus, swrFetcher } from '@/foundation/apiClient';
 import { useAuth } from '@/foundation/auth';

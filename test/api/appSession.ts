@@ -10,7 +10,7 @@ import { clearCardMirror } from '@/data/cardMirror';
 import { resetDeviceCardsForTests } from '@/data/deviceCards';
 import { clearJournalMirror } from '@/data/journalMirror';
 import { enqueueLocalFirstMutation, mutationTargetFor } from '@/data/localFirst';
-import type { LocalStore } from '@/data/localStore';
+import type { LocalStore } from '@/data/localStoreTypes';
 import { openLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { syncPendingCards, syncPendingExpenses } from '@/data/pendingSync';
 import { apiClient, setApiBaseUrl } from '@/foundation/apiClient';

@@ -7,7 +7,7 @@ import { familyInviteRejectI18nKey, sumGroupEntriesByCurrency } from '@/core/fam
 import { COMMENTS_RESOURCE, FAMILY_CARDS_RESOURCE, FAMILY_GROUPS_RESOURCE, FAMILY_LEDGERS_RESOURCE, sharedCardTargetId } from '@/core/resources';
 import { commentStore, groupEntryStore, sharedCardStore } from '@/data/familyMirrors';
 import { enqueueLocalFirstMutation } from '@/data/localFirst';
-import type { LocalStore } from '@/data/localStore';
+import type { LocalStore } from '@/data/localStoreTypes';
 import { storageScopeFor } from '@/data/storageScope';
 import { syncOutbox } from '@/data/outboxDrain';
 import { syncPendingExpenses } from '@/data/pendingSync';

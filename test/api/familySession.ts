@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { clearAllFamilyScopes } from '@/data/familyMirrors';
-import type { LocalStore } from '@/data/localStore';
+import type { LocalStore } from '@/data/localStoreTypes';
 import { openLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import { apiClient, setApiBaseUrl } from '@/foundation/apiClient';

@@ -6,7 +6,7 @@ import { cardMirrorStore, syncCardMirror } from '@/data/cardMirror';
 import type { LocalCard } from '@/data/deviceCards';
 import type { LocalExpense } from '@/data/deviceExpenses';
 import { syncJournalMirror } from '@/data/journalMirror';
-import type { LocalStore } from '@/data/localStore';
+import type { LocalStore } from '@/data/localStoreTypes';
 import { syncOutbox } from '@/data/outboxDrain';
 import { syncPendingCards, syncPendingExpenses } from '@/data/pendingSync';
 import { resetFakeFiles } from '@/foundation/platform/files.fake';

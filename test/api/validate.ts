@@ -1,5 +1,5 @@
 // Strict checks of request bodies: unknown, missing or mistyped fields are refused with 400.
-import { EXPENSE_CATEGORIES as APP_EXPENSE_CATEGORIES } from '@/core/currency';
+import { EXPENSE_CATEGORIES as APP_EXPENSE_CATEGORIES } from '@/core/categories';
 import { isCalendarDay } from '@/core/dateText';
 
 import { HttpError } from './http';

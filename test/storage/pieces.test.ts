@@ -1,7 +1,8 @@
 // The device store over a stand-in with Android's limits: atomic multi-key calls, a database
 // cap, and a crash at any chosen call.
 import { unreadableKey } from '@/core/collections';
-import { enqueueMutation, type OutboxEntry } from '@/core/outboxQueue';
+import type { OutboxEntry } from '@/core/outboxEntry';
+import { enqueueMutation } from '@/core/outboxQueue';
 import { resetStorageFullForTests, storageFull } from '@/foundation/storageFull';
 
 import {
