@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { startTestApi } from '../test/api/server';
+
 export interface Harness {
   DIST: string;
   launchBrowser(): Promise<Browser>;
@@ -40,6 +42,71 @@ export async function loadHarness(): Promise<Harness | null> {
   const harnessPath = path.join(__dirname, '..', 'e2e', 'harness.mjs');
   const harness = (await import(pathToFileURL(harnessPath).href)) as Harness;
   return existsSync(harness.DIST) ? harness : null;
+}
+
+/** What `withChromium` hands its benchmark: the e2e harness, one Chromium and the web export served. */
+export interface Chromium {
+  harness: Harness;
+  browser: Browser;
+  /** The served web export, for guest pages; a signed-in page has a test API of its own. */
+  url: string;
+}
+
+/**
+ * Runs a Chromium benchmark: loads the harness, serves the web export and launches Chromium for
+ * `body`, and closes both after it; without a web export it says `label` was skipped.
+ */
+export async function withChromium(label: string, body: (chromium: Chromium) => Promise<void>): Promise<void> {
+  const harness = await loadHarness();
+  if (!harness) {
+    console.log(`${label}: skipped, no web export (run npm run export:e2e)`);
+    return;
+  }
+  const web = await harness.startWebServer();
+  try {
+    const browser = await harness.launchBrowser();
+    try {
+      await body({ harness, browser, url: web.url });
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await web.close();
+  }
+}
+
+/** A signed-in phone page of a fresh user whose journal holds `count` expenses. */
+export interface JournalSession {
+  api: Awaited<ReturnType<typeof startTestApi>>;
+  context: Context;
+  page: Page;
+  user: { id: number | string };
+}
+
+/**
+ * Starts a test API serving the web export with a user of `count` expenses (`merchants` as in
+ * `seedJournalUser`), signs a fresh phone page in as them and runs `body`; closes both after it.
+ */
+export async function withJournalUser<T>(
+  { harness, browser }: Chromium,
+  email: string,
+  count: number,
+  body: (session: JournalSession) => Promise<T>,
+  merchants?: string[],
+): Promise<T> {
+  const api = await startTestApi({ webRoot: harness.DIST });
+  try {
+    const { password, user } = seedJournalUser(api, email, count, merchants);
+    const { context, page } = await harness.newPhonePage(browser);
+    try {
+      await signInWithin(context, page, api.url, email, password);
+      return await body({ api, context, page, user });
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await api.close();
+  }
 }
 
 /** A guest's device cards as the wallet stores them. */

@@ -2,7 +2,7 @@
 // with 5,000 device cards against 10, each a fresh context and page load. Interactive is when the
 // first tile is drawn and the main thread has then gone a whole second without a long task (over
 // 50 ms): the end of the last long task before that second, or the first tile if none came.
-import { loadHarness, seedGuestCards, type Browser, type Harness } from './browser';
+import { seedGuestCards, withChromium, type Chromium } from './browser';
 import { median, ratioVerdict } from './measure';
 
 const ROUNDS = 3;
@@ -19,7 +19,7 @@ const WATCH = `(() => {
   new MutationObserver(mark).observe(document, { childList: true, subtree: true });
 })()`;
 
-async function coldStart(harness: Harness, browser: Browser, url: string, count: number): Promise<number> {
+async function coldStart({ harness, browser, url }: Chromium, count: number): Promise<number> {
   const { context, page } = await harness.newPhonePage(browser);
   try {
     await seedGuestCards(context, count);
@@ -42,29 +42,19 @@ async function coldStart(harness: Harness, browser: Browser, url: string, count:
 }
 
 export async function run(): Promise<void> {
-  const harness = await loadHarness();
-  if (!harness) {
-    console.log('web cold start to interactive: skipped, no web export (run npm run export:e2e)');
-    return;
-  }
-  const web = await harness.startWebServer();
-  const browser = await harness.launchBrowser();
-  try {
+  await withChromium('web cold start to interactive', async (chromium) => {
     const small: number[] = [];
     const big: number[] = [];
     // Paired rounds, the small wallet first in each; one unmeasured load warms the server and disk.
-    await coldStart(harness, browser, web.url, 10);
+    await coldStart(chromium, 10);
     for (let round = 0; round < ROUNDS; round += 1) {
-      small.push(await coldStart(harness, browser, web.url, 10));
-      big.push(await coldStart(harness, browser, web.url, 5000));
+      small.push(await coldStart(chromium, 10));
+      big.push(await coldStart(chromium, 5000));
     }
     const ratio = median(big.map((b, i) => b / small[i]));
     console.log(
       `web cold start to interactive, 5000 cards against 10: ${median(big).toFixed(0)} ms against ${median(small).toFixed(0)} ms, ` +
         `${ratioVerdict(ratio, TARGET)} (median of ${ROUNDS} paired loads)`,
     );
-  } finally {
-    await browser.close();
-    await web.close();
-  }
+  });
 }

@@ -2,9 +2,7 @@
 // expenses tab to its first journal row, signed in, with 25,000 expenses stored on the device
 // against 100. Both journals were synced and stored by an earlier visit, so the start reads the
 // device store and asks the server only for what changed.
-import { startTestApi } from '../test/api/server';
-
-import { loadHarness, seedJournalUser, signInWithin, type Browser, type Harness } from './browser';
+import { withChromium, withJournalUser, type Chromium } from './browser';
 import { median, ratioVerdict } from './measure';
 
 const ROUNDS = 3;
@@ -39,13 +37,9 @@ const WATCH_FIRST_ROW = `(() => {
 })()`;
 
 /** Cold starts of one signed-in user whose journal of `count` expenses is on the device. */
-async function coldStarts(harness: Harness, browser: Browser, count: number): Promise<number[]> {
-  const api = await startTestApi({ webRoot: harness.DIST });
-  const { email, password, user } = seedJournalUser(api, `cold-${count}@example.com`, count);
-  const { context, page } = await harness.newPhonePage(browser);
-  try {
+function coldStarts(chromium: Chromium, count: number): Promise<number[]> {
+  return withJournalUser(chromium, `cold-${count}@example.com`, count, async ({ api, context, page, user }) => {
     await context.addInitScript(WATCH_FIRST_ROW);
-    await signInWithin(context, page, api.url, email, password);
     // The first visit pulls the journal whole and stores it.
     await page.goto(`${api.url}/expenses`);
     const deadline = Date.now() + 300000;
@@ -60,26 +54,15 @@ async function coldStarts(harness: Harness, browser: Browser, count: number): Pr
       times.push(await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow, undefined));
     }
     return times;
-  } finally {
-    await context.close();
-    await api.close();
-  }
+  });
 }
 
 export async function run(): Promise<void> {
-  const harness = await loadHarness();
-  if (!harness) {
-    console.log('(e) web cold start: skipped, no web export (run npm run export:e2e)');
-    return;
-  }
-  const browser = await harness.launchBrowser();
-  try {
-    const small = median(await coldStarts(harness, browser, 100));
-    const big = median(await coldStarts(harness, browser, 25_000));
+  await withChromium('(e) web cold start', async (chromium) => {
+    const small = median(await coldStarts(chromium, 100));
+    const big = median(await coldStarts(chromium, 25_000));
     console.log(
       `(e) web cold start to the first journal row, 25000 expenses against 100: ${big.toFixed(0)} ms against ${small.toFixed(0)} ms, ${ratioVerdict(big / small, TARGET)}`,
     );
-  } finally {
-    await browser.close();
-  }
+  });
 }

@@ -1,9 +1,7 @@
 // First paint in Chromium of the web export (run `npm run export:e2e` first): the wallet tab with
 // 1,000 device cards against 10, and the signed-in journal with 10,000 expenses against 100,
 // each from its storage seeded before the app starts.
-import { startTestApi } from '../test/api/server';
-
-import { deviceCards, loadHarness, seedJournalUser, signInWithin, type Browser, type Harness } from './browser';
+import { deviceCards, withChromium, withJournalUser, type Chromium } from './browser';
 import { median, ratioVerdict } from './measure';
 
 const ROUNDS = 3;
@@ -20,7 +18,7 @@ function watchFirst(selector: string): string {
   })()`;
 }
 
-async function walletPaint(harness: Harness, browser: Browser, url: string, count: number): Promise<number> {
+async function walletPaint({ harness, browser, url }: Chromium, count: number): Promise<number> {
   const { context, page } = await harness.newPhonePage(browser);
   try {
     await context.addInitScript((values) => {
@@ -35,12 +33,8 @@ async function walletPaint(harness: Harness, browser: Browser, url: string, coun
   }
 }
 
-async function journalPaint(harness: Harness, browser: Browser, count: number): Promise<number> {
-  const api = await startTestApi({ webRoot: harness.DIST });
-  const { email, password } = seedJournalUser(api, `paint-${count}@example.com`, count);
-  const { context, page } = await harness.newPhonePage(browser);
-  try {
-    await signInWithin(context, page, api.url, email, password);
+function journalPaint(chromium: Chromium, count: number): Promise<number> {
+  return withJournalUser(chromium, `paint-${count}@example.com`, count, async ({ api, page }) => {
     // A first visit syncs the journal into the device store; the measured start reads it from there.
     await page.goto(api.url);
     await page.waitForFunction('document.querySelector(\'[role="tab"]\')', undefined, { timeout: 60000 });
@@ -65,35 +59,22 @@ async function journalPaint(harness: Harness, browser: Browser, count: number): 
       const w = window as unknown as { __clicked: number; __firstPaint: number };
       return w.__firstPaint - w.__clicked;
     }, undefined);
-  } finally {
-    await context.close();
-    await api.close();
-  }
+  });
 }
 
 export async function run(): Promise<void> {
-  const harness = await loadHarness();
-  if (!harness) {
-    console.log('(d) first paint: skipped, no web export (run npm run export:e2e)');
-    return;
-  }
-  const web = await harness.startWebServer();
-  const browser = await harness.launchBrowser();
-  try {
+  await withChromium('(d) first paint', async (chromium) => {
     const wallet = { big: [] as number[], small: [] as number[] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      wallet.small.push(await walletPaint(harness, browser, web.url, 10));
-      wallet.big.push(await walletPaint(harness, browser, web.url, 1000));
+      wallet.small.push(await walletPaint(chromium, 10));
+      wallet.big.push(await walletPaint(chromium, 1000));
     }
     report('(d) wallet tab first paint, 1000 cards against 10', median(wallet.big), median(wallet.small), 2);
     const journal = { big: [] as number[], small: [] as number[] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      journal.small.push(await journalPaint(harness, browser, 100));
-      journal.big.push(await journalPaint(harness, browser, 10_000));
+      journal.small.push(await journalPaint(chromium, 100));
+      journal.big.push(await journalPaint(chromium, 10_000));
     }
     report('(d) journal first paint from the stored mirror, 10000 expenses against 100', median(journal.big), median(journal.small), 2);
-  } finally {
-    await browser.close();
-    await web.close();
-  }
+  });
 }

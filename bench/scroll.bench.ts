@@ -2,7 +2,7 @@
 // cards scrolled a fixed step each animation frame, against the same scroll over plain boxes of
 // the same rows (two boxes a row, the same height, no React) in a page of the same size. The frame
 // time is the gap between animation frames; the targets are the app's own p95 and worst frame.
-import { allowNamedFunctions, loadHarness, percentile, seedGuestCards, type Page } from './browser';
+import { allowNamedFunctions, percentile, seedGuestCards, withChromium, type Page } from './browser';
 import { ratioVerdict } from './measure';
 
 const CARDS = 1000;
@@ -66,20 +66,13 @@ function plainPage(rows: number, rowHeight: number): string {
 const summary = (s: Scroll) => ({ p95: percentile(s.frames, 0.95), worst: Math.max(...s.frames) });
 
 export async function run(): Promise<void> {
-  const harness = await loadHarness();
-  if (!harness) {
-    console.log('wallet scroll: skipped, no web export (run npm run export:e2e)');
-    return;
-  }
-  const web = await harness.startWebServer();
-  const browser = await harness.launchBrowser();
-  try {
+  await withChromium('wallet scroll', async ({ harness, browser, url }) => {
     const { context, page } = await harness.newPhonePage(browser);
     let app: Scroll;
     let plain: Scroll;
     try {
       await seedGuestCards(context, CARDS);
-      await page.goto(web.url);
+      await page.goto(url);
       await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 60000 });
       await page.waitForFunction('document.querySelectorAll(\'[data-testid^="card-tile-"]\').length > 4', undefined, { timeout: 60000 });
       // The barcode code and the first screen's images settle before the scroll starts.
@@ -101,8 +94,5 @@ export async function run(): Promise<void> {
     console.log(
       `wallet scroll p95 against the same rows as plain boxes (p95 ${p.p95.toFixed(1)} ms, worst ${p.worst.toFixed(1)} ms): ${ratioVerdict(a.p95 / p.p95, RATIO_TARGET)}`,
     );
-  } finally {
-    await browser.close();
-    await web.close();
-  }
+  });
 }

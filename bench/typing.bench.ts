@@ -2,9 +2,7 @@
 // with 10,000 expenses in the device mirror against 100. Each key waits out the filter's delay, so
 // every key's filter runs before the next key: a key's latency is from its keydown to the frame
 // after it, and the list's latency from the last key to the last change of the rows.
-import { startTestApi } from '../test/api/server';
-
-import { allowNamedFunctions, loadHarness, percentile, seedJournalUser, signInWithin, type Browser, type Harness } from './browser';
+import { allowNamedFunctions, percentile, withChromium, withJournalUser, type Chromium } from './browser';
 import { ratioVerdict } from './measure';
 
 // The last key narrows "Corner Café" and "Corner Shop" down to the café: the rows change with it.
@@ -19,13 +17,10 @@ interface Typing {
   list: number;
 }
 
-async function typeInJournal(harness: Harness, browser: Browser, count: number): Promise<Typing> {
-  const api = await startTestApi({ webRoot: harness.DIST });
-  const merchants = ['Corner Café', 'Corner Shop', 'City Rail', 'Cab Company', 'Market Chain'];
-  const { email, password } = seedJournalUser(api, `typing-${count}@example.com`, count, merchants);
-  const { context, page } = await harness.newPhonePage(browser);
-  try {
-    await signInWithin(context, page, api.url, email, password);
+const MERCHANTS = ['Corner Café', 'Corner Shop', 'City Rail', 'Cab Company', 'Market Chain'];
+
+function typeInJournal(chromium: Chromium, count: number): Promise<Typing> {
+  return withJournalUser(chromium, `typing-${count}@example.com`, count, async ({ api, page }) => {
     await page.goto(api.url);
     await page.getByTestId('app-splash').waitFor({ state: 'detached', timeout: 60000 });
     await page.getByRole('tab', { name: /Expenses/ }).click();
@@ -61,22 +56,13 @@ async function typeInJournal(harness: Harness, browser: Browser, count: number):
     }, undefined);
     if (typing.list <= 0 || typing.keys.length !== TYPED.length) throw new Error(`typing into the filter did not change the rows (${JSON.stringify(typing)})`);
     return typing;
-  } finally {
-    await context.close();
-    await api.close();
-  }
+  }, MERCHANTS);
 }
 
 export async function run(): Promise<void> {
-  const harness = await loadHarness();
-  if (!harness) {
-    console.log('journal filter typing: skipped, no web export (run npm run export:e2e)');
-    return;
-  }
-  const browser = await harness.launchBrowser();
-  try {
-    const small = await typeInJournal(harness, browser, 100);
-    const big = await typeInJournal(harness, browser, 10_000);
+  await withChromium('journal filter typing', async (chromium) => {
+    const small = await typeInJournal(chromium, 100);
+    const big = await typeInJournal(chromium, 10_000);
     const keyBig = percentile(big.keys, 0.95);
     const keySmall = percentile(small.keys, 0.95);
     console.log(
@@ -85,7 +71,5 @@ export async function run(): Promise<void> {
     console.log(
       `journal filter typing, last key to the filtered rows, 10000 expenses against 100: ${big.list.toFixed(0)} ms against ${small.list.toFixed(0)} ms, ${ratioVerdict(big.list / small.list, TARGET)}`,
     );
-  } finally {
-    await browser.close();
-  }
+  });
 }

@@ -8,6 +8,7 @@ import { test } from 'node:test';
 import zxing from '@zxing/library';
 
 import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
+import { settle } from './flows.mjs';
 
 const { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } = zxing;
 
@@ -280,7 +281,7 @@ for (const look of ['light', 'dark']) {
         await preview.click();
         const full = page.getByTestId('barcode-fullscreen-card');
         await full.waitFor();
-        await page.waitForTimeout(400);
+        await settle(page);
         // The white card fills the middle of the screen; its own margin is the quiet zone.
         const fullShot = await page.screenshot({ clip: await full.boundingBox() });
         const fromFull = decode(await grayOf(page, fullShot), card);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
-import { openSignedIn, readStorage, reloadSignedIn, seedAppearance, signInInPage, splashGone, startApiWithUser, waitFor } from './flows.mjs';
+import { chunksPreloaded, openSignedIn, readStorage, reloadSignedIn, seedAppearance, signInInPage, splashGone, startApiWithUser, waitFor } from './flows.mjs';
 import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
 
 const suite = browserSuite([], { server: false });
@@ -59,9 +59,7 @@ for (const dark of [false, true]) {
     try {
       await walletShown(page, 'Corner Bakery');
       // Every chunk is fetched while the page is idle after the first paint.
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(3000);
-      await page.waitForLoadState('networkidle');
+      await chunksPreloaded(page);
       await context.setOffline(true);
 
       await page.getByTestId(`card-tile-${card.id}`).click();

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { browserSuite, screenshot } from './harness.mjs';
-import { goWithinApp, openSignedIn, requestsTo, splashDetached, startApiWithUser, waitFor } from './flows.mjs';
+import { goWithinApp, openSignedIn, outboxesEmpty, requestsTo, settle, splashDetached, startApiWithUser, waitFor } from './flows.mjs';
 
 const suite = browserSuite([], { server: false });
 
@@ -48,14 +48,16 @@ test('two category budgets and the overall one; an unchanged field sends nothing
     await field(page, 'Food & drink').blur();
     await field(page, 'Overall monthly budget').focus();
     await field(page, 'Overall monthly budget').blur();
-    await page.waitForTimeout(1500);
+    // A save would have shown its spinner by the time the page is still; nothing waits to go out.
+    await settle(page);
+    await outboxesEmpty(page);
     assert.equal(puts(api).length, 3);
 
     // A new currency saves every row at once, in that currency.
     await page.getByRole('button', { name: 'Currency: USD' }).click();
     await page.getByRole('button', { name: '€  EUR' }).click();
     await waitFor(() => puts(api).length === 4, 'the batch');
-    await page.waitForTimeout(1000);
+    await outboxesEmpty(page);
     assert.equal(puts(api).length, 4);
     assert.deepEqual(puts(api)[3].body, {
       currency: 'EUR',
@@ -67,6 +69,8 @@ test('two category budgets and the overall one; an unchanged field sends nothing
     });
     await waitFor(() => api.wallet(email).budgets.every((b) => b.currency === 'EUR'), 'budgets in EUR');
     await page.getByRole('button', { name: 'Currency: EUR' }).waitFor();
+    // The currency picker fades out.
+    await settle(page);
     await screenshot(page, 'budgets-eur');
     assert.deepEqual(errors, []);
   } finally {

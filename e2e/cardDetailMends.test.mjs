@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
-import { browserSuite, DIST, screenshot, startWebServer } from './harness.mjs';
+import { browserSuite, DIST, screenshot, startWebServer, trackRequests } from './harness.mjs';
 import { deviceCard, seedStorage, settle, signedInPerson, signInInPage, splashDetached, splashGone } from './flows.mjs';
 
 const suite = browserSuite([], { server: false });
@@ -13,7 +13,7 @@ const suite = browserSuite([], { server: false });
 async function phone(colorScheme, values, { once = false } = {}) {
   const context = await suite.browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, colorScheme });
   await seedStorage(context, { pelmor_onboarded_v1: '1', pelmor_appearance: colorScheme, ...values }, { once });
-  const page = await context.newPage();
+  const page = trackRequests(await context.newPage());
   const errors = [];
   page.on('pageerror', (err) => errors.push(err));
   return { context, page, errors };

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
-import { appDialog, deviceCard, seedAppearance, seedStorage, signInInPage, splashDetached, splashGone, startApiWithUser } from './flows.mjs';
+import { appDialog, chunksPreloaded, deviceCard, seedAppearance, seedStorage, settle, signInInPage, splashDetached, splashGone, startApiWithUser, waitFor } from './flows.mjs';
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
 
@@ -67,7 +67,7 @@ for (const dark of [false, true]) {
       await page.getByTestId(`card-menu-${card.id}`).click();
       await page.getByRole('menuitem', { name: 'Delete Card' }).click();
       const dialog = await appDialog(page, 'Harbour Books');
-      await page.waitForTimeout(400);
+      await settle(page);
       const colours = await dialog.evaluate((el) => {
         const title = el.querySelector('div[dir="auto"], div');
         return { card: getComputedStyle(el).backgroundColor, title: title ? getComputedStyle(title).color : '' };
@@ -88,8 +88,9 @@ test('guest: a link to an own card opens that card after the splash', async () =
   try {
     await page.getByTestId('barcode-card').waitFor();
     await page.getByTestId('barcode-card').getByText('Lantern Cafe').waitFor();
-    // Still there a moment later: nothing sends the user on to the wallet.
-    await page.waitForTimeout(1500);
+    // Still there once the app is at rest after its start: nothing sends the user on to the wallet.
+    await chunksPreloaded(page);
+    await settle(page);
     assert.match(page.url(), new RegExp(`/card/${card.id}$`));
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId(`card-tile-${card.id}`).waitFor();
@@ -108,7 +109,11 @@ test('signed in: a link to an own card opens that card after the splash', async 
     await page.goto(`${api.url}/card/${card.id}`);
     await splashGone(page);
     await page.getByTestId('barcode-card').getByText('Orchard Market').waitFor({ timeout: 15000 });
-    await page.waitForTimeout(1500);
+    // Once the user's start is done (the card sync answered, the shell drawn afresh, every chunk in).
+    await waitFor(() => api.requests.some((r) => r.path === '/api/wallet/cards/sync' && r.status === 200), "the user's card sync");
+    await splashDetached(page);
+    await chunksPreloaded(page);
+    await settle(page);
     assert.match(page.url(), new RegExp(`/card/${card.id}$`));
     await page.getByTestId('barcode-card').getByText('Orchard Market').waitFor();
     // The switch to the user's scope draws the shell, splash included, afresh.

@@ -178,6 +178,7 @@ test('signed in: server summary with category bars, budgets from the budgets scr
     await over.waitFor();
     assert.equal(await styleOf(over, 'color'), rgb('#dc2626'));
     assert.equal(await page.getByTestId('budget-FOOD_AND_DRINK').getByText(/Over budget/).count(), 0);
+    await settle(page);
     await screenshot(page, 'expenses-summary-budgets-eur-light');
 
     await page.getByTestId('display-currency').click();
@@ -195,6 +196,7 @@ test('signed in: server summary with category bars, budgets from the budgets scr
     assert.deepEqual(columns, [5, 4, 3, 2, 1, 0].map((back) => `trend-bar-${monthOf(-back)}`));
     assert.equal(await styleOf(page.getByTestId(`trend-bar-${THIS_MONTH}`), 'backgroundColor'), rgb('#2563eb'));
     assert.equal(await styleOf(page.getByTestId(`trend-bar-${LAST_MONTH}`), 'backgroundColor'), rgb('#bfdbfe'));
+    await settle(page);
     await screenshot(page, 'expenses-summary-light');
 
     // The forward arrow stops at the current month.
@@ -250,7 +252,7 @@ test('signed in: journal pages of 50, a debounced merchant filter, Clear, and th
     await page.getByTestId('filter-merchant').click();
     await page.keyboard.type('caf', { delay: 30 });
     await page.getByText('Filters · 1').waitFor();
-    await page.waitForTimeout(800);
+    await page.waitForFunction(() => window.__journalCounts.includes(30));
     // "c" and "ca" would have shown 90 and 60 rows: the filter ran once, after the last letter.
     assert.deepEqual(await page.evaluate(() => window.__journalCounts), [30]);
     await settle(page);

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
 import { browserSuite, DIST, newPhonePage, screenshot } from './harness.mjs';
-import { signedInPerson, signInInPage, splashDetached, splashGone } from './flows.mjs';
+import { settle, signedInPerson, signInInPage, splashDetached, splashGone, waitFor } from './flows.mjs';
 
 const suite = browserSuite([], { server: false });
 
@@ -58,7 +58,8 @@ for (const colorScheme of ['light', 'dark']) {
       assert.equal(shared, 1);
       assert.equal(await page.getByText('Not Mine').count(), 0);
       await page.getByText('Home · shared with you').scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
+      await waitFor(() => api.requests.some((r) => r.path === `/api/family/groups/${groupId}/cards/sync` && r.status === 200), "the group's shared cards");
+      await settle(page);
       await screenshot(page, `family-wallet-shared-${colorScheme}`);
       // The wallet pulled the group's shared cards and nothing of the other group.
       assert.ok(api.requests.some((r) => r.path === `/api/family/groups/${groupId}/cards/sync` && r.status === 200));

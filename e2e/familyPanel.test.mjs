@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
 import { browserSuite, DIST, FAKE_CAMERA_ARGS, newPhonePage, screenshot } from './harness.mjs';
-import { seedStorage, setTestFakes, signedInPerson, signInInPage, splashDetached, splashGone, waitFor } from './flows.mjs';
+import { seedStorage, setTestFakes, settle, signedInPerson, signInInPage, splashDetached, splashGone, waitFor } from './flows.mjs';
 
 const suite = browserSuite(FAKE_CAMERA_ARGS, { server: false });
 
@@ -77,7 +77,7 @@ test('the owner creates a family group from the panel; the second person types t
     await panel(other).getByText('Home', { exact: true }).waitFor();
     // The field was emptied after the redeem.
     assert.equal(await field(other, 'Invite code').inputValue(), '');
-    await other.waitForTimeout(300);
+    await settle(other);
     await screenshot(other, 'family-panel-member-dark');
     // The app's own back: the browser's history starts at the link the shell returned to.
     await page.getByRole('button', { name: 'Back', exact: true }).first().click();
@@ -156,7 +156,10 @@ test('each refusal of the test API shows its own text; an unknown code shows the
       await page.getByRole('button', { name: 'Redeem' }).click();
       const alert = page.getByRole('alert');
       await alert.getByText(text, { exact: true }).waitFor({ timeout: 10000 });
-      if (code === revoked) await screenshot(page, 'family-panel-refused-light');
+      if (code === revoked) {
+        await settle(page);
+        await screenshot(page, 'family-panel-refused-light');
+      }
       await alert.getByRole('button', { name: 'OK' }).click();
       await alert.waitFor({ state: 'detached' });
       // The typed code stays for correcting.

@@ -1,13 +1,15 @@
 // Flows the browser tests share: test users, signing in with the test API's session, seeding the
-// page's storage, the splash, the app's dialog and the test API's request log.
+// page's storage, the splash, the app's dialog, the test API's request log, and the waits for the
+// app at rest (a still page, drained outboxes, every chunk fetched).
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 import { createCookieClient } from '../test/api/client.ts';
 import { startTestApi } from '../test/api/server.ts';
-import { DIST, newPhonePage } from './harness.mjs';
+import { DIST, inFlight, newPhonePage } from './harness.mjs';
 
 export const ONBOARDED_KEY = 'pelmor_onboarded_v1';
 export const APPEARANCE_KEY = 'pelmor_appearance';
@@ -51,8 +53,103 @@ export async function waitFor(check, what, ms = 15000) {
   assert.fail(`timed out waiting for ${typeof what === 'function' ? what() : what}`);
 }
 
-/** Modals fade in; a picture is taken once they are fully drawn. */
-export const settle = (page) => page.waitForTimeout(500);
+/**
+ * Holds `check` true for the whole of `ms`, failing as soon as it is not. Only for what the app
+ * must NOT do while nothing in it signals that the moment has passed (a timer of its own).
+ */
+export async function holdsFor(check, what, ms) {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    assert.ok(await check(), `expected ${what} throughout ${ms} ms`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  assert.ok(await check(), `expected ${what} throughout ${ms} ms`);
+}
+
+/**
+ * The page at rest, for a picture: fonts loaded, no image or font still coming, every finite
+ * animation (a modal's fade or slide) finished, and nothing in the page changed or scrolled for
+ * `frames` animation frames running.
+ */
+export async function settle(page, { frames = 6, timeout = 15000 } = {}) {
+  const deadline = Date.now() + timeout;
+  await waitFor(() => inFlight(page, ['image', 'font', 'script', 'stylesheet']) === 0, 'the images and fonts of the page', timeout);
+  await page.evaluate(
+    async ({ quietFrames, ms }) => {
+      const until = performance.now() + ms;
+      let changed = false;
+      const observer = new MutationObserver(() => {
+        changed = true;
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      const scrolled = () => {
+        changed = true;
+      };
+      document.addEventListener('scroll', scrolled, true);
+      try {
+        await document.fonts.ready;
+        const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
+        const moving = () =>
+          document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+        const loading = () => [...document.images].some((img) => !img.complete);
+        let quiet = 0;
+        while (quiet < quietFrames) {
+          if (performance.now() > until) throw new Error(`the page kept changing for ${ms} ms`);
+          await frame();
+          if (changed || moving() || loading() || document.fonts.status !== 'loaded') quiet = 0;
+          else quiet += 1;
+          changed = false;
+        }
+      } finally {
+        observer.disconnect();
+        document.removeEventListener('scroll', scrolled, true);
+      }
+    },
+    { quietFrames: frames, ms: Math.max(1000, deadline - Date.now()) },
+  );
+}
+
+/** The app at rest: every request the test API has logged is answered, and the page is still. */
+export async function apiAtRest(api, page) {
+  const answered = () => api.requests.every((r) => r.status !== 0);
+  const open = () => `the API requests answered; open: ${JSON.stringify(api.requests.filter((r) => r.status === 0).map((r) => `${r.method} ${r.path}`))}`;
+  await waitFor(answered, open);
+  await settle(page);
+  await waitFor(answered, open);
+}
+
+const CHUNKS = `${DIST}/_expo/static/js/web`;
+const CATALOGUES = new URL('../src/i18n/', import.meta.url);
+
+/**
+ * The chunks the app fetches by itself once its first screen is up: all but the other languages'
+ * catalogues and the barcode detector the camera loads when it opens.
+ */
+function preloadedChunks() {
+  const languages = readdirSync(CATALOGUES)
+    .filter((f) => f.endsWith('.ts') && f !== 'index.ts' && f !== 'en.ts')
+    .map((f) => f.slice(0, -3));
+  return readdirSync(CHUNKS).filter(
+    (f) =>
+      f.endsWith('.js') &&
+      !languages.some((lang) => f.startsWith(`${lang}-`)) &&
+      !readFileSync(`${CHUNKS}/${f}`, 'utf8').includes('prepareZXingModule'),
+  );
+}
+
+/** Every chunk the app fetches while idle after its first screen has been loaded in this page. */
+export async function chunksPreloaded(page, timeout = 30000) {
+  const wanted = preloadedChunks();
+  await page.waitForFunction(
+    (names) => {
+      const loaded = new Set(performance.getEntriesByType('resource').map((e) => e.name.split('/').pop()));
+      return names.every((name) => loaded.has(name));
+    },
+    wanted,
+    { timeout, polling: 200 },
+  );
+  await waitFor(() => inFlight(page, ['script']) === 0, 'the chunks to finish loading', timeout);
+}
 
 /**
  * One call on the app's key-value store in the page (IndexedDB "pelmor", object store "kv"):
@@ -103,6 +200,35 @@ export const writeStorage = (page, key, value) => storeCall(page, 'write', { key
 
 /** [key, value] of every stored value whose key begins with `prefix`. */
 export const storageEntries = (page, prefix) => storeCall(page, 'entries', prefix);
+
+// A queue's own stored list, not its refused, dropped or settled records beside it.
+const OUTBOX_LIST = /^pelmor_outbox_[a-z_]+_v1::(guest|user:[^:]+)$/;
+
+/** How many entries a stored outbox list holds; a damaged one that is no list counts none. */
+function queued(value) {
+  try {
+    const list = JSON.parse(value ?? '[]');
+    return Array.isArray(list) ? list.length : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Every stored outbox of the page is empty: each queued write has been sent and answered, so
+ * the request log holds all the app will send for them.
+ */
+export async function outboxesEmpty(page, ms = 15000) {
+  let held = [];
+  await waitFor(
+    async () => {
+      held = (await storageEntries(page, 'pelmor_outbox_')).filter(([key, value]) => OUTBOX_LIST.test(key) && queued(value) > 0);
+      return held.length === 0;
+    },
+    () => `the outboxes to drain, holding ${JSON.stringify(held.map(([key, value]) => [key, queued(value)]))}`,
+    ms,
+  );
+}
 
 /** The button named exactly `name`. */
 export const button = (page, name) => page.getByRole('button', { name, exact: true });

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 
 import { ledgerOptions } from '../src/core/family.ts';
 import { startTestApi } from '../test/api/server.ts';
-import { APPEARANCE_KEY, goWithinApp, ONBOARDED_KEY, openSeeded, signInInPage, signedInPerson, splashGone, waitFor } from './flows.mjs';
+import { apiAtRest, APPEARANCE_KEY, goWithinApp, ONBOARDED_KEY, openSeeded, outboxesEmpty, settle, signInInPage, signedInPerson, splashGone, waitFor } from './flows.mjs';
 import { browserSuite, DIST, screenshot } from './harness.mjs';
 
 const suite = browserSuite([], { server: false });
@@ -126,7 +126,7 @@ for (const colorScheme of ['light', 'dark']) {
       // EAN-8 is drawn as bars, not as the plain-number fallback.
       assert.ok((await popup.getByTestId('barcode-bar').count()) > 10);
       assert.equal(await popup.getByTestId('barcode-fallback').count(), 0);
-      await page.waitForTimeout(400);
+      await settle(page);
       await screenshot(page, `group-barcode-popup-${colorScheme}`);
       await popup.click({ position: { x: 10, y: 10 } });
       await popup.waitFor({ state: 'detached' });
@@ -153,7 +153,7 @@ for (const colorScheme of ['light', 'dark']) {
       await card.getByText(code, { exact: true }).waitFor();
       await card.getByText('Valid for 7 days, one person').waitFor();
       await page.getByText('Disband group').scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
+      await settle(page);
       await screenshot(page, `group-screen-owner-invite-${colorScheme}`);
       assert.deepEqual(errors, []);
     } finally {
@@ -204,7 +204,7 @@ for (const colorScheme of ['light', 'dark']) {
       const mine = served.perMember.find((m) => m.userId === owner.id);
       assert.equal(mine.total, 12.5);
       assert.match(await report.innerText(), /olga-e2e\s+€12\.50/);
-      await page.waitForTimeout(300);
+      await settle(page);
       await screenshot(page, `ledger-screen-${colorScheme}`);
 
       await page.getByTestId('ledger-toggle').click();
@@ -222,11 +222,12 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByTestId(`ledger-row-${ledgerId}`).getByText('Closed').waitFor();
       await screenshot(page, `group-ledger-closed-${colorScheme}`);
 
-      // The expense form no longer offers it: the personal ledger is the only choice left.
+      // The expense form no longer offers it: the personal ledger is the only choice left, once
+      // the form has drawn what it read.
       await openPath(page, '/expense/new');
       await page.getByTestId('manual-expense').waitFor({ timeout: 15000 });
       await page.getByRole('button', { name: 'Confirm', exact: true }).waitFor();
-      await page.waitForTimeout(500);
+      await apiAtRest(api, page);
       assert.equal(await page.getByRole('button', { name: /^Ledgers: / }).count(), 0);
       assert.deepEqual(errors, []);
     } finally {
@@ -268,7 +269,7 @@ test('entry screen: the member mentions the owner, the owner sees it after a syn
     const shown = asOwner.page.getByTestId(`comment-${sent.id}`);
     await shown.waitFor({ timeout: 15000 });
     assert.match(await shown.innerText(), /max-e2e[\s\S]*Bought the bread too/);
-    await asOwner.page.waitForTimeout(300);
+    await settle(asOwner.page);
     await screenshot(asOwner.page, 'entry-screen-owner-dark');
 
     // The answer is lost after the server stored the comment: the app keeps it queued and
@@ -288,7 +289,15 @@ test('entry screen: the member mentions the owner, the owner sees it after a syn
     const again = page.getByText('Receipt is in the drawer');
     await page.getByText('Bought the bread too').waitFor({ timeout: 15000 });
     await again.waitFor();
-    await page.waitForTimeout(1500);
+    // Counted once the resend is answered and the screen has read the comments the server holds after it.
+    await waitFor(() => posts()[2].status !== 0, 'the answer to the comment sent again');
+    const resent = api.requests.indexOf(posts()[2]);
+    await waitFor(
+      () => api.requests.slice(resent + 1).some((r) => r.path === `/api/family/groups/${groupId}/comments/sync` && r.status === 200),
+      'the comments read after the resend',
+    );
+    await outboxesEmpty(page);
+    await settle(page);
     assert.equal(await again.count(), 1);
     const bodies = api.groupRows(groupId).comments.map((c) => c.body).sort();
     assert.deepEqual(bodies, ['Bought the bread too', 'Receipt is in the drawer']);

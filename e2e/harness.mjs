@@ -66,6 +66,26 @@ export async function launchBrowser(extraArgs = []) {
   });
 }
 
+const pending = new WeakMap();
+
+/** Counts the page's requests under way by resource type, for `inFlight`. */
+export function trackRequests(page) {
+  const open = new Set();
+  pending.set(page, open);
+  page.on('request', (request) => open.add(request));
+  const done = (request) => open.delete(request);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return page;
+}
+
+/** How many requests of a page from `trackRequests`, of the given resource types, are under way. */
+export function inFlight(page, types) {
+  const open = pending.get(page);
+  if (!open) return 0;
+  return [...open].filter((request) => types.includes(request.resourceType())).length;
+}
+
 /** A phone-sized page in a fresh context (its own storage). */
 export async function newPhonePage(browser, options = {}) {
   const context = await browser.newContext({
@@ -74,7 +94,7 @@ export async function newPhonePage(browser, options = {}) {
     colorScheme: options.colorScheme ?? 'light',
     locale: options.locale ?? 'en-US',
   });
-  const page = await context.newPage();
+  const page = trackRequests(await context.newPage());
   const errors = [];
   page.on('pageerror', (err) => errors.push(err));
   return { context, page, errors };

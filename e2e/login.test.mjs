@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
-import { APPEARANCE_KEY, button, deviceCard, newPassword, ONBOARDED_KEY, openSeeded, readStorage, requestsTo, settle, signInWith, splashDetached, splashGone, startApiWithUser, waitFor } from './flows.mjs';
+import { APPEARANCE_KEY, button, deviceCard, newPassword, ONBOARDED_KEY, openSeeded, outboxesEmpty, readStorage, requestsTo, settle, signInWith, splashDetached, splashGone, startApiWithUser, waitFor } from './flows.mjs';
 import { browserSuite, DIST, screenshot } from './harness.mjs';
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
@@ -289,7 +289,8 @@ for (const [choice, kept] of [
         assert.deepEqual(update.body, { currency: 'EUR' });
         assert.ok(update.headers.mutationId);
       } else {
-        await page.waitForTimeout(1000);
+        // The choice is made before the wallet opens; whatever it queued has gone out once the outboxes are empty.
+        await outboxesEmpty(page);
         assert.equal(api.state.userByEmail(email).preferredCurrency, 'USD');
         assert.equal(api.requests.filter((r) => r.path.startsWith('/api/auth/update-')).length, 0);
       }

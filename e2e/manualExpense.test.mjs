@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { browserSuite, screenshot, startWebServer } from './harness.mjs';
-import { appDialog, goWithinApp, openPhoneApp, readStorage, reloadSignedIn, settle, signInInPage, splashDetached, splashGone, startApiWithUser, waitFor } from './flows.mjs';
+import { appDialog, goWithinApp, openPhoneApp, outboxesEmpty, readStorage, reloadSignedIn, settle, signInInPage, splashDetached, splashGone, startApiWithUser, waitFor } from './flows.mjs';
 
 const GUEST_EXPENSES_KEY = 'pelmor_local_expenses_v1::guest';
 
@@ -165,7 +165,7 @@ test('signed in: a typed expense reaches the server, an edit sends one PATCH, a 
     await formClosed(page);
     const isPatch = (r) => r.method === 'PATCH' && r.path.startsWith('/api/wallet/expenses/');
     await waitFor(() => api.requests.some(isPatch), 'the PATCH');
-    await page.waitForTimeout(1000);
+    await outboxesEmpty(page);
     const patches = api.requests.filter(isPatch);
     assert.equal(patches.length, 1);
     assert.equal(patches[0].path, `/api/wallet/expenses/${lunch.id}`);

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { browserSuite, screenshot } from './harness.mjs';
-import { appDialog, goWithinApp, openSignedIn, pngBase64, requestsTo, settle, splashDetached, startApiWithUser, waitFor } from './flows.mjs';
+import { appDialog, goWithinApp, openSignedIn, outboxesEmpty, pngBase64, requestsTo, settle, splashDetached, startApiWithUser, waitFor } from './flows.mjs';
 
 const suite = browserSuite([], { server: false });
 
@@ -79,16 +79,22 @@ test('signed in: recognising, then review with the duplicate hint, the mismatch 
 
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     await page.getByTestId('receipt-detail').waitFor({ state: 'detached' });
+    // The app's own way back lands before the next link is followed.
+    await page.waitForURL((url) => !url.pathname.startsWith('/receipt/'));
+    await settle(page);
     const isPatch = (r) => r.method === 'PATCH' && r.path.startsWith('/api/wallet/expenses/');
     await waitFor(() => api.requests.some(isPatch), 'the PATCH');
-    await page.waitForTimeout(1000);
+    await outboxesEmpty(page);
     const patches = api.requests.filter(isPatch);
     assert.equal(patches.length, 1);
     assert.ok(patches[0].headers.mutationId);
     assert.equal(patches[0].body.lineItems, undefined, 'unchanged items are not sent');
     await waitFor(() => api.wallet(email).receipts.find((r) => r.id === id)?.status === 'CONFIRMED', 'the confirmed receipt');
 
-    // Delete the receipt through the dialog.
+    // Delete the receipt through the dialog. Opened again within about half a second of the
+    // confirm, the screen shows its old copy and reads nothing (its read on opening is skipped):
+    // nothing in the page marks the end of that window, so the test lets it pass.
+    await page.waitForTimeout(1000);
     await navigate(page, `/receipt/${id}`);
     await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();

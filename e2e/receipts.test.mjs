@@ -5,7 +5,7 @@ import { Buffer } from 'node:buffer';
 import { test } from 'node:test';
 
 import { browserSuite, newPhonePage, screenshot } from './harness.mjs';
-import { pngDataUri, requestsTo, seedAppearance, setTestFakes, settle, signInInPage, splashDetached, startApiWithUser, storageEntries, waitFor } from './flows.mjs';
+import { holdsFor, pngDataUri, requestsTo, seedAppearance, setTestFakes, settle, signInInPage, splashDetached, startApiWithUser, storageEntries, waitFor } from './flows.mjs';
 
 const UPLOAD_PATH = '/api/wallet/receipts';
 
@@ -107,8 +107,9 @@ test('a cooldown shows its notice and pauses the chain; then the binding notice;
     await screenshot(page, 'expenses-cooldown-notice');
     const refused = uploadsOf(api).length;
     assert.ok(uploadsOf(api).every((r) => r.status === 429));
-    // Without the pause the chain would have run 5 s after the notice.
-    await page.waitForTimeout(7000);
+    // Without the pause the chain would have run 5 s after the notice; nothing in the page marks
+    // that moment, so the count is watched past it.
+    await holdsFor(() => uploadsOf(api).length === refused, 'no upload while the cooldown shows', 7000);
     assert.equal(uploadsOf(api).length, refused, 'no upload while the cooldown shows');
 
     api.receiptEmailBindingRequired();
@@ -117,7 +118,7 @@ test('a cooldown shows its notice and pauses the chain; then the binding notice;
     assert.equal(await page.getByTestId('cooldown-notice').count(), 0);
     await screenshot(page, 'expenses-binding-notice');
     const bound = uploadsOf(api).length;
-    await page.waitForTimeout(7000);
+    await holdsFor(() => uploadsOf(api).length === bound, 'no upload while the binding notice shows', 7000);
     assert.equal(uploadsOf(api).length, bound, 'no upload while the binding notice shows');
 
     api.acceptReceiptUploads();
@@ -152,6 +153,7 @@ test('offline: five receipts wait, a sixth is refused with the sheet kept; back 
     const alert = page.getByRole('alert');
     await alert.getByText('Failed to upload receipt.').waitFor();
     await alert.getByText('5 receipts are already waiting to upload. Try again once they have gone through.').waitFor();
+    await settle(page);
     await screenshot(page, 'expenses-sixth-refused');
     await alert.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Upload 1').waitFor();

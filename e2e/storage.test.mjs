@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { createCookieClient } from '../test/api/client.ts';
-import { openSignedIn, readStorage, requestsTo, splashDetached, startApiWithUser, waitFor, writeStorage } from './flows.mjs';
+import { openSignedIn, readStorage, requestsTo, settle, splashDetached, startApiWithUser, waitFor, writeStorage } from './flows.mjs';
 import { browserSuite, screenshot } from './harness.mjs';
 
 const suite = browserSuite([], { server: false });
@@ -21,6 +21,15 @@ const syncsSince = (api, from, path) => requestsTo(api, 'GET', path).filter((r) 
 async function storedRows(page, key) {
   const text = await readStorage(page, key);
   return text ? Object.values(JSON.parse(text).entries) : [];
+}
+
+/** The start has finished pulling: both collections answered since `from`, the page still, no API request under way. */
+async function syncsDone(api, page, from) {
+  await waitFor(() => [CARD_SYNC, EXPENSE_SYNC].every((path) => syncsSince(api, from, path).some((r) => r.status === 200)), 'both syncs answered', 60000);
+  const answered = () => api.requests.slice(from).every((r) => r.status !== 0);
+  await waitFor(answered, 'the API requests answered', 60000);
+  await settle(page);
+  await waitFor(answered, 'the API requests answered', 60000);
 }
 
 async function openExpenses(page) {
@@ -63,7 +72,7 @@ test('25,000 expenses and 5,000 cards: a cold start reads the stored mirrors, an
 
     // Cold start: the stored copies are read and only what changed since is asked for.
     const cold = await coldStart(api, page);
-    await page.waitForTimeout(2000);
+    await syncsDone(api, page, cold);
     for (const path of [CARD_SYNC, EXPENSE_SYNC]) {
       const syncs = syncsSince(api, cold, path);
       assert.ok(syncs.length >= 1 && syncs.length <= 2, `${path}: ${syncs.length} requests`);
@@ -88,7 +97,7 @@ test('25,000 expenses and 5,000 cards: a cold start reads the stored mirrors, an
     // The reload after it shows them from the stored copy, without a full pull.
     const after = await coldStart(api, page);
     await page.getByText('Renamed 99', { exact: true }).waitFor({ timeout: 15000 });
-    await page.waitForTimeout(2000);
+    await syncsDone(api, page, after);
     for (const path of [CARD_SYNC, EXPENSE_SYNC]) {
       const syncs = syncsSince(api, after, path);
       assert.ok(syncs.length <= 2, `${path}: ${syncs.length} requests`);

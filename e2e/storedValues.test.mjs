@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { browserSuite, newPhonePage, screenshot, startWebServer } from './harness.mjs';
-import { deviceCard, readStorage, seedStorage, signInInPage, splashDetached, startApiWithUser, storageEntries, writeStorage } from './flows.mjs';
+import { deviceCard, readStorage, seedStorage, signInInPage, splashDetached, startApiWithUser, storageEntries, waitFor, writeStorage } from './flows.mjs';
 
 const GUEST = 'guest';
 const cardsKey = (scope) => `pelmor_local_cards_v1::${scope}`;
@@ -95,10 +95,7 @@ test('signed in: damaged outboxes, device records and mirror rows; the app start
     await screenshot(page, 'stored-values-signed-in-dark');
 
     // The queued edit behind the damaged entries reached the server.
-    const deadline = Date.now() + 10000;
-    while (Date.now() < deadline && api.wallet(email).cards.find((c) => c.id === market.id).notes !== 'sent after all') {
-      await page.waitForTimeout(200);
-    }
+    await waitFor(() => api.wallet(email).cards.find((c) => c.id === market.id).notes === 'sent after all', 'the queued edit on the server', 10000);
     assert.equal(api.wallet(email).cards.find((c) => c.id === market.id).notes, 'sent after all');
 
     // Device expenses and queued receipts are read by the expenses screens; here they only must not stop the start.

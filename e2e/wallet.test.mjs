@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { browserSuite, newPhonePage, screenshot, startWebServer } from './harness.mjs';
-import { appDialog, deviceCard, readStorage, seedStorage, settle, signInInPage, splashDetached, splashGone, startApiWithUser } from './flows.mjs';
+import { appDialog, deviceCard, readStorage, seedStorage, settle, signInInPage, splashDetached, splashGone, startApiWithUser, waitFor } from './flows.mjs';
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
 
@@ -149,10 +149,7 @@ test('signed in: server cards show, and a card deleted on the device leaves the 
     await page.waitForURL(/\/wallet/);
     await page.getByTestId(`card-tile-${market.id}`).waitFor({ state: 'detached' });
 
-    const deadline = Date.now() + 15000;
-    while (api.wallet(email).cards.some((c) => c.id === market.id) && Date.now() < deadline) {
-      await new Promise((done) => setTimeout(done, 100));
-    }
+    await waitFor(() => !api.wallet(email).cards.some((c) => c.id === market.id), 'the card gone from the server');
     assert.deepEqual(api.wallet(email).cards.map((c) => c.id), [coffee.id]);
     const sent = api.requests.find((r) => r.method === 'DELETE' && r.path === `/api/wallet/cards/${market.id}`);
     assert.ok(sent && sent.headers.mutationId, 'the delete carries a mutation id');

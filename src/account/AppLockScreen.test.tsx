@@ -10,7 +10,7 @@ import { apiClient } from '@/foundation/apiClient';
 import type { AuthUser } from '@/foundation/auth';
 import { fakeBiometricPrompts, resetFakeBiometrics, setFakeBiometricAnswer, setFakeBiometricDevice } from '@/foundation/platform/biometrics.fake';
 import { setClockSource } from '@/foundation/platform/clock';
-import { DialogHost } from '@/foundation/platform/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import { UiProviders } from '@/ui/testProviders.fake';
 
 import { AppLockProvider, useAppLock, type AppLockValue } from './appLock';

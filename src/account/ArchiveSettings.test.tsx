@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DialogHost } from '@/foundation/platform/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import { dismissAllDialogs, renderWithUi } from '@/ui/testProviders.fake';
 
 import { ArchiveSettings, archiveSizeText } from './ArchiveSettings';

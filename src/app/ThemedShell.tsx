@@ -3,10 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 
 import { AppLockScreen, HiddenWhileLocked } from '@/account';
-import { DateDialogHost } from '@/foundation/platform/DateDialogHost';
-import { DialogHost } from '@/foundation/platform/DialogHost';
 import { useAppDark } from '@/foundation/prefs';
 import { AppSplash } from '@/foundation/splash/AppSplash';
+import { DateDialogHost } from '@/ui/DateDialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import { usePalette } from '@/ui/useTheme';
 
 import { StorageFullNotice } from './StorageFullNotice';
@@ -56,8 +56,8 @@ export function ThemedShell() {
         </StorageFullNotice>
       </HiddenWhileLocked>
       <StatusBar style={dark ? 'light' : 'dark'} />
-      <DialogHost dark={dark} />
-      <DateDialogHost dark={dark} />
+      <DialogHost />
+      <DateDialogHost />
       <View style={[StyleSheet.absoluteFill, styles.lockLayer]}>
         <AppLockScreen />
       </View>

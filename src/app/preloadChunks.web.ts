@@ -38,11 +38,9 @@ function preloadAppChunks(routes: RouteNode | null | undefined): void {
   const tasks: Task[] = [
     ...routeTasks(routes),
     // The features load with their routes; their own lazy parts are asked for through them.
-    () =>
-      import('@/wallet').then((wallet) => {
-        wallet.preloadBarcodeKit();
-        wallet.preloadCardImageCropper();
-      }),
+    () => import('@/wallet').then((wallet) => wallet.preloadCardImageCropper()),
+    // The barcode drawing is shared by the wallet and family screens.
+    () => import('@/ui/barcode/barcodeKit').then((kit) => kit.preloadBarcodeKit()),
     () => import('@/expenses').then((expenses) => expenses.preloadReceiptPhotoViewer()),
     () => import('@/family').then((family) => family.preloadFamilyWalletCard()),
     () => import('@/foundation/platform/cameraExpo'),

@@ -7,6 +7,7 @@ import { Index } from '@/app/Index';
 import { I18nProvider } from '@/foundation/i18n';
 import { AppearanceProvider, PrefsProvider } from '@/foundation/prefs';
 import { TabsLayout } from '@/app/TabsLayout';
+import { palette } from '@/ui/theme';
 
 function Providers() {
   return (
@@ -62,7 +63,7 @@ test('the tab bar takes the dark colours of the appearance', async () => {
   await renderRouter(ROUTES, { initialUrl: '/wallet' });
   await waitFor(() => {
     const label = screen.getByText('Settings');
-    expect(StyleSheet.flatten(label.props.style).color).toBe('#9ca3af');
+    expect(StyleSheet.flatten(label.props.style).color).toBe(palette(true).tabInactive);
   });
-  expect(StyleSheet.flatten(screen.getAllByText('Wallet').at(-1)!.props.style).color).toBe('#3b82f6');
+  expect(StyleSheet.flatten(screen.getAllByText('Wallet').at(-1)!.props.style).color).toBe(palette(true).tabActive);
 });

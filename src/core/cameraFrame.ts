@@ -26,9 +26,7 @@ export const CAMERA_FRAME_SPECS = {
 export type CameraFrameKind = keyof typeof CAMERA_FRAME_SPECS;
 
 export const CARD_FRAME_ASPECT: number = CAMERA_FRAME_SPECS.cardFace.aspect;
-export const CAMERA_SCRIM = 'rgba(0,0,0,0.5)';
 export const CAMERA_SCRIM_OPACITY = 0.5;
-export const CAMERA_FRAME_BORDER = 'rgba(255,255,255,0.9)';
 
 /** A frame in screen points. */
 export interface FrameRect {

@@ -95,14 +95,14 @@ test.each([
 
 describe('budgetRowView', () => {
   test.each([
-    ['80 of 100 warns', { category: '', amount: 100, spent: 80 }, 80, 'warn', '#f59e0b'],
-    ['100.5 of 100 is over, capped at 100 %', { category: 'TRAVEL', amount: 100, spent: 100.5 }, 100, 'over', '#ef4444'],
-    ['0 of 0 is ok', { category: '', amount: 0, spent: 0 }, 0, 'ok', '#10b981'],
-    ['5 of 0 is over', { category: '', amount: 0, spent: 5 }, 100, 'over', '#ef4444'],
-    ['the server state wins over the amounts', { category: '', amount: 100, spent: 10, state: 'over' as const }, 10, 'over', '#ef4444'],
-    ['the server percent wins over the amounts', { category: '', amount: 100, spent: 10, pct: 55 }, 55, 'ok', '#10b981'],
-  ])('%s', (_label, input, pct, state, color) => {
-    expect(budgetRowView(input)).toEqual({ pct, state, width: Math.max(2, pct), color });
+    ['80 of 100 warns', { category: '', amount: 100, spent: 80 }, 80, 'warn'],
+    ['100.5 of 100 is over, capped at 100 %', { category: 'TRAVEL', amount: 100, spent: 100.5 }, 100, 'over'],
+    ['0 of 0 is ok', { category: '', amount: 0, spent: 0 }, 0, 'ok'],
+    ['5 of 0 is over', { category: '', amount: 0, spent: 5 }, 100, 'over'],
+    ['the server state wins over the amounts', { category: '', amount: 100, spent: 10, state: 'over' as const }, 10, 'over'],
+    ['the server percent wins over the amounts', { category: '', amount: 100, spent: 10, pct: 55 }, 55, 'ok'],
+  ])('%s', (_label, input, pct, state) => {
+    expect(budgetRowView(input)).toEqual({ pct, state, width: Math.max(2, pct) });
   });
 });
 

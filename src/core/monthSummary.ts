@@ -1,6 +1,6 @@
 /**
  * Rules of the expenses tab's month summary: device totals per currency, which source the card
- * shows, and the sizes and colours of its category, budget and trend bars. Pure.
+ * shows, and the sizes of its category, budget and trend bars (ui draws their colours). Pure.
  */
 import { fillTrendMonths, type TrendPoint } from './months';
 
@@ -116,24 +116,11 @@ export function categoryBarPct(categoryTotal: number, summaryTotal: number): num
   return Math.max(2, Math.round((categoryTotal / Math.max(summaryTotal, 0.01)) * 100));
 }
 
-export const BUDGET_BAR_COLORS: Readonly<Record<BudgetState, string>> = {
-  over: '#ef4444',
-  warn: '#f59e0b',
-  ok: '#10b981',
-};
-
-/** Text colour of a budget over its amount. */
-export const BUDGET_OVER_TEXT = '#dc2626';
-
-/** Amber of the line listing amounts without an exchange rate. */
-export const UNCONVERTED_TEXT = '#d97706';
-
 export interface BudgetRowView {
   pct: number;
   state: BudgetState;
   /** Bar width in percent. */
   width: number;
-  color: string;
 }
 
 /** A budget row as drawn: the server's percent and state when it sent them, else worked out. */
@@ -147,7 +134,7 @@ export function budgetRowView(row: BudgetProgress): BudgetRowView {
         : pct >= 80
           ? 'warn'
           : 'ok';
-  return { pct, state, width: Math.max(2, pct), color: BUDGET_BAR_COLORS[state] };
+  return { pct, state, width: Math.max(2, pct) };
 }
 
 export interface TrendBar extends TrendPoint {

@@ -1,6 +1,6 @@
 /**
  * Reads one-finger pans, two-finger pinches and double taps out of raw touch points, for a
- * platform without a gesture library (the web). Points are in the stage's own coordinates;
+ * platform without react-native-gesture-handler (the web). Points are in the stage's own coordinates;
  * times are milliseconds.
  */
 

@@ -8,7 +8,7 @@ import { takeReceiptSyncOutcome } from '@/data/receiptQueue';
 import type { PendingReceipt } from '@/data/receiptQueueRecords';
 import { setClockSource } from '@/foundation/platform/clock';
 import { pressDialogButton } from '@/foundation/platform/dialog';
-import { DialogHost } from '@/foundation/platform/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import { resetFakeDocumentPicker, setFakeDocument } from '@/foundation/platform/documentPicker.fake';
 import { FAKE_DOCUMENTS_DIRECTORY, fakeFileSnapshot, files, resetFakeFiles } from '@/foundation/platform/files.fake';
 import { resetFakeImageManipulator } from '@/foundation/platform/imageManipulator.fake';

@@ -7,7 +7,7 @@ import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import type { AuthUser } from '@/foundation/auth';
 import { setClockSource, setClockZone } from '@/foundation/platform/clock';
-import { DialogHost } from '@/foundation/platform/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import { files } from '@/foundation/platform/files';
 import { failNextShare, resetFakeShare, sharedFiles } from '@/foundation/platform/share.fake';
 import { router } from 'expo-router';

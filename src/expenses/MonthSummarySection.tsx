@@ -11,14 +11,12 @@ import { categoryColor } from '@/ui/categoryColors';
 import { formatSpentAtLabel } from '@/core/journal';
 import {
   budgetRowView,
-  BUDGET_OVER_TEXT,
   categoryBarPct,
   monthSummarySource,
   summarizeJournalMonthByCurrency,
   summaryCount,
   summaryServerRowCount,
   trendBars,
-  UNCONVERTED_TEXT,
   UNKNOWN_CURRENCY,
   type BudgetProgress,
   type ExpenseSummary,
@@ -29,6 +27,7 @@ import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { now, zoneOffsetAt } from '@/foundation/platform/clock';
 import { useAppDark } from '@/foundation/prefs';
+import { budgetBarColor } from '@/ui/budgetColors';
 import { PickerModal } from '@/ui/PickerModal';
 import { PillButton } from '@/ui/PillButton';
 import { SelectButton } from '@/ui/SelectButton';
@@ -182,7 +181,7 @@ function SignedInSummary() {
             ))}
             <Text style={[styles.small, { color: p.dim }]}>{t('expense.fxNote')}</Text>
             {(summary.unconverted ?? []).length > 0 ? (
-              <Text style={[styles.small, { color: UNCONVERTED_TEXT }]}>
+              <Text style={[styles.small, { color: p.unconvertedText }]}>
                 {`${t('expense.unconverted')} ${(summary.unconverted ?? [])
                   .map((u) => (u.currency === UNKNOWN_CURRENCY ? String(u.total) : formatCurrency(u.total, u.currency)))
                   .join(' · ')}`}
@@ -300,12 +299,12 @@ function BudgetRows({ p, budgets, currency }: { p: ThemePalette; budgets: readon
               <Text numberOfLines={1} style={[styles.budgetName, { color: p.text }, row.category === '' && styles.bold]}>
                 {name}
               </Text>
-              <Text style={[styles.budgetFigures, { color: over ? BUDGET_OVER_TEXT : p.subtext }]}>{figures}</Text>
+              <Text style={[styles.budgetFigures, { color: over ? p.budgetOverText : p.subtext }]}>{figures}</Text>
             </View>
             <View style={[styles.budgetTrack, { backgroundColor: p.trackBg }]}>
               <View
                 testID={`budget-bar-${row.category || 'total'}`}
-                style={[styles.fill, { width: `${Math.min(100, view.width)}%`, backgroundColor: view.color }]}
+                style={[styles.fill, { width: `${Math.min(100, view.width)}%`, backgroundColor: budgetBarColor(p, view.state) }]}
               />
             </View>
           </View>

@@ -4,7 +4,7 @@ import { SWRConfig } from 'swr';
 
 import { LocalStoreProvider } from '@/data/LocalStoreProvider';
 import { I18nProvider } from '@/foundation/i18n';
-import { DialogHost } from '@/foundation/platform/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import { AppearanceProvider, PrefsProvider } from '@/foundation/prefs';
 import { TEST_CACHE_CONFIG } from '@/ui/testProviders.fake';
 

@@ -18,7 +18,7 @@ import { Hero, Page } from '@/ui/Page';
 import { PillButton } from '@/ui/PillButton';
 import { surface, typography, type ThemePalette } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
-import { LazyCardBarcode } from '@/wallet';
+import { LazyCardBarcode } from '@/ui/barcode/LazyCardBarcode';
 import { goBack } from '@/ui/BackCircle';
 import { DeadEnd } from '@/ui/DeadEnd';
 

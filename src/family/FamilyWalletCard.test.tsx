@@ -8,7 +8,7 @@ import { clearAllFamilyScopes } from '@/data/familyMirrors';
 import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import { fakeCameraPermissionRequests, fakeScan, resetFakeCamera, setFakeCameraPermission } from '@/foundation/platform/camera.fake';
-import { DialogHost } from '@/foundation/platform/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 
 import { FamilyWalletCard } from './FamilyWalletCard';
 import { dismissAllDialogs, FamilyProviders, installFakeFamily } from './testSupport.fake';

@@ -5,7 +5,7 @@ import { parseInviteScan } from '@/core/family';
 import { useI18n } from '@/foundation/i18n';
 import { CameraPreview, useCameraPermission, type ScannedCode } from '@/foundation/platform/camera';
 import { usePalette } from '@/ui/useTheme';
-import { CameraScrim } from '@/wallet';
+import { CameraScrim } from '@/ui/CameraScrim';
 
 export interface QrScannerProps {
   visible: boolean;

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { FamilyGroup, GroupMember } from '@/core/family';
 import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
 import type { AuthUser } from '@/foundation/auth';
-import { DialogHost } from '@/foundation/platform/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import { AppTestProviders, UiProviders } from '@/ui/testProviders.fake';
 
 export const FAMILY_USER: AuthUser = { id: 42, email: 'ann@example.com' };

@@ -3,8 +3,8 @@ import { useState } from 'react';
 
 import { setClockSource } from '@/foundation/platform/clock';
 import { currentDateDialog } from '@/foundation/platform/dateDialogQueue';
-import { DateDialogHost } from '@/foundation/platform/DateDialogHost';
 
+import { DateDialogHost } from './DateDialogHost';
 import { DateField } from './DateField';
 import { setFocusToolkit } from './overlayFocus';
 import { renderWithUi } from './testProviders.fake';

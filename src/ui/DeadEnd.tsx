@@ -16,26 +16,32 @@ export interface DeadEndProps {
   title: string;
   body?: string;
   testID?: string;
-  /** The page colour, for screens that keep their own. */
+  /** `detail`: the card detail screen's own page and text colours. */
+  surface?: 'page' | 'detail';
+  /** @deprecated read from the theme: pass `surface="detail"` */
   background?: string;
+  /** @deprecated read from the theme: pass `surface="detail"` */
   titleColor?: string;
-  bodyColor?: string;
 }
 
 /** A screen with nothing to show: says why, with the back button and a way to the wallet. */
-export function DeadEnd({ icon, title, body, testID, background, titleColor, bodyColor }: DeadEndProps) {
+export function DeadEnd({ icon, title, body, testID, surface = 'page', background, titleColor }: DeadEndProps) {
   const p = usePalette();
+  const detail = surface === 'detail';
+  // The old colour props still win until the last caller passes `surface` instead.
+  const page = background ?? (detail ? p.detailPage : p.pageBg);
+  const heading = titleColor ?? (detail ? p.detailText : p.text);
   const { t } = useI18n();
   const insets = useContext(SafeAreaInsetsContext);
   return (
-    <View testID={testID} style={[styles.page, { backgroundColor: background ?? p.pageBg, paddingTop: (insets?.top ?? 0) + 12 }]}>
+    <View testID={testID} style={[styles.page, { backgroundColor: page, paddingTop: (insets?.top ?? 0) + 12 }]}>
       <BackCircle />
       <View style={styles.centre}>
         <Ionicons name={icon} size={48} color={p.dim} />
-        <Text accessibilityRole="header" style={[styles.title, { color: titleColor ?? p.text }]}>
+        <Text accessibilityRole="header" style={[styles.title, { color: heading }]}>
           {title}
         </Text>
-        {body ? <Text style={[styles.body, { color: bodyColor ?? p.subtext }]}>{body}</Text> : null}
+        {body ? <Text style={[styles.body, { color: p.subtext }]}>{body}</Text> : null}
         <PillButton icon="wallet-outline" label={t('common.backToWallet')} onPress={() => router.replace('/(tabs)/wallet')} />
       </View>
     </View>

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { FormField, FormFieldShell } from './FormField';
 import { renderWithUi } from './testProviders.fake';
+import { palette } from './theme';
 
 function inputStyle(label: string) {
   return StyleSheet.flatten(screen.getByLabelText(label).props.style);
@@ -30,13 +31,13 @@ describe('FormField', () => {
     renderWithUi(<FormField label="Date" hint="YYYY-MM-DD" error="Use the format YYYY-MM-DD" />);
     expect(await screen.findByText('Use the format YYYY-MM-DD')).toBeTruthy();
     expect(screen.queryByText('YYYY-MM-DD')).toBeNull();
-    expect(inputStyle('Date').borderColor).toBe('#dc2626');
+    expect(inputStyle('Date').borderColor).toBe(palette(false).danger);
   });
 
   test('the hint shows when there is no error', async () => {
     renderWithUi(<FormField label="Notes" hint="Shown on the card" />);
     expect(await screen.findByText('Shown on the card')).toBeTruthy();
-    expect(inputStyle('Notes').borderColor).toBe('#e5e7eb');
+    expect(inputStyle('Notes').borderColor).toBe(palette(false).fieldBorder);
   });
 
   test.each([
@@ -52,7 +53,7 @@ describe('FormField', () => {
   test('the control sets the label and placeholder colour, whatever the caller passes', async () => {
     renderWithUi(<FormField label="Brand name" accessibilityLabel="other" placeholderTextColor="red" />);
     const input = await screen.findByLabelText('Brand name');
-    expect(input.props.placeholderTextColor).toBe('#9ca3af');
+    expect(input.props.placeholderTextColor).toBe(palette(false).dim);
     expect(screen.queryByLabelText('other')).toBeNull();
   });
 

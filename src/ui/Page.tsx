@@ -7,8 +7,8 @@ import { Icon as Ionicons } from '@/foundation/icons/Icon';
 
 import { BackCircle } from './BackCircle';
 import type { IconName } from './PillButton';
-import { heroFrame, surface, typography, type ThemePalette } from './theme';
-import { usePalette } from './useTheme';
+import { heroFrame, surface } from './theme';
+import { usePalette, useTypography } from './useTheme';
 
 /** A scrolling screen on the page background; pushed screens pass `back` to get the back button first. */
 export function Page({ back = false, children, testID }: { back?: boolean; children: ReactNode; testID?: string }) {
@@ -31,7 +31,7 @@ export function Page({ back = false, children, testID }: { back?: boolean; child
 /** The gradient block at the top of a screen with its title and subtitle. */
 export function Hero({ title, subtitle, icon, children }: { title: string; subtitle?: string; icon?: IconName; children?: ReactNode }) {
   const p = usePalette();
-  const type = typography(p);
+  const type = useTypography();
   return (
     <View style={heroFrame(p)}>
       <LinearGradient colors={p.heroGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero}>
@@ -57,8 +57,9 @@ export function TitledPage({ title, subtitle, icon, back = false, children }: { 
 }
 
 /** A quiet card for a list that has nothing in it yet. */
-export function EmptyCard({ p, icon, title, body, children }: { p: ThemePalette; icon: IconName; title: string; body?: string; children?: ReactNode }) {
-  const type = typography(p);
+export function EmptyCard({ icon, title, body, children }: { icon: IconName; title: string; body?: string; children?: ReactNode }) {
+  const p = usePalette();
+  const type = useTypography();
   return (
     <View style={[surface(p), styles.empty]}>
       <View style={[styles.emptyIcon, { backgroundColor: p.trackBg }]}>

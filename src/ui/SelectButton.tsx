@@ -4,9 +4,11 @@ import { Icon as Ionicons } from '@/foundation/icons/Icon';
 
 import { prepareOverlayFocus } from './overlayFocus';
 import type { ThemePalette } from './theme';
+import { usePalette } from './useTheme';
 
 export interface SelectButtonProps {
-  p: ThemePalette;
+  /** @deprecated read from the theme */
+  p?: ThemePalette;
   label: string;
   onPress: () => void;
   restoreFocus?: boolean;
@@ -16,7 +18,8 @@ export interface SelectButtonProps {
 }
 
 /** Looks like a field and shows the current choice; the caller opens its picker on press. */
-export function SelectButton({ p, label, onPress, restoreFocus, accessibilityLabel, style, testID }: SelectButtonProps) {
+export function SelectButton({ label, onPress, restoreFocus, accessibilityLabel, style, testID }: SelectButtonProps) {
+  const p = usePalette();
   return (
     <Pressable
       testID={testID}

@@ -53,8 +53,9 @@ describe('palette', () => {
 
   test('builds a fresh record on each call', () => {
     const a = palette(true);
+    const kept = a.text;
     a.text = 'red';
-    expect(palette(true).text).toBe('#f3f4f6');
+    expect(palette(true).text).toBe(kept);
   });
 
   test('hero and accent borders match only in the dark appearance', () => {
@@ -67,10 +68,11 @@ describe('style builders', () => {
   test('the primary button keeps its blue when the accent changes', () => {
     const dark = controls(palette(true));
     const light = controls(palette(false));
-    expect(dark.primaryButton.backgroundColor).toBe('#2563eb');
-    expect(light.primaryButton.backgroundColor).toBe('#2563eb');
-    expect(dark.primaryText.color).toBe('#ffffff');
-    expect(dark.pillText.color).toBe('#93c5fd');
+    expect(dark.primaryButton.backgroundColor).toBe(palette(true).primary);
+    expect(light.primaryButton.backgroundColor).toBe(palette(false).primary);
+    expect(dark.primaryButton.backgroundColor).not.toBe(palette(true).accent);
+    expect(dark.primaryText.color).toBe(palette(true).onPrimary);
+    expect(dark.pillText.color).toBe(palette(true).accent);
   });
 
   test('overlays of the input never replace its border or background', () => {
@@ -80,7 +82,7 @@ describe('style builders', () => {
       expect(overlay).not.toHaveProperty('borderColor');
       expect(overlay).not.toHaveProperty('backgroundColor');
     }
-    expect(c.inputInvalid).toEqual({ borderColor: '#dc2626' });
+    expect(c.inputInvalid).toEqual({ borderColor: palette(false).danger });
     expect(c.inputOtp).toMatchObject({ textAlign: 'center', fontSize: 20, letterSpacing: 8 });
   });
 
@@ -93,11 +95,11 @@ describe('style builders', () => {
 
   test('surface, hero frame and typography follow the palette', () => {
     const p = palette(true);
-    expect(surface(p)).toMatchObject({ borderRadius: 24, borderWidth: 1, borderColor: '#1f2937', backgroundColor: '#101625', shadowColor: '#0f172a', elevation: 2 });
-    expect(heroFrame(p)).toMatchObject({ borderRadius: 26, borderColor: 'rgba(30,58,138,0.60)', overflow: 'hidden', shadowColor: '#2563eb' });
+    expect(surface(p)).toMatchObject({ borderRadius: 24, borderWidth: 1, borderColor: p.surfaceBorder, backgroundColor: p.surfaceBg, shadowColor: p.shadow, elevation: 2 });
+    expect(heroFrame(p)).toMatchObject({ borderRadius: 26, borderColor: p.heroBorder, overflow: 'hidden', shadowColor: p.primary });
     const type = typography(p);
-    expect(type.pageTitle).toMatchObject({ fontSize: 32, fontWeight: '900', color: '#f3f4f6' });
-    expect(type.pageSubtitle).toMatchObject({ color: '#d1d5db', marginTop: 8 });
-    expect(type.sectionLabel).toMatchObject({ textTransform: 'uppercase', color: '#6b7280' });
+    expect(type.pageTitle).toMatchObject({ fontSize: 32, fontWeight: '900', color: p.text });
+    expect(type.pageSubtitle).toMatchObject({ color: p.subtext, marginTop: 8 });
+    expect(type.sectionLabel).toMatchObject({ textTransform: 'uppercase', color: p.dim });
   });
 });

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { DialogHost } from '@/foundation/platform/DialogHost';
-
+import { DialogHost } from './DialogHost';
 import { dismissAllDialogs, openDialogs, renderWithUi } from './testProviders.fake';
 import { useAsyncAction, type AsyncActionOptions } from './useAsyncAction';
 

@@ -6,8 +6,8 @@ import { cameraFrameRect, scanLineTravel } from '@/core/cameraFrame';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { CameraPreview, type CameraSymbology, type ScannedCode } from '@/foundation/platform/camera';
-
-import { CameraScrim } from './CameraScrim';
+import { CameraScrim } from '@/ui/CameraScrim';
+import { usePalette } from '@/ui/useTheme';
 
 /** What the camera reports, and the barcode type a card stores for it. */
 export const SCANNER_SYMBOLOGY_TYPES: Readonly<Record<CameraSymbology, BarcodeType>> = {
@@ -46,6 +46,7 @@ const SWEEP_MS = 1600;
 
 export function BarcodeScanner({ visible, onClose, onScanned }: BarcodeScannerProps) {
   const { t } = useI18n();
+  const p = usePalette();
   const { width: W, height: H } = useWindowDimensions();
   const frame = useMemo(() => cameraFrameRect('cardNumber', W, H), [W, H]);
   const handled = useRef(false);
@@ -76,21 +77,24 @@ export function BarcodeScanner({ visible, onClose, onScanned }: BarcodeScannerPr
 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.root} testID="barcode-scanner">
+      <View style={[styles.root, { backgroundColor: p.cameraBg }]} testID="barcode-scanner">
         {visible ? <CameraPreview style={StyleSheet.absoluteFill} symbologies={SCANNER_SYMBOLOGIES} onScanned={onCode} /> : null}
         <CameraScrim kind="cardNumber" screenWidth={W} screenHeight={H} hint={t('wallet.scanInstruction')}>
-          <Animated.View style={[styles.line, lineStyle]} />
+          <Animated.View style={[styles.line, { backgroundColor: p.scanLine }, lineGlow(p.scanLine), lineStyle]} />
         </CameraScrim>
         <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} onPress={onClose} style={styles.close}>
-          <Ionicons name="close-circle" size={44} color="#ffffff" />
+          <Ionicons name="close-circle" size={44} color={p.onCamera} />
         </Pressable>
       </View>
     </Modal>
   );
 }
 
+// The web build folds the shadow props of one style object into a single box shadow, so they stay together.
+const lineGlow = (color: string) => ({ shadowColor: color, shadowOpacity: 0.9, shadowRadius: 6, shadowOffset: { width: 0, height: 0 } });
+
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000' },
+  root: { flex: 1 },
   line: {
     position: 'absolute',
     left: 8,
@@ -98,11 +102,6 @@ const styles = StyleSheet.create({
     top: 2,
     height: 3,
     borderRadius: 2,
-    backgroundColor: '#60a5fa',
-    shadowColor: '#60a5fa',
-    shadowOpacity: 0.9,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 0 },
   },
   close: { position: 'absolute', top: 60, right: 24 },
 });

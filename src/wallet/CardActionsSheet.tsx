@@ -36,7 +36,7 @@ export function CardActionsSheet<C extends CardActionsTarget>({ card, onClose, o
     : [];
   return (
     <Modal transparent animationType="fade" visible={!!card} onRequestClose={onClose}>
-      <Pressable testID="card-actions-backdrop" style={styles.backdrop} onPress={onClose}>
+      <Pressable testID="card-actions-backdrop" style={[styles.backdrop, { backgroundColor: p.scrim }]} onPress={onClose}>
         <Pressable
           testID="card-actions"
           accessibilityRole="menu"
@@ -67,7 +67,7 @@ export function CardActionsSheet<C extends CardActionsTarget>({ card, onClose, o
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center', padding: 32 },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   menu: { width: '100%', maxWidth: 300, borderRadius: 18, overflow: 'hidden' },
   title: {
     fontSize: 13,

@@ -3,14 +3,9 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { ArchivedImage } from '@/data/imageArchive';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
+import { usePalette } from '@/ui/useTheme';
 
-/** The first colour of the card form; a card without its own colour is drawn in it. */
-export const DEFAULT_CARD_COLOR = '#1e3a8a';
 export const CARD_ASPECT_RATIO = 1.6;
-
-export function cardColor(brandColor: string | null | undefined): string {
-  return brandColor ? brandColor : DEFAULT_CARD_COLOR;
-}
 
 export interface CardArtProps {
   brandName: string;
@@ -25,19 +20,21 @@ export interface CardArtProps {
 /** A card's face: its photo over the whole art when it has one, else its colour and brand. */
 export function CardArt({ brandName, brandColor, cardImageUrl, variant, corner, style }: CardArtProps) {
   const tile = variant === 'tile';
+  const p = usePalette();
+  // A card without its own colour is drawn in the default one.
   return (
-    <View style={[styles.art, tile ? styles.tileArt : styles.detailArt, { backgroundColor: cardColor(brandColor) }, style]}>
+    <View style={[styles.art, tile ? styles.tileArt : styles.detailArt, { backgroundColor: brandColor ? brandColor : p.cardDefault }, style]}>
       {cardImageUrl ? (
         <ArchivedImage testID="card-photo" uri={cardImageUrl} resizeMode="cover" style={StyleSheet.absoluteFill} />
       ) : tile ? (
         <>
-          <Text numberOfLines={1} style={styles.tileBrand}>
+          <Text numberOfLines={1} style={[styles.tileBrand, { color: p.onCard }]}>
             {brandName}
           </Text>
-          <Text style={styles.mask}>•••• •••• ••••</Text>
+          <Text style={[styles.mask, { color: p.onCardFaint }]}>•••• •••• ••••</Text>
         </>
       ) : (
-        <Text numberOfLines={1} style={styles.detailBrand}>
+        <Text numberOfLines={1} style={[styles.detailBrand, { color: p.onCard }]}>
           {brandName}
         </Text>
       )}
@@ -46,7 +43,7 @@ export function CardArt({ brandName, brandColor, cardImageUrl, variant, corner, 
           bringing the menu button into view never scrolls the card's face sideways. */}
       {cardImageUrl ? null : (
         <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.sheenLayer]}>
-          <View style={[styles.sheen, tile ? styles.tileSheen : styles.detailSheen]} />
+          <View style={[styles.sheen, { backgroundColor: p.cardSheen }, tile ? styles.tileSheen : styles.detailSheen]} />
         </View>
       )}
       {corner ? <View style={styles.corner}>{corner}</View> : null}
@@ -55,6 +52,7 @@ export function CardArt({ brandName, brandColor, cardImageUrl, variant, corner, 
 }
 
 export function CardMenuButton({ onPress, testID, label }: { onPress?: () => void; testID?: string; label: string }) {
+  const p = usePalette();
   return (
     <Pressable
       testID={testID}
@@ -62,9 +60,9 @@ export function CardMenuButton({ onPress, testID, label }: { onPress?: () => voi
       accessibilityLabel={label}
       hitSlop={8}
       onPress={onPress}
-      style={({ pressed }) => [styles.roundButton, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.roundButton, { backgroundColor: p.cardBadge }, pressed && styles.pressed]}
     >
-      <Ionicons name="ellipsis-vertical" size={16} color="#ffffff" />
+      <Ionicons name="ellipsis-vertical" size={16} color={p.onCard} />
     </Pressable>
   );
 }
@@ -73,11 +71,11 @@ const styles = StyleSheet.create({
   art: { aspectRatio: CARD_ASPECT_RATIO, overflow: 'hidden', justifyContent: 'space-between' },
   tileArt: { borderRadius: 14, padding: 12 },
   detailArt: { borderRadius: 22, padding: 22, justifyContent: 'flex-end' },
-  tileBrand: { color: '#ffffff', fontWeight: '700', fontSize: 15, paddingRight: 32 },
-  mask: { color: 'rgba(255,255,255,0.75)', fontSize: 12, letterSpacing: 1.5 },
-  detailBrand: { color: '#ffffff', fontWeight: '800', fontSize: 30, letterSpacing: -0.3, paddingRight: 40 },
+  tileBrand: { fontWeight: '700', fontSize: 15, paddingRight: 32 },
+  mask: { fontSize: 12, letterSpacing: 1.5 },
+  detailBrand: { fontWeight: '800', fontSize: 30, letterSpacing: -0.3, paddingRight: 40 },
   sheenLayer: { overflow: 'hidden' },
-  sheen: { position: 'absolute', backgroundColor: 'rgba(255,255,255,0.08)' },
+  sheen: { position: 'absolute' },
   tileSheen: { top: -34, right: -30, width: 96, height: 96, borderRadius: 48 },
   detailSheen: { top: -40, right: -50, width: 180, height: 180, borderRadius: 90 },
   corner: { position: 'absolute', top: 8, right: 8 },
@@ -85,7 +83,6 @@ const styles = StyleSheet.create({
     width: 30,
     height: 30,
     borderRadius: 15,
-    backgroundColor: 'rgba(0,0,0,0.45)',
     alignItems: 'center',
     justifyContent: 'center',
   },

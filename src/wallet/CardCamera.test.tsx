@@ -1,7 +1,7 @@
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DialogHost } from '@/foundation/platform/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import {
   fakeCameraPermissionRequests,
   fakeCaptures,

@@ -9,8 +9,10 @@ import { CameraPreview, useCameraPermission, type CameraPreviewHandle } from '@/
 import { showDialog } from '@/foundation/platform/dialog';
 import { encodeJpeg } from '@/foundation/platform/imageManipulator';
 import { pickImage, requestGalleryPermission } from '@/foundation/platform/imagePicker';
+import { CameraScrim } from '@/ui/CameraScrim';
+import { useAsyncAction } from '@/ui/useAsyncAction';
+import { usePalette } from '@/ui/useTheme';
 
-import { CameraScrim } from './CameraScrim';
 import type { ImageSource } from './CardImageCropper';
 import { LazyCardImageCropper, preloadCardImageCropper } from './LazyCardImageCropper';
 
@@ -30,14 +32,16 @@ export interface CardCameraProps {
 
 export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
   const { t } = useI18n();
+  const p = usePalette();
   const { width: W, height: H } = useWindowDimensions();
   const [permission, requestPermission] = useCameraPermission();
-  const [busy, setBusy] = useState(false);
+  // One photo step at a time (shot, gallery pick, crop); a failed one says so.
+  const photoStep = useAsyncAction((step: () => Promise<void>) => step(), { failure: t('wallet.photoFailed') });
+  const busy = photoStep.busy;
   const [flashOn, setFlashOn] = useState(false);
   const [cropping, setCropping] = useState<ImageSource | null>(null);
   const [noCamera, setNoCamera] = useState(false);
   const preview = useRef<CameraPreviewHandle>(null);
-  const busyRef = useRef(false);
   // One automatic request per opening, so an instant system refusal cannot loop.
   const askedThisOpening = useRef(false);
 
@@ -71,24 +75,8 @@ export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
     onClose();
   };
 
-  const photoFailed = () => {
-    showDialog({ title: t('wallet.photoFailed') });
-  };
-
-  const begin = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const end = () => {
-    busyRef.current = false;
-    setBusy(false);
-  };
-
-  const capture = async () => {
-    if (!begin()) return;
-    try {
+  const capture = () =>
+    photoStep.run(async () => {
       if (!permission.granted) return;
       const photo = await preview.current?.takePicture(1);
       if (!photo) return;
@@ -96,46 +84,30 @@ export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
       const dataUri = await toCardDataUri(photo.uri, crop);
       onCaptured(dataUri);
       close();
-    } catch {
-      photoFailed();
-    } finally {
-      end();
-    }
-  };
+    });
 
-  const pickFromGallery = async () => {
-    if (!begin()) return;
-    try {
+  const pickFromGallery = () =>
+    photoStep.run(async () => {
       if (!(await requestGalleryPermission())) return;
       const picked = await pickImage();
       if (picked && picked.width > 0 && picked.height > 0) {
         setCropping({ uri: picked.uri, width: picked.width, height: picked.height });
       }
-    } catch {
-      photoFailed();
-    } finally {
-      end();
-    }
-  };
+    });
 
   const onCropConfirm = async (crop: CropRect) => {
     const source = cropping;
     if (!source) return;
-    if (!begin()) return;
-    try {
+    await photoStep.run(async () => {
       const dataUri = await toCardDataUri(source.uri, crop);
       onCaptured(dataUri);
       close();
-    } catch {
-      photoFailed();
-    } finally {
-      end();
-    }
+    });
   };
 
   const onCropLoadError = () => {
     setCropping(null);
-    photoFailed();
+    showDialog({ title: t('wallet.photoFailed') });
   };
 
   return (
@@ -147,15 +119,15 @@ export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
         else close();
       }}
     >
-      <View style={styles.root} testID="card-camera">
+      <View style={[styles.root, { backgroundColor: p.cameraBg }]} testID="card-camera">
         {permission.granted ? (
           <CameraPreview ref={preview} style={StyleSheet.absoluteFill} flash={flashOn ? 'on' : 'off'} onUnavailable={markNoCamera} />
         ) : null}
         <CameraScrim kind="cardFace" screenWidth={W} screenHeight={H} hint={t('wallet.takePhotoInstruction')} />
         {unavailable ? (
           <View testID="camera-unavailable" style={[styles.unavailable, { top: H * 0.42 - 40 }]} pointerEvents="none">
-            <Text style={styles.unavailableTitle}>{t('wallet.cameraUnavailable')}</Text>
-            <Text style={styles.unavailableText}>{t('wallet.cameraPermissionGalleryDesc')}</Text>
+            <Text style={[styles.unavailableTitle, { color: p.onCamera }]}>{t('wallet.cameraUnavailable')}</Text>
+            <Text style={[styles.unavailableText, { color: p.onCameraDim }]}>{t('wallet.cameraPermissionGalleryDesc')}</Text>
           </View>
         ) : null}
         <Pressable
@@ -166,7 +138,7 @@ export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
           onPress={() => setFlashOn((on) => !on)}
           style={styles.flash}
         >
-          <Ionicons name={flashOn ? 'flash' : 'flash-outline'} size={26} color="#ffffff" />
+          <Ionicons name={flashOn ? 'flash' : 'flash-outline'} size={26} color={p.onCamera} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -176,9 +148,9 @@ export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
           onPress={() => {
             void capture();
           }}
-          style={[styles.shutter, { left: W / 2 - 39 }]}
+          style={[styles.shutter, { borderColor: p.onCamera, backgroundColor: p.shutterBg, left: W / 2 - 39 }]}
         >
-          {busy ? <ActivityIndicator color="#111827" /> : <View style={styles.shutterDisc} />}
+          {busy ? <ActivityIndicator color={p.shutterSpinner} /> : <View style={[styles.shutterDisc, { backgroundColor: p.shutterDisc }]} />}
         </Pressable>
         <View style={styles.row}>
           <Pressable
@@ -189,12 +161,12 @@ export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
             onPress={() => {
               void pickFromGallery();
             }}
-            style={[styles.gallery, busy && styles.dimmed]}
+            style={[styles.gallery, { backgroundColor: p.cameraControl }, busy && styles.dimmed]}
           >
-            <Ionicons name="image-outline" size={26} color="#ffffff" />
+            <Ionicons name="image-outline" size={26} color={p.onCamera} />
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={close} style={styles.cancel}>
-            <Text style={styles.cancelText}>{t('common.cancel')}</Text>
+          <Pressable accessibilityRole="button" onPress={close} style={[styles.cancel, { backgroundColor: p.cameraButton }]}>
+            <Text style={[styles.cancelText, { color: p.onCamera }]}>{t('common.cancel')}</Text>
           </Pressable>
         </View>
         {cropping ? (
@@ -213,10 +185,10 @@ export function CardCamera({ visible, onClose, onCaptured }: CardCameraProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000' },
+  root: { flex: 1 },
   unavailable: { position: 'absolute', left: 32, right: 32, alignItems: 'center', gap: 8 },
-  unavailableTitle: { color: '#ffffff', fontSize: 17, fontWeight: '700', textAlign: 'center' },
-  unavailableText: { color: 'rgba(255,255,255,0.8)', fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  unavailableTitle: { fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  unavailableText: { fontSize: 14, lineHeight: 20, textAlign: 'center' },
   flash: { position: 'absolute', top: 64, right: 28 },
   shutter: {
     position: 'absolute',
@@ -225,22 +197,19 @@ const styles = StyleSheet.create({
     height: 78,
     borderRadius: 39,
     borderWidth: 4,
-    borderColor: '#ffffff',
-    backgroundColor: '#d1d5db',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shutterDisc: { width: 58, height: 58, borderRadius: 29, backgroundColor: '#f3f4f6' },
+  shutterDisc: { width: 58, height: 58, borderRadius: 29 },
   row: { position: 'absolute', left: 20, right: 20, bottom: 40, flexDirection: 'row', gap: 12, alignItems: 'center' },
   gallery: {
     width: 56,
     height: 56,
     borderRadius: 14,
-    backgroundColor: 'rgba(255,255,255,0.16)',
     alignItems: 'center',
     justifyContent: 'center',
   },
   dimmed: { opacity: 0.5 },
-  cancel: { flex: 1, height: 56, borderRadius: 14, backgroundColor: '#1f2937', alignItems: 'center', justifyContent: 'center' },
-  cancelText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  cancel: { flex: 1, height: 56, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  cancelText: { fontSize: 16, fontWeight: '700' },
 });

@@ -8,7 +8,7 @@ import { deferred } from '@/foundation/apiClient.fake';
 import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import { screenBrightness } from '@/foundation/platform/brightness';
-import { DialogHost } from '@/foundation/platform/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 
 import { CardDetailScreen } from './CardDetailScreen';
 import { deviceCard, dismissAllDialogs, installFakeWallet, serverCard, TEST_USER, WalletProviders, type FakeWallet } from './testSupport.fake';

@@ -1,13 +1,15 @@
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { DialogHost } from '@/foundation/platform/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 import { fakeScan, resetFakeCamera, setFakeCameraPermission } from '@/foundation/platform/camera.fake';
 import { currentDateDialog } from '@/foundation/platform/dateDialogQueue';
 import { fakeJpegBase64, resetFakeImageManipulator } from '@/foundation/platform/imageManipulator.fake';
+import { palette } from '@/ui/theme';
 import { renderWithUi } from '@/ui/testProviders.fake';
 
-import { CardFormScreen, canSaveCard, cardCreateInput, cardPatch, type CardFormValues } from './CardFormScreen';
+import { CardFormScreen } from './CardFormScreen';
+import { canSaveCard, cardCreateInput, cardPatch, type CardFormValues } from './useCardForm';
 
 // The icon font loads after a test has ended and React then complains; icons carry no meaning here.
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
@@ -67,6 +69,10 @@ function renderForm() {
   );
 }
 
+// The card colours are the same in both appearances.
+const { cardThemes, cardDefault } = palette(false);
+const [firstColour, teal, , , rose] = cardThemes;
+
 const brand = () => screen.getByLabelText('Brand name');
 const number = () => screen.getByLabelText('Card number');
 const addButton = () => screen.getByRole('button', { name: 'Add to Wallet' });
@@ -77,30 +83,30 @@ describe('card form payloads', () => {
     cardNumber: ' 6210 8888 ',
     notes: '   ',
     expiresAt: '',
-    brandColor: '#0f766e',
+    brandColor: teal,
     barcodeType: null,
     newPhoto: null,
     photoRemoved: false,
   };
 
   test.each<[string, Partial<CardFormValues>, object, string]>([
-    ['blanks trimmed, empty notes and date left out', {}, { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e' }, 'CODE128'],
+    ['blanks trimmed, empty notes and date left out', {}, { brandName: 'City Market', cardNumber: '6210 8888', brandColor: teal }, 'CODE128'],
     ['notes, date, photo and a scanned type', { notes: ' gate 3 ', expiresAt: '2027-01-31', newPhoto: 'data:image/jpeg;base64,AA', barcodeType: 'EAN13' },
-      { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e', notes: 'gate 3', expiresAt: '2027-01-31', cardImageBase64: 'data:image/jpeg;base64,AA' }, 'EAN13'],
+      { brandName: 'City Market', cardNumber: '6210 8888', brandColor: teal, notes: 'gate 3', expiresAt: '2027-01-31', cardImageBase64: 'data:image/jpeg;base64,AA' }, 'EAN13'],
   ])('new card: %s', (_name, change, input, type) => {
     expect(cardCreateInput({ ...base, ...change })).toEqual({ input, barcodeType: type });
   });
 
   test.each<[string, Partial<CardFormValues>, object]>([
     ['emptied notes and date are cleared, an unscanned visit keeps the type', {},
-      { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e', notes: null, expiresAt: null }],
+      { brandName: 'City Market', cardNumber: '6210 8888', brandColor: teal, notes: null, expiresAt: null }],
     ['notes and date trimmed', { notes: ' gate 3 ', expiresAt: ' 2027-01-31 ' },
-      { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e', notes: 'gate 3', expiresAt: '2027-01-31' }],
-    ['a removed photo', { photoRemoved: true }, { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e', notes: null, expiresAt: null, removeCardImage: true }],
+      { brandName: 'City Market', cardNumber: '6210 8888', brandColor: teal, notes: 'gate 3', expiresAt: '2027-01-31' }],
+    ['a removed photo', { photoRemoved: true }, { brandName: 'City Market', cardNumber: '6210 8888', brandColor: teal, notes: null, expiresAt: null, removeCardImage: true }],
     ['removed, then a new photo', { photoRemoved: false, newPhoto: 'data:image/jpeg;base64,BB' },
-      { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e', notes: null, expiresAt: null, cardImageBase64: 'data:image/jpeg;base64,BB' }],
+      { brandName: 'City Market', cardNumber: '6210 8888', brandColor: teal, notes: null, expiresAt: null, cardImageBase64: 'data:image/jpeg;base64,BB' }],
     ['a scanned type', { barcodeType: 'UPC' },
-      { brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#0f766e', notes: null, expiresAt: null, barcodeType: 'UPC' }],
+      { brandName: 'City Market', cardNumber: '6210 8888', brandColor: teal, notes: null, expiresAt: null, barcodeType: 'UPC' }],
   ])('edit: %s', (_name, change, patch) => {
     expect(cardPatch({ ...base, ...change })).toEqual(patch);
   });
@@ -127,10 +133,10 @@ describe('CardFormScreen', () => {
     renderForm();
     fireEvent.changeText(brand(), ' City Market ');
     fireEvent.changeText(number(), ' 6210 8888 ');
-    fireEvent.press(screen.getByRole('radio', { name: '#be123c' }));
+    fireEvent.press(screen.getByRole('radio', { name: rose }));
     fireEvent.press(addButton());
     await waitFor(() => expect(mockRouter.back).toHaveBeenCalled());
-    expect(mockCreate).toHaveBeenCalledWith({ brandName: 'City Market', cardNumber: '6210 8888', brandColor: '#be123c' }, 'CODE128');
+    expect(mockCreate).toHaveBeenCalledWith({ brandName: 'City Market', cardNumber: '6210 8888', brandColor: rose }, 'CODE128');
   });
 
   test('the form offers no barcode format: a typed EAN-13 number is still stored as Code 128', async () => {
@@ -157,7 +163,7 @@ describe('CardFormScreen', () => {
     expect(screen.getByText('Deli')).toBeTruthy();
     fireEvent.press(addButton());
     await waitFor(() => expect(mockCreate).toHaveBeenCalled());
-    expect(mockCreate).toHaveBeenCalledWith({ brandName: 'Deli', cardNumber: '4006381333931', brandColor: '#1e3a8a' }, 'EAN13');
+    expect(mockCreate).toHaveBeenCalledWith({ brandName: 'Deli', cardNumber: '4006381333931', brandColor: firstColour }, 'EAN13');
   });
 
   test('a symbology outside the table sets the number and leaves the default type', async () => {
@@ -206,7 +212,7 @@ describe('CardFormScreen', () => {
       {
         brandName: 'Deli',
         cardNumber: '77',
-        brandColor: '#1e3a8a',
+        brandColor: firstColour,
         notes: 'back door',
         cardImageBase64: `data:image/jpeg;base64,${fakeJpegBase64('file:///fake/camera.jpg', { crop, width: 1200, quality: 0.8 })}`,
       },
@@ -253,7 +259,7 @@ describe('CardFormScreen', () => {
       expect(mockUpdate).toHaveBeenCalledWith('c1', {
         brandName: 'Book Nook',
         cardNumber: '5555',
-        brandColor: '#1e3a8a',
+        brandColor: cardDefault,
         notes: 'upstairs',
         expiresAt: '2026-05-01',
       });
@@ -268,7 +274,7 @@ describe('CardFormScreen', () => {
       await waitFor(() => expect(screen.queryByDisplayValue('2026-05-01')).toBeNull());
       fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
       await waitFor(() => expect(mockUpdate).toHaveBeenCalled());
-      expect(mockUpdate.mock.calls[0][1]).toEqual({ brandName: 'Book Nook', cardNumber: '5555', brandColor: '#1e3a8a', notes: null, expiresAt: null });
+      expect(mockUpdate.mock.calls[0][1]).toEqual({ brandName: 'Book Nook', cardNumber: '5555', brandColor: cardDefault, notes: null, expiresAt: null });
     });
 
     test('removing the stored photo sends removeCardImage and no photo', async () => {
@@ -282,7 +288,7 @@ describe('CardFormScreen', () => {
       expect(mockUpdate.mock.calls[0][1]).toEqual({
         brandName: 'Book Nook',
         cardNumber: '5555',
-        brandColor: '#1e3a8a',
+        brandColor: cardDefault,
         notes: null,
         expiresAt: '2026-05-01',
         removeCardImage: true,

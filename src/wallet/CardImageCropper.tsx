@@ -2,8 +2,6 @@ import { useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import {
-  CAMERA_FRAME_BORDER,
-  CAMERA_SCRIM,
   cropperCropRect,
   cropperGeometry,
   cropperHintTop,
@@ -15,6 +13,7 @@ import {
 import { useI18n } from '@/foundation/i18n';
 import { GestureRoot } from '@/foundation/platform/gestureRoot';
 import { PinchPanStage, usePinchPanValues, type PinchPanRules } from '@/ui/pinchPan';
+import { usePalette } from '@/ui/useTheme';
 
 /** A gallery photo to fit into the card frame; width and height in pixels, both non-zero. */
 export interface ImageSource {
@@ -40,6 +39,7 @@ export function CardImageCropper({ source, onCancel, onConfirm, onLoadError }: C
 
 function CropperContent({ source, onCancel, onConfirm, onLoadError }: CardImageCropperProps & { source: ImageSource }) {
   const { t } = useI18n();
+  const p = usePalette();
   const { width: W, height: H } = useWindowDimensions();
   const g = useMemo(() => cropperGeometry(W, H, source), [W, H, source]);
   const { frame } = g;
@@ -71,8 +71,8 @@ function CropperContent({ source, onCancel, onConfirm, onLoadError }: CardImageC
   const hole = scrimHole(frame, g.scrim);
 
   return (
-    // Its own gesture root: the cropper opens inside the camera's modal, which the app's root does not reach.
-    <GestureRoot style={styles.fill} testID="card-image-cropper">
+    // Its own react-native-gesture-handler root: the cropper opens inside the camera's modal, which the app's root does not reach.
+    <GestureRoot style={[styles.fill, { backgroundColor: p.cameraBg }]} testID="card-image-cropper">
       <PinchPanStage
         values={values}
         rules={rules}
@@ -82,20 +82,20 @@ function CropperContent({ source, onCancel, onConfirm, onLoadError }: CardImageC
       >
         <Image testID="cropper-photo" source={{ uri: source.uri }} style={styles.photo} resizeMode="stretch" onError={() => onLoadError?.()} />
       </PinchPanStage>
-      <View pointerEvents="none" style={[styles.abs, { ...hole, borderColor: CAMERA_SCRIM }]} />
+      <View pointerEvents="none" style={[styles.abs, { ...hole, borderColor: p.cameraScrim }]} />
       <View
         pointerEvents="none"
-        style={[styles.abs, styles.frame, { left: frame.x, top: frame.y, width: frame.width, height: frame.height, borderRadius: frame.radius }]}
+        style={[styles.abs, styles.frame, { borderColor: p.cameraFrame, left: frame.x, top: frame.y, width: frame.width, height: frame.height, borderRadius: frame.radius }]}
       />
-      <Text pointerEvents="none" style={[styles.abs, styles.hint, { top: cropperHintTop(frame) }]}>
+      <Text pointerEvents="none" style={[styles.abs, styles.hint, { top: cropperHintTop(frame), color: p.onCamera }]}>
         {t('wallet.cropCardInstruction')}
       </Text>
       <View style={styles.row}>
-        <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.button, { backgroundColor: '#1f2937' }]}>
-          <Text style={styles.buttonText}>{t('common.cancel')}</Text>
+        <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.button, { backgroundColor: p.cameraButton }]}>
+          <Text style={[styles.buttonText, { color: p.onCamera }]}>{t('common.cancel')}</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={confirm} style={[styles.button, { backgroundColor: '#2563eb' }]}>
-          <Text style={styles.buttonText}>{t('wallet.useCropPhoto')}</Text>
+        <Pressable accessibilityRole="button" onPress={confirm} style={[styles.button, { backgroundColor: p.primary }]}>
+          <Text style={[styles.buttonText, { color: p.onPrimary }]}>{t('wallet.useCropPhoto')}</Text>
         </Pressable>
       </View>
     </GestureRoot>
@@ -103,13 +103,13 @@ function CropperContent({ source, onCancel, onConfirm, onLoadError }: CardImageC
 }
 
 const styles = StyleSheet.create({
-  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000000' },
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   stage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
   abs: { position: 'absolute' },
   photo: { width: '100%', height: '100%' },
-  frame: { borderWidth: 2, borderStyle: 'dashed', borderColor: CAMERA_FRAME_BORDER },
-  hint: { left: 24, right: 24, textAlign: 'center', color: '#ffffff', fontSize: 20, fontWeight: '600' },
+  frame: { borderWidth: 2, borderStyle: 'dashed' },
+  hint: { left: 24, right: 24, textAlign: 'center', fontSize: 20, fontWeight: '600' },
   row: { position: 'absolute', left: 20, right: 20, bottom: 40, flexDirection: 'row', gap: 12 },
   button: { flex: 1, height: 56, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  buttonText: { fontSize: 16, fontWeight: '700' },
 });

@@ -5,30 +5,19 @@ import { expiryState, formatCardNumberForDisplay, type CardExpiryState } from '@
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { now, zoneOffsetAt } from '@/foundation/platform/clock';
-import { useAppDark } from '@/foundation/prefs';
 import { usePalette } from '@/ui/useTheme';
 
 import { CARD_ASPECT_RATIO, CardArt, CardMenuButton } from './CardArt';
 
-/** Tiles keep their own colours rather than the palette's, so card art reads the same on both grounds. */
-export const TILE_COLORS = {
-  light: { bg: '#ffffff', border: 'rgba(0,0,0,0.06)' },
-  dark: { bg: '#111827', border: 'rgba(255,255,255,0.08)' },
-} as const;
-
-export const EXPIRY_BADGE = {
-  expired: { text: '#b91c1c', bg: '#fee2e2', key: 'wallet.expired' },
-  soon: { text: '#92400e', bg: '#fef3c7', key: 'wallet.expiresSoon' },
-} as const;
-
 export function ExpiryBadge({ state }: { state: CardExpiryState }) {
   const { t } = useI18n();
+  const p = usePalette();
   if (!state) return null;
-  const look = EXPIRY_BADGE[state];
+  const expired = state === 'expired';
   return (
-    <View style={[styles.badge, { backgroundColor: look.bg }]}>
-      <Text numberOfLines={1} style={[styles.badgeText, { color: look.text }]}>
-        {t(look.key)}
+    <View style={[styles.badge, { backgroundColor: expired ? p.expiredBg : p.soonBg }]}>
+      <Text numberOfLines={1} style={[styles.badgeText, { color: expired ? p.expiredText : p.soonText }]}>
+        {t(expired ? 'wallet.expired' : 'wallet.expiresSoon')}
       </Text>
     </View>
   );
@@ -44,11 +33,6 @@ export interface TileCard {
   pinned?: boolean | null;
 }
 
-function useTileLook() {
-  const dark = useAppDark();
-  return dark ? TILE_COLORS.dark : TILE_COLORS.light;
-}
-
 export interface CardTileProps<C extends TileCard> {
   card: C;
   /** Handed the tile's card, so one stable callback serves every tile of a list. */
@@ -58,7 +42,6 @@ export interface CardTileProps<C extends TileCard> {
 
 function CardTileView<C extends TileCard>({ card, onPress, onMenu }: CardTileProps<C>) {
   const p = usePalette();
-  const look = useTileLook();
   const { t } = useI18n();
   const at = now();
   const expiry = expiryState(card.expiresAt ?? null, at, zoneOffsetAt(at));
@@ -68,7 +51,7 @@ function CardTileView<C extends TileCard>({ card, onPress, onMenu }: CardTilePro
       accessibilityRole="button"
       accessibilityLabel={card.brandName}
       onPress={() => onPress(card)}
-      style={({ pressed }) => [styles.tile, { backgroundColor: look.bg, borderColor: look.border }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.tile, { backgroundColor: p.tileBg, borderColor: p.tileBorder }, tileShadow(p.shadow), pressed && styles.pressed]}
     >
       <CardArt
         variant="tile"
@@ -121,7 +104,6 @@ export interface SharedTileCard extends TileCard {
 
 export function SharedCardTile({ card, onPress }: { card: SharedTileCard; onPress(): void }) {
   const p = usePalette();
-  const look = useTileLook();
   const { t } = useI18n();
   const by = card.sharedByName ? card.sharedByName : t('family.deletedUser');
   return (
@@ -129,7 +111,7 @@ export function SharedCardTile({ card, onPress }: { card: SharedTileCard; onPres
       accessibilityRole="button"
       accessibilityLabel={card.brandName}
       onPress={onPress}
-      style={({ pressed }) => [styles.tile, styles.sharedTile, { backgroundColor: look.bg, borderColor: look.border }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.tile, styles.sharedTile, { backgroundColor: p.tileBg, borderColor: p.tileBorder }, tileShadow(p.shadow), pressed && styles.pressed]}
     >
       <CardArt
         variant="tile"
@@ -137,8 +119,8 @@ export function SharedCardTile({ card, onPress }: { card: SharedTileCard; onPres
         brandColor={card.brandColor}
         cardImageUrl={card.cardImageUrl}
         corner={
-          <View style={styles.sharedBadge}>
-            <Ionicons name="people" size={13} color="#ffffff" />
+          <View style={[styles.sharedBadge, { backgroundColor: p.cardBadge }]}>
+            <Ionicons name="people" size={13} color={p.onCard} />
           </View>
         }
       />
@@ -174,6 +156,9 @@ export function tileRowHeight(width: number, columnGap: number): number {
   return 2 * (TILE_FRAME.border + TILE_FRAME.padding) + inner / CARD_ASPECT_RATIO + info + TILE_FRAME.gap;
 }
 
+// The web build folds the shadow props of one style object into a single box shadow, so they stay together.
+const tileShadow = (color: string) => ({ shadowColor: color, shadowOpacity: 0.05, shadowRadius: 12, shadowOffset: { width: 0, height: 4 } });
+
 const styles = StyleSheet.create({
   tile: {
     flex: 1,
@@ -181,15 +166,11 @@ const styles = StyleSheet.create({
     borderWidth: TILE_FRAME.border,
     padding: TILE_FRAME.padding,
     marginBottom: TILE_FRAME.gap,
-    shadowColor: '#0f172a',
-    shadowOpacity: 0.05,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
     elevation: 1,
   },
   // A basis of its own: the tile's flex of 1 would leave it a basis of 0 on the web.
   sharedTile: { flex: 0, flexBasis: '48%', width: '48%' },
-  spacer: { borderWidth: 0, backgroundColor: 'transparent', shadowOpacity: 0, elevation: 0 },
+  spacer: { borderWidth: 0, backgroundColor: 'transparent', elevation: 0 },
   pressed: { opacity: 0.8 },
   // Fixed line heights keep every tile, badge or not, at the height the wallet list reckons with.
   info: { paddingHorizontal: 4, paddingTop: TILE_INFO.padTop, paddingBottom: TILE_INFO.padBottom, gap: TILE_INFO.gap },
@@ -203,7 +184,6 @@ const styles = StyleSheet.create({
     height: 24,
     paddingHorizontal: 8,
     borderRadius: 12,
-    backgroundColor: 'rgba(0,0,0,0.45)',
     alignItems: 'center',
     justifyContent: 'center',
   },

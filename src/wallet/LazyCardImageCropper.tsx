@@ -1,9 +1,12 @@
 import { Suspense, lazy } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { usePalette } from '@/ui/useTheme';
+
 import type { CardImageCropperProps } from './CardImageCropper';
 
-// The cropper's gesture and animation code loads apart from the first screen.
+// The cropper's pinch-and-pan code (react-native-gesture-handler and react-native-reanimated on a
+// device) loads apart from the first screen.
 const load = () => import('./CardImageCropper');
 const Cropper = lazy(() => load().then((m) => ({ default: m.CardImageCropper })));
 
@@ -13,11 +16,12 @@ export function preloadCardImageCropper(): void {
 }
 
 export function LazyCardImageCropper(props: CardImageCropperProps) {
+  const p = usePalette();
   return (
     <Suspense
       fallback={
-        <View style={styles.wait}>
-          <ActivityIndicator color="#ffffff" />
+        <View style={[styles.wait, { backgroundColor: p.cameraBg }]}>
+          <ActivityIndicator color={p.onCamera} />
         </View>
       }
     >
@@ -27,5 +31,5 @@ export function LazyCardImageCropper(props: CardImageCropperProps) {
 }
 
 const styles = StyleSheet.create({
-  wait: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
+  wait: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useI18n, type TranslationKey } from '@/foundation/i18n';
-import { PRIMARY_TEXT } from '@/ui/theme';
+import { useAsyncAction } from '@/ui/useAsyncAction';
 import { usePalette } from '@/ui/useTheme';
 
 export interface ShareGroup {
@@ -30,7 +30,6 @@ export function ShareCardSheet({ visible, brandName, groups, sharedGroupIds, onC
   const p = usePalette();
   const { t } = useI18n();
   const [waiting, setWaiting] = useState<ShareGroup | null>(null);
-  const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<TranslationKey | null>(null);
 
   const close = () => {
@@ -40,25 +39,20 @@ export function ShareCardSheet({ visible, brandName, groups, sharedGroupIds, onC
     onClose();
   };
 
-  const run = (change: () => Promise<void>, failed: TranslationKey) => {
-    setBusy(true);
-    setFailure(null);
-    let pending: Promise<void>;
+  // A change that cannot be queued is said in the sheet, not in a dialog.
+  const queue = useAsyncAction(async (change: () => Promise<void>, failed: TranslationKey) => {
     try {
-      pending = change();
-    } catch (error) {
-      pending = Promise.reject(error);
+      await change();
+    } catch {
+      setFailure(failed);
+      return;
     }
-    pending.then(
-        () => {
-          setBusy(false);
-          close();
-        },
-        () => {
-          setBusy(false);
-          setFailure(failed);
-        },
-      );
+    close();
+  });
+  const busy = queue.busy;
+  const run = (change: () => Promise<void>, failed: TranslationKey) => {
+    setFailure(null);
+    void queue.run(change, failed);
   };
 
   const failureLine = failure ? (
@@ -129,7 +123,7 @@ export function ShareCardSheet({ visible, brandName, groups, sharedGroupIds, onC
         onPress={() => run(() => onShare(waiting.id), 'family.shareFailed')}
         style={({ pressed }) => [styles.cta, { backgroundColor: p.accent }, (pressed || busy) && styles.pressed]}
       >
-        <Text style={styles.ctaText}>{t('family.shareConfirmCta')}</Text>
+        <Text style={[styles.ctaText, { color: p.onPrimary }]}>{t('family.shareConfirmCta')}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -146,7 +140,7 @@ export function ShareCardSheet({ visible, brandName, groups, sharedGroupIds, onC
 
   return (
     <Modal transparent animationType="slide" visible={visible} onRequestClose={close}>
-      <Pressable testID="share-backdrop" style={styles.backdrop} onPress={close}>
+      <Pressable testID="share-backdrop" style={[styles.backdrop, { backgroundColor: p.scrimSheet }]} onPress={close}>
         <Pressable onPress={() => undefined} style={[styles.sheet, { backgroundColor: p.surfaceBg }]}>
           {confirm ?? list}
         </Pressable>
@@ -156,7 +150,7 @@ export function ShareCardSheet({ visible, brandName, groups, sharedGroupIds, onC
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingHorizontal: 20, paddingTop: 20, paddingBottom: 28, gap: 12 },
   title: { fontSize: 18, fontWeight: '800' },
   scroll: { maxHeight: 320 },
@@ -167,7 +161,7 @@ const styles = StyleSheet.create({
   notice: { borderWidth: 1, borderRadius: 12, padding: 12 },
   noticeText: { fontSize: 13, lineHeight: 19 },
   cta: { borderRadius: 12, paddingVertical: 13, alignItems: 'center' },
-  ctaText: { color: PRIMARY_TEXT, fontSize: 15, fontWeight: '700' },
+  ctaText: { fontSize: 15, fontWeight: '700' },
   pressed: { opacity: 0.8 },
   cancel: { alignItems: 'center', paddingVertical: 8 },
   cancelText: { fontSize: 15, fontWeight: '500' },

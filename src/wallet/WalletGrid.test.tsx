@@ -7,7 +7,7 @@ import { cardMirrorStore } from '@/data/cardMirror';
 import { resetDeviceCardsForTests } from '@/data/deviceCards';
 import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
-import { DialogHost } from '@/foundation/platform/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 
 import { tileRowHeight } from './CardTile';
 import { deviceCard, installFakeWallet, TEST_USER, WalletProviders, type FakeWallet } from './testSupport.fake';

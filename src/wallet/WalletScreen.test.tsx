@@ -9,7 +9,7 @@ import { activeLocalStore, resetLocalStoresForTests } from '@/data/localStoreReg
 import { isDraining, syncOutbox } from '@/data/outboxDrain';
 import type { SharedCard } from '@/family';
 import { setClockSource } from '@/foundation/platform/clock';
-import { DialogHost } from '@/foundation/platform/DialogHost';
+import { DialogHost } from '@/ui/DialogHost';
 
 import { deviceCard, dismissAllDialogs, installFakeWallet, serverCard, TEST_USER, WalletProviders, type FakeWallet } from './testSupport.fake';
 import { sharedSections } from './walletSections';

@@ -10,12 +10,13 @@ import { useAllSharedCards, useFamilyGroups, type SharedCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
+import { preloadBarcodeKit } from '@/ui/barcode/barcodeKit';
 import { OutboxNotices } from '@/ui/OutboxNotices';
 import { PillButton } from '@/ui/PillButton';
-import { controls, heroFrame, surface, typography } from '@/ui/theme';
-import { usePalette } from '@/ui/useTheme';
+import { heroFrame, surface } from '@/ui/theme';
+import { useAsyncAction } from '@/ui/useAsyncAction';
+import { useControls, usePalette, useTypography } from '@/ui/useTheme';
 
-import { preloadBarcodeKit } from './barcodeKit';
 import { CardActionsSheet, type CardActionsTarget } from './CardActionsSheet';
 import { confirmAndDelete, openCardDetail, openCardForm, togglePin } from './cardActions';
 import { useCardActions, useWalletCards, type AnyCard } from './cardData';
@@ -32,8 +33,8 @@ const CARD_OUTBOXES = [CARDS_RESOURCE];
 
 export function WalletScreen() {
   const p = usePalette();
-  const type = typography(p);
-  const c = controls(p);
+  const type = useTypography();
+  const c = useControls();
   const { t } = useI18n();
   const { user } = useAuth();
   const insets = useContext(SafeAreaInsetsContext);
@@ -50,7 +51,6 @@ export function WalletScreen() {
   }, []);
 
   const [menuCard, setMenuCard] = useState<CardActionsTarget | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   const rows = useMemo<GridRow[]>(() => gridRows(cards), [cards]);
   // Every row of tiles has one height, reckoned from the list's width; with the header's measured
@@ -73,23 +73,19 @@ export function WalletScreen() {
   );
   const sections = useMemo(() => (signedIn ? sharedSections(shared) : []), [signedIn, shared]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    const run = mutate();
-    // A signed-in refresh starts a mirror sync and lets go of the indicator at once.
-    if (signedIn) {
-      run.catch(() => undefined);
-      setRefreshing(false);
-      return;
-    }
-    try {
+  const refresh = useAsyncAction(
+    async () => {
+      const run = mutate();
+      // A signed-in refresh starts a mirror sync and lets go of the indicator at once.
+      if (signedIn) {
+        run.catch(() => undefined);
+        return;
+      }
       await run;
-    } catch {
-      // The grid keeps what it has.
-    } finally {
-      setRefreshing(false);
-    }
-  }, [mutate, signedIn]);
+    },
+    // A failed refresh says nothing: the grid keeps what it has.
+    { failure: () => null },
+  );
 
   if (isLoading && cards.length === 0) {
     return (
@@ -188,7 +184,7 @@ export function WalletScreen() {
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         ListFooterComponent={footer ?? undefined}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={p.accent} />}
+        refreshControl={<RefreshControl refreshing={refresh.busy} onRefresh={() => void refresh.run()} tintColor={p.accent} />}
         renderItem={renderItem}
       />
       <CardActionsSheet

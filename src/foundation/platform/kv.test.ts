@@ -102,7 +102,7 @@ test('remove and removeMany take the pieces with the key', async () => {
 describe('a store without room', () => {
   const quota = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
 
-  // AsyncStorage's own Jest mock (@react-native-async-storage/async-storage) is itself a mock function, so it is swapped by hand.
+  // AsyncStorage's Jest mock is itself a mock function, so it is swapped by hand.
   const realSetItem = AsyncStorage.setItem;
   const realMultiSet = AsyncStorage.multiSet;
   const failWrites = (impl: typeof AsyncStorage.setItem) => {

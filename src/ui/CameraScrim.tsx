@@ -1,15 +1,9 @@
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import {
-  CAMERA_FRAME_BORDER,
-  CAMERA_FRAME_SPECS,
-  CAMERA_SCRIM,
-  cameraFrameRect,
-  scrimHintTop,
-  scrimHole,
-  type CameraFrameKind,
-} from '@/core/cameraFrame';
+import { CAMERA_FRAME_SPECS, cameraFrameRect, scrimHintTop, scrimHole, type CameraFrameKind } from '@/core/cameraFrame';
+
+import { usePalette } from './useTheme';
 
 export { cameraFrameRect };
 
@@ -27,12 +21,13 @@ export interface CameraScrimProps {
 export function CameraScrim({ kind, screenWidth, screenHeight, hint, children }: CameraScrimProps) {
   const frame = useMemo(() => cameraFrameRect(kind, screenWidth, screenHeight), [kind, screenWidth, screenHeight]);
   const hole = scrimHole(frame);
+  const p = usePalette();
   return (
     <>
       <View
         pointerEvents="none"
         testID="camera-scrim"
-        style={[styles.abs, { ...hole, borderColor: CAMERA_SCRIM, backgroundColor: 'transparent' }]}
+        style={[styles.abs, { ...hole, borderColor: p.cameraScrim, backgroundColor: 'transparent' }]}
       />
       <View
         pointerEvents="none"
@@ -41,6 +36,7 @@ export function CameraScrim({ kind, screenWidth, screenHeight, hint, children }:
           styles.abs,
           styles.frame,
           {
+            borderColor: p.cameraFrame,
             left: frame.x,
             top: frame.y,
             width: frame.width,
@@ -53,7 +49,7 @@ export function CameraScrim({ kind, screenWidth, screenHeight, hint, children }:
         {children}
       </View>
       {hint ? (
-        <Text pointerEvents="none" style={[styles.abs, styles.hint, { top: scrimHintTop(frame) }]}>
+        <Text pointerEvents="none" style={[styles.abs, styles.hint, { top: scrimHintTop(frame), color: p.onCamera }]}>
           {hint}
         </Text>
       ) : null}
@@ -63,6 +59,6 @@ export function CameraScrim({ kind, screenWidth, screenHeight, hint, children }:
 
 const styles = StyleSheet.create({
   abs: { position: 'absolute' },
-  frame: { borderWidth: 2, borderColor: CAMERA_FRAME_BORDER, overflow: 'hidden' },
-  hint: { left: 24, right: 24, textAlign: 'center', color: '#ffffff', fontSize: 20, fontWeight: '600' },
+  frame: { borderWidth: 2, overflow: 'hidden' },
+  hint: { left: 24, right: 24, textAlign: 'center', fontSize: 20, fontWeight: '600' },
 });

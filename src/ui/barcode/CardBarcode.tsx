@@ -2,6 +2,8 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
+import { usePalette } from '@/ui/useTheme';
+
 import { barRuns, chooseBarcode, quietZoneModules } from './barcodeEncoding';
 import { QR_BARCODE_TYPE } from './barcodeTypes';
 import { encodeQr, qrRuns } from './qrEncoding';
@@ -10,8 +12,9 @@ export { QR_BARCODE_TYPE };
 
 /** The number as stored, for when no barcode can be drawn. */
 function PlainNumber({ value }: { value: string }) {
+  const p = usePalette();
   return (
-    <Text testID="barcode-fallback" style={styles.fallback}>
+    <Text testID="barcode-fallback" style={[styles.fallback, { color: p.codeText }]}>
       {value}
     </Text>
   );
@@ -28,6 +31,7 @@ export interface OneDBarcodeProps {
 
 /** Bars only, no digits; the caller's white ground shows through the spaces. */
 export function OneDBarcode({ value, format, width, height, quietZone = false }: OneDBarcodeProps) {
+  const p = usePalette();
   const chosen = useMemo(() => chooseBarcode(value, format), [value, format]);
   const runs = useMemo(
     () => (chosen ? barRuns(chosen.pattern, width, quietZone ? quietZoneModules(chosen.symbology) : undefined) : []),
@@ -37,13 +41,14 @@ export function OneDBarcode({ value, format, width, height, quietZone = false }:
   return (
     <Svg testID="barcode-1d" width={width} height={height} accessibilityLabel={value}>
       {runs.map((run) => (
-        <Rect key={run.x} testID="barcode-bar" x={run.x} y={0} width={run.w} height={height} fill="#000000" />
+        <Rect key={run.x} testID="barcode-bar" x={run.x} y={0} width={run.w} height={height} fill={p.codeInk} />
       ))}
     </Svg>
   );
 }
 
 function QrBarcode({ value, side }: { value: string; side: number }) {
+  const p = usePalette();
   const matrix = useMemo(() => encodeQr(value), [value]);
   const runs = useMemo(() => (matrix ? qrRuns(matrix) : []), [matrix]);
   if (!matrix) return <PlainNumber value={value} />;
@@ -52,7 +57,7 @@ function QrBarcode({ value, side }: { value: string; side: number }) {
   const module = side >= matrix.size ? Math.floor(side / matrix.size) : side / matrix.size;
   const drawn = module * matrix.size;
   return (
-    <View testID="barcode-qr" style={[styles.qr, { width: side, height: side }]} accessibilityLabel={value}>
+    <View testID="barcode-qr" style={[styles.qr, { backgroundColor: p.codePanel }, { width: side, height: side }]} accessibilityLabel={value}>
       <Svg width={drawn} height={drawn}>
         {runs.map((run) => (
           <Rect
@@ -62,7 +67,7 @@ function QrBarcode({ value, side }: { value: string; side: number }) {
             y={run.row * module}
             width={run.length * module}
             height={module}
-            fill="#000000"
+            fill={p.codeInk}
           />
         ))}
       </Svg>
@@ -96,7 +101,7 @@ export function CardBarcode({ value, barcodeType, size, quietZone }: CardBarcode
 }
 
 const styles = StyleSheet.create({
-  fallback: { fontSize: 16, fontVariant: ['tabular-nums'], color: '#111827', textAlign: 'center' },
+  fallback: { fontSize: 16, fontVariant: ['tabular-nums'], textAlign: 'center' },
   centre: { alignSelf: 'stretch', alignItems: 'center' },
-  qr: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  qr: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -4,7 +4,9 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { localDateText as dayText, parseLocalDateText } from '@/core/dateText';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 
-import { subscribeDateDialogs, type PendingDateDialog } from './dateDialogQueue';
+import { subscribeDateDialogs, type PendingDateDialog } from '@/foundation/platform/dateDialogQueue';
+
+import { usePalette } from './useTheme';
 
 /** Typed text must name a real day; it is never rolled over. */
 function readDayText(text: string): Date | null {
@@ -32,12 +34,12 @@ function formatter(locale: string | undefined, options: Intl.DateTimeFormatOptio
   }
 }
 
-function DateDialog({ pending, dark }: { pending: PendingDateDialog; dark: boolean }) {
+function DateDialog({ pending }: { pending: PendingDateDialog }) {
   const { request, answer } = pending;
   const [selected, setSelected] = useState(() => new Date(request.value.getFullYear(), request.value.getMonth(), request.value.getDate()));
   const [shown, setShown] = useState(() => ({ year: selected.getFullYear(), month: selected.getMonth() }));
   const [typed, setTyped] = useState(() => dayText(selected));
-  const look = dark ? DARK : LIGHT;
+  const p = usePalette();
 
   const headline = useMemo(() => formatter(request.locale, { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }), [request.locale]);
   const monthName = useMemo(() => formatter(request.locale, { month: 'long', year: 'numeric' }), [request.locale]);
@@ -64,17 +66,17 @@ function DateDialog({ pending, dark }: { pending: PendingDateDialog; dark: boole
 
   return (
     <Modal transparent animationType="fade" visible onRequestClose={dismiss}>
-      <Pressable testID="date-dialog-backdrop" accessible={false} style={styles.backdrop} onPress={dismiss}>
+      <Pressable testID="date-dialog-backdrop" accessible={false} style={[styles.backdrop, { backgroundColor: p.scrim }]} onPress={dismiss}>
         <Pressable
           accessible={false}
           onPress={() => undefined}
-          style={[styles.card, { backgroundColor: look.card }]}
+          style={[styles.card, { backgroundColor: p.dialogCard }]}
           accessibilityLabel={request.title}
           testID="date-dialog"
         >
-          <View style={styles.header}>
-            <Text style={styles.headerYear}>{selected.getFullYear()}</Text>
-            <Text style={styles.headerDate}>{headline.format(selected)}</Text>
+          <View style={[styles.header, { backgroundColor: p.primary }]}>
+            <Text style={[styles.headerYear, { color: p.onCardFaint }]}>{selected.getFullYear()}</Text>
+            <Text style={[styles.headerDate, { color: p.onPrimary }]}>{headline.format(selected)}</Text>
           </View>
           <View style={styles.body}>
             <TextInput
@@ -82,7 +84,7 @@ function DateDialog({ pending, dark }: { pending: PendingDateDialog; dark: boole
               accessibilityLabel={request.title ?? 'Date'}
               value={typed}
               placeholder="YYYY-MM-DD"
-              placeholderTextColor={look.dim}
+              placeholderTextColor={p.dateDim}
               autoCapitalize="none"
               maxLength={10}
               onChangeText={(text) => {
@@ -93,20 +95,20 @@ function DateDialog({ pending, dark }: { pending: PendingDateDialog; dark: boole
                   setShown({ year: d.getFullYear(), month: d.getMonth() });
                 }
               }}
-              style={[styles.input, { color: look.text, borderColor: typedValid ? look.border : '#dc2626', backgroundColor: look.field }]}
+              style={[styles.input, { color: p.text, borderColor: typedValid ? p.fieldBorder : p.dangerFixed, backgroundColor: p.dateField }]}
             />
             <View style={styles.monthRow}>
               <Pressable accessibilityRole="button" accessibilityLabel="Previous month" hitSlop={8} onPress={() => step(-1)} style={styles.navButton}>
-                <Ionicons name="chevron-back" size={20} color={look.text} />
+                <Ionicons name="chevron-back" size={20} color={p.text} />
               </Pressable>
-              <Text style={[styles.monthLabel, { color: look.text }]}>{monthName.format(new Date(shown.year, shown.month, 1))}</Text>
+              <Text style={[styles.monthLabel, { color: p.text }]}>{monthName.format(new Date(shown.year, shown.month, 1))}</Text>
               <Pressable accessibilityRole="button" accessibilityLabel="Next month" hitSlop={8} onPress={() => step(1)} style={styles.navButton}>
-                <Ionicons name="chevron-forward" size={20} color={look.text} />
+                <Ionicons name="chevron-forward" size={20} color={p.text} />
               </Pressable>
             </View>
             <View style={styles.grid}>
               {weekdays.map((w, i) => (
-                <Text key={`w${i}`} style={[styles.cell, styles.weekday, { color: look.dim }]}>
+                <Text key={`w${i}`} style={[styles.cell, styles.weekday, { color: p.dateDim }]}>
                   {w}
                 </Text>
               ))}
@@ -120,8 +122,8 @@ function DateDialog({ pending, dark }: { pending: PendingDateDialog; dark: boole
                     onPress={() => choose(d)}
                     style={styles.cell}
                   >
-                    <View style={[styles.day, sameDay(d, selected) && styles.daySelected]}>
-                      <Text style={[styles.dayText, { color: sameDay(d, selected) ? '#ffffff' : look.text }]}>{d.getDate()}</Text>
+                    <View style={[styles.day, sameDay(d, selected) && { backgroundColor: p.primary }]}>
+                      <Text style={[styles.dayText, { color: sameDay(d, selected) ? p.onPrimary : p.text }]}>{d.getDate()}</Text>
                     </View>
                   </Pressable>
                 ) : (
@@ -133,12 +135,12 @@ function DateDialog({ pending, dark }: { pending: PendingDateDialog; dark: boole
           <View style={styles.buttons}>
             {request.neutralLabel ? (
               <Pressable accessibilityRole="button" onPress={() => answer({ kind: 'neutral' })} style={styles.button}>
-                <Text style={[styles.buttonText, { color: look.accent }]}>{request.neutralLabel}</Text>
+                <Text style={[styles.buttonText, { color: p.accent }]}>{request.neutralLabel}</Text>
               </Pressable>
             ) : null}
             <View style={styles.spacer} />
             <Pressable accessibilityRole="button" onPress={dismiss} style={styles.button}>
-              <Text style={[styles.buttonText, { color: look.accent }]}>{request.cancelLabel ?? 'Cancel'}</Text>
+              <Text style={[styles.buttonText, { color: p.accent }]}>{request.cancelLabel ?? 'Cancel'}</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -147,7 +149,7 @@ function DateDialog({ pending, dark }: { pending: PendingDateDialog; dark: boole
               onPress={() => answer({ kind: 'set', date: selected })}
               style={[styles.button, !typedValid && styles.disabled]}
             >
-              <Text style={[styles.buttonText, { color: look.accent }]}>{request.confirmLabel ?? 'OK'}</Text>
+              <Text style={[styles.buttonText, { color: p.accent }]}>{request.confirmLabel ?? 'OK'}</Text>
             </Pressable>
           </View>
         </Pressable>
@@ -157,23 +159,20 @@ function DateDialog({ pending, dark }: { pending: PendingDateDialog; dark: boole
 }
 
 /** Draws the app's own date dialog where the system has none (web build, tests). */
-export function DateDialogHost({ dark = false }: { dark?: boolean }) {
+export function DateDialogHost() {
   const [pending, setPending] = useState<PendingDateDialog | null>(null);
   useEffect(() => subscribeDateDialogs(setPending), []);
   if (!pending) return null;
   // A new request gets a fresh dialog state.
-  return <DateDialog key={pending.id} pending={pending} dark={dark} />;
+  return <DateDialog key={pending.id} pending={pending} />;
 }
 
-const LIGHT = { card: '#ffffff', text: '#111827', dim: '#6b7280', border: '#e5e7eb', field: '#f9fafb', accent: '#2563eb' };
-const DARK = { card: '#111827', text: '#f3f4f6', dim: '#9ca3af', border: '#374151', field: '#0b1220', accent: '#93c5fd' };
-
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: { width: '100%', maxWidth: 360, borderRadius: 20, overflow: 'hidden' },
-  header: { backgroundColor: '#2563eb', paddingHorizontal: 20, paddingVertical: 16 },
-  headerYear: { color: 'rgba(255,255,255,0.75)', fontSize: 14, fontWeight: '600' },
-  headerDate: { color: '#ffffff', fontSize: 24, fontWeight: '700', marginTop: 4 },
+  header: { paddingHorizontal: 20, paddingVertical: 16 },
+  headerYear: { fontSize: 14, fontWeight: '600' },
+  headerDate: { fontSize: 24, fontWeight: '700', marginTop: 4 },
   body: { paddingHorizontal: 12, paddingTop: 12 },
   input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, fontSize: 15, marginHorizontal: 4 },
   monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 10, paddingHorizontal: 4 },
@@ -183,7 +182,6 @@ const styles = StyleSheet.create({
   cell: { width: `${100 / 7}%`, height: 40, alignItems: 'center', justifyContent: 'center' },
   weekday: { fontSize: 12, fontWeight: '600', textAlign: 'center', lineHeight: 40 },
   day: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
-  daySelected: { backgroundColor: '#2563eb' },
   dayText: { fontSize: 14, fontWeight: '500' },
   buttons: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
   spacer: { flex: 1 },

@@ -1,18 +1,24 @@
 import { render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { AppearanceProvider } from '@/foundation/prefs';
 
 import { encodeBarcode } from './barcodeEncoding';
 import { CardBarcode, drawnBarcodeType, OneDBarcode } from './CardBarcode';
 import { encodeQr, qrRuns, type QrMatrix } from './qrEncoding';
 
+// The drawing reads its colours from the appearance.
+const renderInAppearance = (ui: ReactElement) => render(ui, { wrapper: AppearanceProvider });
+
 describe('CardBarcode', () => {
   test('"QR" draws a square code of the smaller side', () => {
-    render(<CardBarcode value="HELLO" barcodeType="QR" size={{ width: 300, height: 90 }} />);
+    renderInAppearance(<CardBarcode value="HELLO" barcodeType="QR" size={{ width: 300, height: 90 }} />);
     expect(screen.getByTestId('barcode-qr').props.style).toEqual(expect.arrayContaining([{ width: 90, height: 90 }]));
     expect(screen.queryByTestId('barcode-1d')).toBeNull();
   });
 
   test('"QR" draws one rectangle per dark stretch, in whole units a module, inside the side', () => {
-    render(<CardBarcode value="HELLO" barcodeType="QR" size={{ width: 300, height: 90 }} />);
+    renderInAppearance(<CardBarcode value="HELLO" barcodeType="QR" size={{ width: 300, height: 90 }} />);
     const matrix = encodeQr('HELLO') as QrMatrix;
     const rects = screen.getAllByTestId('qr-run').map((r) => r.props);
     expect(rects).toHaveLength(qrRuns(matrix).length);
@@ -27,14 +33,14 @@ describe('CardBarcode', () => {
   });
 
   test('"qr" in lower case is a 1-D type and draws as CODE128', () => {
-    render(<CardBarcode value="HELLO" barcodeType="qr" size={{ width: 300, height: 90 }} />);
+    renderInAppearance(<CardBarcode value="HELLO" barcodeType="qr" size={{ width: 300, height: 90 }} />);
     const pattern = encodeBarcode('HELLO', 'CODE128') as string;
     expect(screen.getAllByTestId('barcode-bar')).toHaveLength(pattern.match(/1+/g)?.length ?? 0);
   });
 
   test('a QR code the renderer cannot draw falls back to the number as text', () => {
     const tooLong = '9'.repeat(8000);
-    render(<CardBarcode value={tooLong} barcodeType="QR" size={{ width: 200, height: 200 }} />);
+    renderInAppearance(<CardBarcode value={tooLong} barcodeType="QR" size={{ width: 200, height: 200 }} />);
     expect(screen.getByTestId('barcode-fallback').props.children).toBe(tooLong);
     expect(drawnBarcodeType(tooLong, 'QR')).toBeNull();
   });
@@ -42,7 +48,7 @@ describe('CardBarcode', () => {
 
 describe('OneDBarcode', () => {
   test('bars fill exactly the given width at full height', () => {
-    render(<OneDBarcode value="4006381333931" format="EAN13" width={190} height={90} />);
+    renderInAppearance(<OneDBarcode value="4006381333931" format="EAN13" width={190} height={90} />);
     const bars = screen.getAllByTestId('barcode-bar');
     expect(bars).toHaveLength(30);
     expect(bars[0].props).toMatchObject({ x: 0, height: 90 });
@@ -52,7 +58,7 @@ describe('OneDBarcode', () => {
   });
 
   test('text no encoder takes is shown as stored, not grouped', () => {
-    render(<OneDBarcode value={'\u4e2d\u6587 1234 5678'} format="EAN13" width={200} height={90} />);
+    renderInAppearance(<OneDBarcode value={'\u4e2d\u6587 1234 5678'} format="EAN13" width={200} height={90} />);
     expect(screen.getByTestId('barcode-fallback').props.children).toBe('\u4e2d\u6587 1234 5678');
     expect(screen.queryByTestId('barcode-bar')).toBeNull();
   });

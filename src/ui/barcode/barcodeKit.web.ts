@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 
 import type * as Kit from './CardBarcode';
 
-/** The barcode drawing code: the encoders and the QR and 1-D renderers. */
+/** The barcode drawing code: the encoders (JsBarcode, qrcode) and the QR and 1-D renderers. */
 export type BarcodeKit = typeof Kit;
 
-// In the browser the encoders and the SVG renderers load apart from the first screen.
+// In the browser the encoders and the react-native-svg renderers load apart from the first screen.
 let loaded: BarcodeKit | null = null;
 let loading: Promise<BarcodeKit> | null = null;
 

@@ -5,7 +5,7 @@ import { DEFAULT_BARCODE_TYPE, LINEAR_BARCODE_TYPES, normalizeBarcodeFormat } fr
 
 const SYMBOLOGIES: ReadonlySet<string> = new Set(LINEAR_BARCODE_TYPES);
 
-// The encoders read a few layout options even when asked for one flat pattern.
+// JsBarcode's encoders read a few layout options even when asked for one flat pattern.
 const ENCODER_OPTIONS = Object.freeze({
   flat: true,
   width: 2,

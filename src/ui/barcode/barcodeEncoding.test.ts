@@ -1,6 +1,6 @@
 import { barRuns, chooseBarcode, chooseBarcodePattern, encodeBarcode, quietZoneModules } from './barcodeEncoding';
 
-// Expected patterns are built here from the symbologies' own tables, not taken from the encoder.
+// Expected patterns are built here from the symbologies' own tables, not taken from JsBarcode.
 
 /** Widths of alternating bars and spaces (bar first) as modules. */
 const fromWidths = (widths: string) =>
@@ -129,7 +129,7 @@ describe('encodeBarcode', () => {
   });
 
   test('text CODE128 calls valid but cannot encode gives no pattern instead of throwing', () => {
-    // "\u0080" passes the encoder's range check, then no start character fits it.
+    // "\u0080" passes JsBarcode's range check, then no start character fits it.
     expect(encodeBarcode('\u00801', 'CODE128')).toBeNull();
     expect(chooseBarcodePattern('\u00801', 'EAN13')).toBeNull();
   });
