@@ -169,17 +169,16 @@ export function SecurityCard() {
 
 export function PreferencesCard({ me }: SectionProps) {
   const { t } = useI18n();
-  const p = usePalette();
   const { currencyStatus } = me;
   return (
     <RowsCard title={t('profile.groupPreferences')}>
       <View key="language" style={styles.pref}>
         <RowHeader icon="globe-outline" label={t('profile.language')} desc={t('profile.languageDesc')} />
-        <SelectButton p={p} testID="me-language" label={LANGUAGE_NATIVE_NAMES[me.locale]} onPress={() => me.setLanguageOpen(true)} style={styles.select} />
+        <SelectButton testID="me-language" label={LANGUAGE_NATIVE_NAMES[me.locale]} onPress={() => me.setLanguageOpen(true)} style={styles.select} />
       </View>
       <View key="currency" style={styles.pref}>
         <RowHeader icon="cash-outline" label={t('profile.currency')} desc={t('profile.currencyDesc')} />
-        <SelectButton p={p} testID="me-currency" label={currencyChoiceLabel(me.shownCurrency)} onPress={() => me.setCurrencyOpen(true)} style={styles.select} />
+        <SelectButton testID="me-currency" label={currencyChoiceLabel(me.shownCurrency)} onPress={() => me.setCurrencyOpen(true)} style={styles.select} />
         {currencyStatus ? (
           <View style={styles.indent}>
             <MessageLine kind={currencyStatus.kind} text={currencyStatus.text} />
@@ -188,7 +187,7 @@ export function PreferencesCard({ me }: SectionProps) {
       </View>
       <View key="appearance" style={styles.pref}>
         <RowHeader icon="contrast-outline" label={t('settings.appearance')} />
-        <SelectButton p={p} testID="me-appearance" label={me.appearanceLabel} onPress={() => me.setAppearanceOpen(true)} style={styles.select} />
+        <SelectButton testID="me-appearance" label={me.appearanceLabel} onPress={() => me.setAppearanceOpen(true)} style={styles.select} />
       </View>
     </RowsCard>
   );

@@ -34,7 +34,6 @@ export function OnboardingScreen() {
       <View style={[surface(p), styles.card]}>
         <Text style={type.sectionLabel}>{t('profile.language')}</Text>
         <SelectButton
-          p={p}
           testID="onboarding-language"
           label={LANGUAGE_NATIVE_NAMES[locale]}
           accessibilityLabel={`${t('profile.language')}: ${LANGUAGE_NATIVE_NAMES[locale]}`}
@@ -43,7 +42,6 @@ export function OnboardingScreen() {
         />
         <Text style={[type.sectionLabel, styles.second]}>{t('profile.currency')}</Text>
         <SelectButton
-          p={p}
           testID="onboarding-currency"
           label={currencyChoiceLabel(currency)}
           accessibilityLabel={`${t('profile.currency')}: ${currency}`}
