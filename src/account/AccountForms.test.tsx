@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
 
-import { renderWithUi } from '@/ui/testProviders.fake';
+import { renderWithUi, waitForStartUp } from '@/ui/testProviders.fake';
 
 import { DeleteAccountRow, EmailRow, PasswordRow } from './AccountForms';
 import { apiErrText } from './formLines';
@@ -103,8 +103,9 @@ describe('password row', () => {
     ['1234567', '1234567', true, 'Password must be at least 8 characters'],
     ['12345678', '12345679', true, 'Passwords do not match.'],
     ['12345678', '12345678', false, null],
-  ])('new %p and confirmation %p: OK disabled %p', (next, confirmation, disabled, message) => {
+  ])('new %p and confirmation %p: OK disabled %p', async (next, confirmation, disabled, message) => {
     renderWithUi(<PasswordRow />);
+    await waitForStartUp();
     fireEvent.press(screen.getByRole('button', { name: 'Change login password' }));
     fireEvent.changeText(screen.getByLabelText('New password'), next);
     fireEvent.changeText(screen.getByLabelText('Confirm password'), confirmation);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DialogHost } from '@/ui/DialogHost';
-import { dismissAllDialogs, renderWithUi } from '@/ui/testProviders.fake';
+import { dismissAllDialogs, renderWithUi, waitForStartUp } from '@/ui/testProviders.fake';
 
 import { ArchiveSettings, archiveSizeText } from './ArchiveSettings';
 
@@ -58,9 +58,10 @@ test.each([
   expect(archiveSizeText(bytes)).toBe(text);
 });
 
-test('renders nothing without an archive', () => {
+test('renders nothing without an archive', async () => {
   mockArchive.available = false;
   renderRow();
+  await waitForStartUp();
   expect(screen.queryByText('Local archive')).toBeNull();
 });
 

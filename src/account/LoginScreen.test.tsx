@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
 
-import { I18nProvider } from '@/foundation/i18n';
-import { AppearanceProvider, PrefsProvider } from '@/foundation/prefs';
+import { UiPrefsProviders, waitForStartUp } from '@/ui/testProviders.fake';
 
 import { LoginScreen } from './LoginScreen';
 
@@ -31,16 +30,10 @@ beforeEach(() => {
   jest.clearAllMocks();
 });
 
-function renderScreen() {
-  return render(
-    <AppearanceProvider>
-      <I18nProvider>
-        <PrefsProvider>
-          <LoginScreen />
-        </PrefsProvider>
-      </I18nProvider>
-    </AppearanceProvider>,
-  );
+async function renderScreen() {
+  const view = render(<LoginScreen />, { wrapper: UiPrefsProviders });
+  await waitForStartUp();
+  return view;
 }
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -72,15 +65,15 @@ test.each([
   ['a@@b.de', false],
   ['a@b@c.de', false],
   ['', false],
-])('e-mail %p counts as valid: %p', (email, valid) => {
-  renderScreen();
+])('e-mail %p counts as valid: %p', async (email, valid) => {
+  await renderScreen();
   fireEvent.changeText(field('Email'), email);
   fireEvent.changeText(field('Password'), 'secret');
   expect(isDisabled('Sign in')).toBe(!valid);
 });
 
 test('signs in with the trimmed lower-case address and hands the user over', async () => {
-  renderScreen();
+  await renderScreen();
   fireEvent.changeText(field('Email'), '  Ada@Example.com ');
   fireEvent.changeText(field('Password'), ' pass word ');
   await pressAndSettle('Sign in');
@@ -99,7 +92,7 @@ test.each([
   ['a failure outside the HTTP client', new Error('boom'), 'Login failed'],
 ])('a failed sign-in shows %s', async (_name, failure, text) => {
   mockAuth.loginWithPassword.mockRejectedValueOnce(failure);
-  renderScreen();
+  await renderScreen();
   fireEvent.changeText(field('Email'), 'ada@example.com');
   fireEvent.changeText(field('Password'), 'secret');
   await pressAndSettle('Sign in');
@@ -112,7 +105,7 @@ test.each([
 
 test('a hand-over failure is shown like a failure of the sign-in', async () => {
   mockFinishAuth.mockRejectedValueOnce(httpError(400, { error: 'store_failed' }));
-  renderScreen();
+  await renderScreen();
   fireEvent.changeText(field('Email'), 'ada@example.com');
   fireEvent.changeText(field('Password'), 'secret');
   await pressAndSettle('Sign in');
@@ -127,26 +120,26 @@ test("a hand-over's failure shows on the screen remade while it ran, and a later
         fail = reject;
       }),
   );
-  const first = renderScreen();
+  const first = await renderScreen();
   fireEvent.changeText(field('Email'), 'ada@example.com');
   fireEvent.changeText(field('Password'), 'secret');
   await pressAndSettle('Sign in');
   // The sign-in remakes the shell: a new login screen shows while the hand-over still runs.
   first.unmount();
-  const remade = renderScreen();
+  const remade = await renderScreen();
   await act(async () => {
     fail(httpError(400, { error: 'store_failed' }));
   });
   expect(screen.getByText('store_failed')).toBeTruthy();
   remade.unmount();
 
-  renderScreen();
+  await renderScreen();
   expect(screen.queryByText('store_failed')).toBeNull();
   expect(screen.queryByRole('alert')).toBeNull();
 });
 
 test('the return key of the e-mail moves on to the password, which signs in', async () => {
-  renderScreen();
+  await renderScreen();
   fireEvent.changeText(field('Email'), 'ada@example.com');
   fireEvent(field('Email'), 'submitEditing');
   expect(mockAuth.loginWithPassword).not.toHaveBeenCalled();
@@ -161,7 +154,7 @@ test('the return key of the e-mail moves on to the password, which signs in', as
 
 describe('registration', () => {
   async function toCodeStep() {
-    renderScreen();
+    await renderScreen();
     fireEvent.changeText(field('Email'), 'New@Example.com');
     fireEvent.changeText(field('Password'), 'kept');
     await openMode('Create account');
@@ -215,7 +208,7 @@ describe('registration', () => {
 
   test('an address already registered keeps the send button', async () => {
     mockAuth.sendCode.mockResolvedValueOnce(false);
-    renderScreen();
+    await renderScreen();
     fireEvent.changeText(field('Email'), 'taken@example.com');
     await openMode('Create account');
     await pressAndSettle('Send code');
@@ -244,7 +237,7 @@ describe('registration', () => {
 
 describe('password reset', () => {
   async function toResetStep() {
-    renderScreen();
+    await renderScreen();
     fireEvent.changeText(field('Email'), 'ada@example.com');
     await openMode('Forgot password?');
     await pressAndSettle('Send Reset Code');
@@ -288,7 +281,7 @@ describe('password reset', () => {
 
   test('a failed reset-code request shows its fallback', async () => {
     mockAuth.requestPasswordReset.mockRejectedValueOnce(httpError(503));
-    renderScreen();
+    await renderScreen();
     fireEvent.changeText(field('Email'), 'ada@example.com');
     await openMode('Forgot password?');
     await pressAndSettle('Send Reset Code');
@@ -305,7 +298,7 @@ test('every control is off while an action runs', async () => {
         finish = () => resolve({ id: 1, email: 'a@example.com' });
       }),
   );
-  renderScreen();
+  await renderScreen();
   fireEvent.changeText(field('Email'), 'ada@example.com');
   fireEvent.changeText(field('Password'), 'secret');
   await pressAndSettle('Sign in');

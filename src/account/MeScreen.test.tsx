@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { I18nProvider } from '@/foundation/i18n';
-import { AppearanceProvider, PrefsProvider } from '@/foundation/prefs';
+import { UiPrefsProviders, waitForStartUp } from '@/ui/testProviders.fake';
 
 import { MeScreen, formatDate } from './MeScreen';
 
@@ -37,16 +36,10 @@ beforeEach(() => {
   mockUser = null;
 });
 
-function renderScreen() {
-  return render(
-    <AppearanceProvider>
-      <I18nProvider>
-        <PrefsProvider>
-          <MeScreen />
-        </PrefsProvider>
-      </I18nProvider>
-    </AppearanceProvider>,
-  );
+async function renderScreen() {
+  const view = render(<MeScreen />, { wrapper: UiPrefsProviders });
+  await waitForStartUp();
+  return view;
 }
 
 test.each([
@@ -60,7 +53,7 @@ test.each([
 });
 
 test('a guest sees the sign-in card and no family panel or account card; the currency stays on the device', async () => {
-  renderScreen();
+  await renderScreen();
   expect(screen.queryByText('family panel')).toBeNull();
   expect(screen.queryByText('Account')).toBeNull();
   expect(screen.getByText('Security')).toBeTruthy();
@@ -79,9 +72,9 @@ test.each([
   [null, '$  USD', 'USD'],
   ['XAU', 'XAU', null],
   ['JPY', '¥  JPY', 'JPY'],
-])('an account currency of %p shows %p', (preferredCurrency, label, active) => {
+])('an account currency of %p shows %p', async (preferredCurrency, label, active) => {
   mockUser = { id: 1, email: 'a@example.com', preferredCurrency };
-  renderScreen();
+  await renderScreen();
   expect(within(screen.getByTestId('me-currency')).getByText(label)).toBeTruthy();
   fireEvent.press(screen.getByTestId('me-currency'));
   const selected = within(screen.getByTestId('me-currency-picker'))
@@ -91,9 +84,9 @@ test.each([
   expect(selected).toEqual(active ? [`${label}`] : []);
 });
 
-test('signed in: the pill, the family panel, dates and the policies row', () => {
+test('signed in: the pill, the family panel, dates and the policies row', async () => {
   mockUser = { id: 1, email: 'a@example.com', emailBound: false, createdAt: '2024-03-05T10:00:00Z' };
-  renderScreen();
+  await renderScreen();
   expect(within(screen.getByTestId('me-email-pill')).getByText('No email linked yet')).toBeTruthy();
   expect(screen.getByText('family panel')).toBeTruthy();
   expect(screen.getByText('app lock settings')).toBeTruthy();
@@ -103,15 +96,15 @@ test('signed in: the pill, the family panel, dates and the policies row', () => 
   expect(mockPush).toHaveBeenCalledWith('/policies/wallet');
 });
 
-test('no e-mail, no pill', () => {
+test('no e-mail, no pill', async () => {
   mockUser = { id: 1, email: '' };
-  renderScreen();
+  await renderScreen();
   expect(screen.queryByTestId('me-email-pill')).toBeNull();
 });
 
 test('the signed-in currency is queued, then patched; a failed queue write says so and patches nothing', async () => {
   mockUser = { id: 1, email: 'a@example.com', preferredCurrency: 'USD' };
-  renderScreen();
+  await renderScreen();
   fireEvent.press(screen.getByTestId('me-currency'));
   await act(async () => {
     fireEvent.press(within(screen.getByTestId('me-currency-picker')).getByRole('button', { name: '€  EUR' }));
@@ -132,7 +125,7 @@ test('the signed-in currency is queued, then patched; a failed queue write says 
 
 test('sign-out ends on the login screen', async () => {
   mockUser = { id: 1, email: 'a@example.com' };
-  renderScreen();
+  await renderScreen();
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
   });

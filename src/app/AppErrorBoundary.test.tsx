@@ -27,10 +27,15 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('AppErrorBoundary', () => {
   test('a screen that throws shows the fallback; Try again draws it afresh and fetches its data again', async () => {
+    // The app's window, on a clock that runs as time does but whose timers end with the test.
+    jest.useFakeTimers({ advanceTimers: true });
     const cache = new Map();
     const tree = (round: number) => (
       <AppTestProviders>

@@ -53,6 +53,11 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
+afterEach(() => jest.useRealTimers());
+
+/** The app's de-duplication window, on a clock that runs as time does but whose timers end with the test. */
+const appWindowClock = () => jest.useFakeTimers({ advanceTimers: true });
+
 describe('ScopedSWRProvider', () => {
   test('draws nothing until the scope cache is read, and deletes the legacy key', async () => {
     await AsyncStorage.setItem(SWR_CACHE_KEY, '[["/api/old",{"data":1}]]');
@@ -220,6 +225,7 @@ describe('ScopedSWRProvider', () => {
   });
 
   test("work outside the tree refreshes the new scope's readers through the handle that scope registers", async () => {
+    appWindowClock();
     let source = 'before';
     function Reader() {
       const { data } = useSWR('pending:wallet/cards', async () => source, { dedupingInterval: SWR_DEDUPING_INTERVAL_MS });

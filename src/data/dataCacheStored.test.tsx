@@ -48,6 +48,8 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
+afterEach(() => jest.useRealTimers());
+
 describe('stored form', () => {
   test('keeps pairs in order and drops nothing when loading', () => {
     const map = parsePersistedSwrCache(
@@ -118,6 +120,8 @@ describe('stored values of the wrong shape', () => {
   });
 
   test('a wrong value is fetched again and drawn; bad elements are dropped and the rest kept', async () => {
+    // The app's de-duplication window, on a clock that runs as time does but whose timers end with the test.
+    jest.useFakeTimers({ advanceTimers: true });
     mockUser = { id: 7, email: 'a@b.c' };
     await AsyncStorage.setItem(
       keyFor('user:7'),

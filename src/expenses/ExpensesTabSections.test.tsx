@@ -228,6 +228,8 @@ describe('the month the tab opens on follows the device calendar', () => {
     );
     fireEvent.press(screen.getByTestId('month-prev'));
     expect(screen.getByTestId('month-next').props.accessibilityState).toMatchObject({ disabled: false });
+    // The month before is asked for and drawn.
+    expect(await screen.findByText('$230.00')).toBeTruthy();
   });
 });
 

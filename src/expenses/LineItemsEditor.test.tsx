@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import type { LineItemDraft } from '@/core/lineItems';
-import { renderWithUi } from '@/ui/testProviders.fake';
+import { renderWithUi, waitForStartUp } from '@/ui/testProviders.fake';
 
 import { LineItemsEditor } from './LineItemsEditor';
 
@@ -46,13 +46,15 @@ function Parent({ start, busy = false, token }: { start: LineItemDraft[]; busy?:
 const field = (index: number, part: string) => screen.getByTestId(`line-item-${index}-${part}`);
 
 describe('LineItemsEditor', () => {
-  test('draws nothing without rows', () => {
+  test('draws nothing without rows', async () => {
     renderWithUi(<Parent start={[]} />);
+    await waitForStartUp();
     expect(screen.queryByTestId('line-item-0')).toBeNull();
   });
 
-  test('removing the first of three rows shows the former second and third rows, labels on the new first', () => {
+  test('removing the first of three rows shows the former second and third rows, labels on the new first', async () => {
     renderWithUi(<Parent start={[draft('Milk', '1'), draft('Bread', '2'), draft('Eggs', '3')]} />);
+    await waitForStartUp();
     expect(screen.getAllByText('Item')).toHaveLength(1);
     fireEvent.press(field(0, 'remove'));
     expect(latest.map((d) => d.description)).toEqual(['Bread', 'Eggs']);
@@ -63,8 +65,9 @@ describe('LineItemsEditor', () => {
     expect(screen.queryByTestId('line-item-2')).toBeNull();
   });
 
-  test('the discount switch flips the kind and leaves the amount alone', () => {
+  test('the discount switch flips the kind and leaves the amount alone', async () => {
     renderWithUi(<Parent start={[draft('Coupon', '', '2.00')]} />);
+    await waitForStartUp();
     const toggle = () => screen.getByRole('switch', { name: 'Discount' });
     expect(toggle().props.accessibilityState.checked).toBe(false);
     fireEvent.press(toggle());
@@ -74,8 +77,9 @@ describe('LineItemsEditor', () => {
     expect(latest[0]).toMatchObject({ kind: 'charge', amount: '2.00' });
   });
 
-  test('a quantity is reported as typed; a unit price is cleaned', () => {
+  test('a quantity is reported as typed; a unit price is cleaned', async () => {
     renderWithUi(<Parent start={[draft('Milk')]} />);
+    await waitForStartUp();
     fireEvent.changeText(field(0, 'quantity'), '1,5');
     fireEvent.changeText(field(0, 'unit-price'), '1,5');
     fireEvent.changeText(field(0, 'amount'), '2,25');
@@ -83,8 +87,9 @@ describe('LineItemsEditor', () => {
     expect(field(0, 'unit-price').props.value).toBe('1.5');
   });
 
-  test('while busy the inputs and switch are locked but a row can still be removed', () => {
+  test('while busy the inputs and switch are locked but a row can still be removed', async () => {
     renderWithUi(<Parent busy start={[draft('Milk'), draft('Bread')]} />);
+    await waitForStartUp();
     expect(field(0, 'description').props.editable).toBe(false);
     expect(field(0, 'quantity').props.editable).toBe(false);
     expect(field(0, 'amount').props.editable).toBe(false);
@@ -95,9 +100,10 @@ describe('LineItemsEditor', () => {
     expect(latest.map((d) => d.description)).toEqual(['Bread']);
   });
 
-  test('a new reset token reseeds the rows from the drafts', () => {
+  test('a new reset token reseeds the rows from the drafts', async () => {
     const start = [draft('Milk')];
     const view = renderWithUi(<Parent start={start} token={1} />);
+    await waitForStartUp();
     fireEvent.changeText(field(0, 'description'), 'Oat milk');
     expect(latest[0].description).toBe('Oat milk');
     const before = field(0, 'description');

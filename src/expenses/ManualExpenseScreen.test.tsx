@@ -9,9 +9,8 @@ import type { LedgerOption } from '@/family';
 import { renderWithUi } from '@/ui/testProviders.fake';
 
 import { ManualExpenseScreen } from './ManualExpenseScreen';
-import { ExpenseProviders, dismissAllDialogs } from './formTestSupport.fake';
+import { ExpenseProviders, dismissAllDialogs, waitForStartUp } from './formTestSupport.fake';
 
-jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
   default: () => ({ width: 400, height: 800, scale: 2, fontScale: 1 }),
@@ -54,12 +53,14 @@ afterEach(() => {
   api.restore();
 });
 
-function renderScreen() {
-  return renderWithUi(
+async function renderScreen() {
+  const view = renderWithUi(
     <ExpenseProviders userId={mockAuth.user?.id ?? null}>
       <ManualExpenseScreen />
     </ExpenseProviders>,
   );
+  await waitForStartUp();
+  return view;
 }
 
 const input = (label: string) => screen.getByLabelText(label);
@@ -78,7 +79,7 @@ async function addItem(description: string, amount: string, discount = false) {
 
 describe('ManualExpenseScreen, new expense', () => {
   test('a guest adds two items and a discount: the total is summed and the device record written', async () => {
-    renderScreen();
+    await renderScreen();
     type('Merchant', '  Corner Café ');
     await addItem('Coffee', '12.5');
     await addItem('Cake', '7');
@@ -124,7 +125,7 @@ describe('ManualExpenseScreen, new expense', () => {
     ])('at %s, %d minutes east of UTC, it is %s', async (iso, offset, day) => {
       setClockSource(() => Date.parse(iso));
       setClockZone(() => offset);
-      renderScreen();
+      await renderScreen();
       screen.getByDisplayValue(day);
       type('Merchant', 'Market');
       type('Total', '5');
@@ -135,7 +136,7 @@ describe('ManualExpenseScreen, new expense', () => {
   });
 
   test('a typed total stays; the items-total line replaces it on a tap', async () => {
-    renderScreen();
+    await renderScreen();
     type('Merchant', 'Market');
     type('Total', '30');
     await addItem('Apples', '12');
@@ -150,7 +151,7 @@ describe('ManualExpenseScreen, new expense', () => {
   });
 
   test('a discount larger than the charges sums to 0, which is invalid', async () => {
-    renderScreen();
+    await renderScreen();
     type('Merchant', 'Market');
     await addItem('Bag', '10');
     await addItem('Refund', '12', true);
@@ -162,8 +163,8 @@ describe('ManualExpenseScreen, new expense', () => {
   test.each([
     ['Total', '99999999999999999', '99,999,999,999,999,999'],
     ['Tax', '12345678901234567', '12,345,678,901,234,567'],
-  ])('a %s the money arithmetic cannot hold is refused with a field error', (label, typed, shown) => {
-    renderScreen();
+  ])('a %s the money arithmetic cannot hold is refused with a field error', async (label, typed, shown) => {
+    await renderScreen();
     type('Merchant', 'Market');
     if (label !== 'Total') type('Total', '5');
     type(label, typed);
@@ -178,7 +179,7 @@ describe('ManualExpenseScreen, new expense', () => {
   });
 
   test('switching to yen rounds the summed total', async () => {
-    renderScreen();
+    await renderScreen();
     type('Merchant', 'Market');
     await addItem('Tea', '12.5');
     fireEvent.press(screen.getByRole('button', { name: 'Currency: USD' }));
@@ -186,8 +187,8 @@ describe('ManualExpenseScreen, new expense', () => {
     expect(input('Total').props.value).toBe('13');
   });
 
-  test('no save while the time shows an error', () => {
-    renderScreen();
+  test('no save while the time shows an error', async () => {
+    await renderScreen();
     type('Merchant', 'Market');
     type('Total', '5');
     expect(isDisabled(confirmButton())).toBe(false);
@@ -202,7 +203,7 @@ describe('ManualExpenseScreen, new expense', () => {
     ['50000', true],
     ['49999.99', false],
   ])('a total of %s USD asks about the currency: %s', async (total, asks) => {
-    renderScreen();
+    await renderScreen();
     type('Merchant', 'Dealer');
     type('Total', total);
     fireEvent.press(confirmButton());
@@ -222,7 +223,7 @@ describe('ManualExpenseScreen, new expense', () => {
 
   test('a signed-in user starts in their currency; the new expense is uploaded', async () => {
     mockAuth.user = { id: 7, email: 'ana@example.com', preferredCurrency: 'EUR' };
-    renderScreen();
+    await renderScreen();
     screen.getByRole('button', { name: 'Currency: EUR' });
     type('Merchant', 'Bakery');
     type('Total', '4.2');
@@ -235,7 +236,7 @@ describe('ManualExpenseScreen, new expense', () => {
     mockAuth.user = { id: 7, email: 'ana@example.com' };
     const trip: LedgerOption = { id: 'L9', name: 'Trip', groupId: 'g1', groupName: 'Family', currency: 'USD', shared: true };
     mockLedgers = [PERSONAL, trip];
-    const view = renderScreen();
+    const view = await renderScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Ledgers: Personal ledger' }));
     fireEvent.press(screen.getByRole('button', { name: 'Trip' }));
     screen.getByText('Visible to group members');
@@ -276,7 +277,7 @@ describe('ManualExpenseScreen, editing', () => {
     mockCards.push({ id: 'c1', brandName: 'Bean There' });
     mockParams.id = 'srv-5';
     serverReply = (call) => (call.method === 'GET' && call.path === '/api/wallet/expenses/srv-5' ? { status: 200, data: { data: serverExpense } } : undefined);
-    renderScreen();
+    await renderScreen();
     await screen.findByDisplayValue('Gold Shop');
     screen.getByRole('button', { name: 'Currency: XAU' });
     expect(screen.getByRole('radio', { name: 'PETS' }).props.accessibilityState.checked).toBe(true);
@@ -307,7 +308,7 @@ describe('ManualExpenseScreen, editing', () => {
 
   test('an id that cannot stand in a path shows the load failure and goes back, asking nothing', async () => {
     mockParams.id = '..';
-    renderScreen();
+    await renderScreen();
     await waitFor(() => expect(mockBack).toHaveBeenCalled());
     within(screen.getByRole('alert')).getByText('Failed to load expenses.');
     expect(api.requests()).toEqual([]);
@@ -323,7 +324,7 @@ describe('ManualExpenseScreen, editing', () => {
       lineItems: [],
     });
     mockParams.id = created.id;
-    renderScreen();
+    await renderScreen();
     await screen.findByDisplayValue('Corner Café');
     type('Total', '11');
     fireEvent.press(confirmButton());
@@ -350,7 +351,7 @@ describe('ManualExpenseScreen, editing', () => {
       if (call.method === 'GET') return { status: 200, data: { data: { ...serverExpense, currency: 'USD', receiptId: 44 } } };
       return undefined;
     };
-    renderScreen();
+    await renderScreen();
     await screen.findByDisplayValue('Gold Shop');
     const store = activeLocalStore();
     const enqueue = store.outbox.enqueue;

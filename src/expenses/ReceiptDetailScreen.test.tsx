@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { ReceiptRecord } from '@/core/receiptDetail';
 import { installFakeApi, type FakeApi } from '@/foundation/apiClient.fake';
@@ -64,6 +64,7 @@ beforeEach(async () => {
 afterEach(() => {
   dismissAllDialogs();
   api.restore();
+  jest.useRealTimers();
 });
 
 function renderScreen(dedupingInterval = 300000) {
@@ -80,6 +81,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 
 describe('ReceiptDetailScreen', () => {
   test('polls a receipt being read past the app-wide window until it has been read', async () => {
+    jest.useFakeTimers();
     mockParams.id = '41';
     receipt = { id: 41, status: 'PENDING', createdAt: new Date().toISOString(), imageUrls: ['https://x/a.jpg'], expenses: [] };
     renderScreen();
@@ -95,16 +97,17 @@ describe('ReceiptDetailScreen', () => {
     expect(screen.queryByText('Recognizing receipt…')).toBeNull();
     screen.getByTestId('receipt-review-form');
     const settled = reads();
-    await new Promise((done) => setTimeout(done, 1500));
+    await act(() => jest.advanceTimersByTimeAsync(1500));
     expect(reads()).toBe(settled);
   });
 
   test('a receipt already read is fetched once and shows no banner', async () => {
+    jest.useFakeTimers();
     mockParams.id = '41';
     receipt = { id: 41, status: 'CONFIRMED', createdAt: new Date().toISOString(), imageUrls: [], expenses: [expense(5, { userVerified: true })] };
     renderScreen();
     await screen.findByTestId('receipt-review-form');
-    await new Promise((done) => setTimeout(done, 1200));
+    await act(() => jest.advanceTimersByTimeAsync(1200));
     expect(reads()).toBe(1);
     screen.getByText('Photos were cleaned up by the retention policy (30 days / storage cap). The expense record below is kept.');
     button('Save');

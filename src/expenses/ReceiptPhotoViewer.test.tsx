@@ -1,10 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithUi } from '@/ui/testProviders.fake';
+import { renderWithUi, waitForStartUp } from '@/ui/testProviders.fake';
 
 import { ReceiptPhotoViewer } from './ReceiptPhotoViewer';
 
-jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('@/foundation/platform/imageSize', () => jest.requireActual('@/foundation/platform/imageSize.fake'));
 jest.mock('@/data/imageArchive', () => ({ useArchivedImage: (url?: string | null) => url ?? undefined }));
 
@@ -15,9 +14,10 @@ const counter = () => screen.queryByTestId('receipt-viewer-counter')?.props.chil
 const arrow = (name: 'Previous' | 'Next') => screen.queryByRole('button', { name });
 
 describe('ReceiptPhotoViewer', () => {
-  test('opens on the second of three, counts, moves with the arrows and closes', () => {
+  test('opens on the second of three, counts, moves with the arrows and closes', async () => {
     const onClose = jest.fn();
     renderWithUi(<ReceiptPhotoViewer urls={URLS} initialIndex={1} visible onClose={onClose} />);
+    await waitForStartUp();
     expect(counter()).toBe('2 / 3');
     expect(photo()).toBe(URLS[1]);
     fireEvent.press(arrow('Next')!);
@@ -32,15 +32,17 @@ describe('ReceiptPhotoViewer', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  test('an index past the end opens the last photo', () => {
+  test('an index past the end opens the last photo', async () => {
     renderWithUi(<ReceiptPhotoViewer urls={URLS} initialIndex={5} visible onClose={jest.fn()} />);
+    await waitForStartUp();
     expect(counter()).toBe('3 / 3');
     expect(arrow('Previous')).not.toBeNull();
     expect(arrow('Next')).toBeNull();
   });
 
-  test('one photo has no counter and no arrows; no photos show only the close button', () => {
+  test('one photo has no counter and no arrows; no photos show only the close button', async () => {
     const view = renderWithUi(<ReceiptPhotoViewer urls={URLS.slice(0, 1)} initialIndex={0} visible onClose={jest.fn()} />);
+    await waitForStartUp();
     expect(counter()).toBeUndefined();
     expect(arrow('Previous')).toBeNull();
     expect(arrow('Next')).toBeNull();
@@ -49,8 +51,9 @@ describe('ReceiptPhotoViewer', () => {
     screen.getByRole('button', { name: 'Close' });
   });
 
-  test('each showing starts again from the initial photo', () => {
+  test('each showing starts again from the initial photo', async () => {
     const view = renderWithUi(<ReceiptPhotoViewer urls={URLS} initialIndex={0} visible onClose={jest.fn()} />);
+    await waitForStartUp();
     fireEvent.press(arrow('Next')!);
     expect(counter()).toBe('2 / 3');
     view.rerender(<ReceiptPhotoViewer urls={URLS} initialIndex={0} visible={false} onClose={jest.fn()} />);

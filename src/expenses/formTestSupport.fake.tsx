@@ -6,9 +6,9 @@ import { LocalStoreProvider } from '@/data/LocalStoreProvider';
 import { I18nProvider } from '@/foundation/i18n';
 import { DialogHost } from '@/ui/DialogHost';
 import { AppearanceProvider, PrefsProvider } from '@/foundation/prefs';
-import { TEST_CACHE_CONFIG } from '@/ui/testProviders.fake';
+import { PrefsReadyMark, TEST_CACHE_CONFIG, TextsReadyMark } from '@/ui/testProviders.fake';
 
-export { dismissAllDialogs } from '@/ui/testProviders.fake';
+export { dismissAllDialogs, waitForStartUp } from '@/ui/testProviders.fake';
 
 export function ExpenseProviders({
   userId,
@@ -23,7 +23,9 @@ export function ExpenseProviders({
   return (
     <AppearanceProvider>
       <I18nProvider>
+        <TextsReadyMark />
         <PrefsProvider>
+          <PrefsReadyMark />
           <LocalStoreProvider userId={userId}>
             <SWRConfig value={{ provider: () => new Map(), ...TEST_CACHE_CONFIG, dedupingInterval }}>
               {children}

@@ -52,11 +52,11 @@ export function QrScanner({ visible, onClose, onScan }: QrScannerProps) {
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       {granted ? (
-        <View style={styles.camera} testID="qr-scanner">
+        <View style={[styles.camera, { backgroundColor: p.cameraBg }]} testID="qr-scanner">
           {visible ? <CameraPreview style={StyleSheet.absoluteFill} symbologies={QR_ONLY} onScanned={onCode} /> : null}
           <CameraScrim kind="qr" screenWidth={width} screenHeight={height} hint={t('family.scanToJoin')} />
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.cancel}>
-            <Text style={styles.cancelText}>{t('common.cancel')}</Text>
+          <Pressable accessibilityRole="button" onPress={onClose} style={[styles.cancel, { backgroundColor: p.cameraButtonAlt }]}>
+            <Text style={[styles.cancelText, { color: p.onCamera }]}>{t('common.cancel')}</Text>
           </Pressable>
         </View>
       ) : (
@@ -79,7 +79,7 @@ export function QrScanner({ visible, onClose, onScan }: QrScannerProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  camera: { flex: 1, backgroundColor: '#000000' },
+  camera: { flex: 1 },
   cancel: {
     position: 'absolute',
     left: 20,
@@ -88,9 +88,8 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 14,
     alignItems: 'center',
-    backgroundColor: '#374151',
   },
-  cancelText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  cancelText: { fontSize: 16, fontWeight: '600' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20, paddingTop: 56, paddingBottom: 12 },
   headerTitle: { fontSize: 17, fontWeight: '700' },
   headerCancel: { fontSize: 16, fontWeight: '600' },

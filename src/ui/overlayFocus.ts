@@ -32,9 +32,11 @@ type TextInputFocusState = {
 
 const toolkitOfPlatform: FocusToolkit = {
   focusedInput() {
-    // Native reports the input itself; the web build only knows the "field".
+    // Native reports the input itself; the web build only knows the "field". Native still has the
+    // field call too, but it logs itself as deprecated, so it is asked only where nothing else is.
     const state = TextInput.State as unknown as TextInputFocusState;
-    return state.currentlyFocusedInput?.() ?? state.currentlyFocusedField?.() ?? null;
+    if (state.currentlyFocusedInput) return state.currentlyFocusedInput() ?? null;
+    return state.currentlyFocusedField?.() ?? null;
   },
   focus(input) {
     const target = input as { focus?: () => void } | null;

@@ -1,20 +1,70 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
-import { Fragment, type ReactElement, type ReactNode } from 'react';
+import { act, render, waitFor, type RenderOptions } from '@testing-library/react-native';
+import { Fragment, useLayoutEffect, type ReactElement, type ReactNode } from 'react';
 import { SWRConfig } from 'swr';
 
 import { checkedSwrFetcher } from '@/data/dataCache';
 import { LocalStoreProvider } from '@/data/LocalStoreProvider';
 import { AuthProvider, useAuth, type AuthUser } from '@/foundation/auth';
-import { I18nProvider } from '@/foundation/i18n';
+import { I18nProvider, useI18nReady } from '@/foundation/i18n';
 import { dismissDialog, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialog';
-import { AppearanceProvider } from '@/foundation/prefs';
+import { AppearanceProvider, PrefsProvider, usePrefs } from '@/foundation/prefs';
+
+// Start-up reads still running in the providers drawn: one entry per mark that waits for one.
+const startingUp = new Map<object, string>();
+
+function StartUpMark({ what, ready }: { what: string; ready: boolean }) {
+  useLayoutEffect(() => {
+    if (ready) return undefined;
+    const mark = {};
+    startingUp.set(mark, what);
+    return () => {
+      startingUp.delete(mark);
+    };
+  }, [what, ready]);
+  return null;
+}
+
+/** Marks the language provider above it as starting up until the stored language is in. */
+export function TextsReadyMark() {
+  return <StartUpMark what="language" ready={useI18nReady()} />;
+}
+
+/** Marks the device-settings provider above it as starting up until its stored values are in. */
+export function PrefsReadyMark() {
+  return <StartUpMark what="device settings" ready={usePrefs().ready} />;
+}
+
+/**
+ * Waits until the providers drawn have read what they keep on the device, as the app's splash
+ * waits before a screen shows. A test that ends or goes on before leaves them updating the tree
+ * after it, outside act.
+ */
+export async function waitForStartUp(): Promise<void> {
+  await act(async () => undefined);
+  await waitFor(() => expect([...startingUp.values()]).toEqual([]));
+}
 
 /** The appearance and language providers every shared control reads, for component tests. */
 export function UiProviders({ children }: { children: ReactNode }) {
   return (
     <AppearanceProvider>
-      <I18nProvider>{children}</I18nProvider>
+      <I18nProvider>
+        <TextsReadyMark />
+        {children}
+      </I18nProvider>
     </AppearanceProvider>
+  );
+}
+
+/** The shared controls' providers and the device settings, for screens that read the device currency. */
+export function UiPrefsProviders({ children }: { children: ReactNode }) {
+  return (
+    <UiProviders>
+      <PrefsProvider>
+        <PrefsReadyMark />
+        {children}
+      </PrefsProvider>
+    </UiProviders>
   );
 }
 
@@ -49,6 +99,7 @@ export function AppTestProviders({ children }: { children: ReactNode }) {
   return (
     <AppearanceProvider>
       <I18nProvider>
+        <TextsReadyMark />
         <AuthProvider>
           <ScopedStore>
             <SWRConfig value={{ provider: () => new Map(), ...TEST_CACHE_CONFIG }}>{children}</SWRConfig>
@@ -70,5 +121,8 @@ export function openDialogs(): readonly DialogRequest[] {
 
 /** Closes every dialog still waiting, so one test's leftovers never sit over the next. */
 export function dismissAllDialogs(): void {
-  for (const request of openDialogs()) dismissDialog(request);
+  // The dialog host drawn redraws, as after a press.
+  act(() => {
+    for (const request of openDialogs()) dismissDialog(request);
+  });
 }

@@ -12,7 +12,7 @@ import {
 } from '@/foundation/platform/camera.fake';
 import { failFakeImageManipulator, fakeJpegBase64, resetFakeImageManipulator } from '@/foundation/platform/imageManipulator.fake';
 import { fakePickCount, resetFakeImagePicker, setFakeGalleryPermission, setFakePick } from '@/foundation/platform/imagePicker.fake';
-import { renderWithUi } from '@/ui/testProviders.fake';
+import { renderWithUi, waitForStartUp } from '@/ui/testProviders.fake';
 
 import { CardCamera, toCardDataUri } from './CardCamera';
 
@@ -141,6 +141,7 @@ describe('CardCamera', () => {
 
   test('the flash toggle reaches the preview; Cancel closes', async () => {
     const { onClose } = open();
+    await waitForStartUp();
     expect(screen.getByTestId('camera-preview').props.accessibilityHint).toBe('flash off');
     fireEvent.press(screen.getByRole('switch'));
     expect(screen.getByTestId('camera-preview').props.accessibilityHint).toBe('flash on');

@@ -6,13 +6,11 @@ import { fakeScan, resetFakeCamera, setFakeCameraPermission } from '@/foundation
 import { currentDateDialog } from '@/foundation/platform/dateDialogQueue';
 import { fakeJpegBase64, resetFakeImageManipulator } from '@/foundation/platform/imageManipulator.fake';
 import { palette } from '@/ui/theme';
-import { renderWithUi } from '@/ui/testProviders.fake';
+import { renderWithUi, waitForStartUp } from '@/ui/testProviders.fake';
 
 import { CardFormScreen } from './CardFormScreen';
 import { canSaveCard, cardCreateInput, cardPatch, type CardFormValues } from './useCardForm';
 
-// The icon font loads after a test has ended and React then complains; icons carry no meaning here.
-jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('@/foundation/platform/camera', () => jest.requireActual('@/foundation/platform/camera.fake'));
 jest.mock('@/foundation/platform/imagePicker', () => jest.requireActual('@/foundation/platform/imagePicker.fake'));
 jest.mock('@/foundation/platform/imageManipulator', () => jest.requireActual('@/foundation/platform/imageManipulator.fake'));
@@ -113,8 +111,9 @@ describe('card form payloads', () => {
 });
 
 describe('CardFormScreen', () => {
-  test('the button stays off until a brand and a number are typed, blanks alone do not count', () => {
+  test('the button stays off until a brand and a number are typed, blanks alone do not count', async () => {
     renderForm();
+    await waitForStartUp();
     expect(addButton()).toBeDisabled();
     fireEvent.changeText(brand(), '   ');
     fireEvent.changeText(number(), '123');
@@ -220,12 +219,13 @@ describe('CardFormScreen', () => {
     );
   });
 
-  test('the guest note shows only when nobody is signed in', () => {
+  test('the guest note shows only when nobody is signed in', async () => {
     const { unmount } = renderForm();
     expect(screen.getByText(/saved on this device only/)).toBeTruthy();
     unmount();
     mockAuth.user = { id: 7 };
     renderForm();
+    await waitForStartUp();
     expect(screen.queryByText(/saved on this device only/)).toBeNull();
   });
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { renderWithUi } from '@/ui/testProviders.fake';
+import { renderWithUi, waitForStartUp } from '@/ui/testProviders.fake';
 
 import { CardImageCropper } from './CardImageCropper';
 
@@ -13,8 +13,9 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
 }));
 
 describe('CardImageCropper', () => {
-  test('without a source it draws nothing', () => {
+  test('without a source it draws nothing', async () => {
     renderWithUi(<CardImageCropper source={null} onCancel={jest.fn()} onConfirm={jest.fn()} />);
+    await waitForStartUp();
     expect(screen.queryByTestId('card-image-cropper')).toBeNull();
   });
 

@@ -1,11 +1,9 @@
 import { screen } from '@testing-library/react-native';
 
 import { setClockSource, setClockZone } from '@/foundation/platform/clock';
-import { renderWithUi } from '@/ui/testProviders.fake';
+import { renderWithUi, waitForStartUp } from '@/ui/testProviders.fake';
 
 import { CardTile } from './CardTile';
-
-jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 
 afterEach(() => {
   setClockSource(null);
@@ -22,10 +20,11 @@ describe('the expiry badge follows the device calendar', () => {
     ['2025-07-01T05:00:00.000Z', -300, 'Expired'],
     ['2025-06-30T15:59:59.000Z', 480, 'Expires soon'],
     ['2025-06-30T16:00:00.000Z', 480, 'Expired'],
-  ])('at %s, %d minutes east of UTC: %s', (iso, offset, badge) => {
+  ])('at %s, %d minutes east of UTC: %s', async (iso, offset, badge) => {
     setClockSource(() => Date.parse(iso));
     setClockZone(() => offset);
     renderWithUi(<CardTile card={card} onPress={() => undefined} onMenu={() => undefined} />);
+    await waitForStartUp();
     screen.getByText(badge);
     expect(screen.queryByText(badge === 'Expired' ? 'Expires soon' : 'Expired')).toBeNull();
   });

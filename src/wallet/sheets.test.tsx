@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderWithUi } from '@/ui/testProviders.fake';
+import { renderWithUi, waitForStartUp } from '@/ui/testProviders.fake';
 
 import { CardActionsSheet } from './CardActionsSheet';
 import { ShareCardSheet, type ShareGroup } from './ShareCardSheet';
@@ -8,7 +8,7 @@ import { ShareCardSheet, type ShareGroup } from './ShareCardSheet';
 describe('CardActionsSheet', () => {
   const card = { id: 'c1', brandName: 'Deli', pinned: false };
 
-  function open(target: { id: string; brandName: string; pinned: boolean } | null = card) {
+  async function open(target: { id: string; brandName: string; pinned: boolean } | null = card) {
     const calls: string[] = [];
     const handlers = {
       onClose: jest.fn(() => calls.push('close')),
@@ -17,6 +17,7 @@ describe('CardActionsSheet', () => {
       onDelete: jest.fn(() => calls.push('delete')),
     };
     renderWithUi(<CardActionsSheet card={target} {...handlers} />);
+    await waitForStartUp();
     return { calls, handlers };
   }
 
@@ -24,8 +25,8 @@ describe('CardActionsSheet', () => {
     ['Pin to top', 'pin'],
     ['Edit Card', 'edit'],
     ['Delete Card', 'delete'],
-  ])('%s closes the menu first and then runs with the card', (label, action) => {
-    const { calls, handlers } = open();
+  ])('%s closes the menu first and then runs with the card', async (label, action) => {
+    const { calls, handlers } = await open();
     expect(screen.getByText('Deli')).toBeTruthy();
     fireEvent.press(screen.getByText(label));
     expect(calls).toEqual(['close', action]);
@@ -33,14 +34,14 @@ describe('CardActionsSheet', () => {
     expect(called).toHaveBeenCalledWith(card);
   });
 
-  test('a pinned card is offered unpin', () => {
-    open({ ...card, pinned: true });
+  test('a pinned card is offered unpin', async () => {
+    await open({ ...card, pinned: true });
     expect(screen.getByText('Unpin')).toBeTruthy();
     expect(screen.queryByText('Pin to top')).toBeNull();
   });
 
-  test('cancel and the backdrop only close; the menu itself ignores presses', () => {
-    const { calls } = open();
+  test('cancel and the backdrop only close; the menu itself ignores presses', async () => {
+    const { calls } = await open();
     fireEvent.press(screen.getByTestId('card-actions'));
     expect(calls).toEqual([]);
     fireEvent.press(screen.getByText('Cancel'));
@@ -48,8 +49,8 @@ describe('CardActionsSheet', () => {
     expect(calls).toEqual(['close', 'close']);
   });
 
-  test('nothing is shown without a card', () => {
-    open(null);
+  test('nothing is shown without a card', async () => {
+    await open(null);
     expect(screen.queryByText('Edit Card')).toBeNull();
   });
 });
@@ -61,16 +62,17 @@ describe('ShareCardSheet', () => {
     { id: 'view', name: 'Viewers', canWrite: false },
   ];
 
-  function open(sharedGroupIds: string[], list: ShareGroup[] = groups) {
+  async function open(sharedGroupIds: string[], list: ShareGroup[] = groups) {
     const handlers = { onClose: jest.fn(), onShare: jest.fn(async (_id: string) => undefined), onUnshare: jest.fn(async (_id: string) => undefined) };
     const view = renderWithUi(
       <ShareCardSheet visible brandName="Deli" groups={list} sharedGroupIds={sharedGroupIds} {...handlers} />,
     );
+    await waitForStartUp();
     return { ...handlers, view };
   }
 
   test('sharing asks first, then shares exactly once and closes', async () => {
-    const { onShare, onClose } = open([]);
+    const { onShare, onClose } = await open([]);
     fireEvent.press(screen.getByText('Home'));
     expect(screen.getByText('Share this card with the group?')).toBeTruthy();
     expect(screen.getByText('Deli → Home')).toBeTruthy();
@@ -81,7 +83,7 @@ describe('ShareCardSheet', () => {
   });
 
   test('a group without write rights that holds the card can still stop sharing, at once', async () => {
-    const { onUnshare, onClose, onShare } = open(['old']);
+    const { onUnshare, onClose, onShare } = await open(['old']);
     fireEvent.press(screen.getByText('Stop sharing'));
     expect(onUnshare.mock.calls).toEqual([['old']]);
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
@@ -93,7 +95,7 @@ describe('ShareCardSheet', () => {
     ['Share', ['Home', 'Share'], 'onShare', 'The card could not be shared. Please try again.', 'Deli → Home'],
     ['Stop sharing', ['Stop sharing'], 'onUnshare', 'Sharing could not be stopped. Please try again.', 'Old club'],
   ] as const)('%s that cannot be queued says so and keeps the sheet open; a second try closes it', async (_label, presses, handler, line, stays) => {
-    const handlers = open(['old']);
+    const handlers = await open(['old']);
     handlers[handler].mockRejectedValueOnce(new Error('storage full'));
     for (const text of presses) fireEvent.press(screen.getByText(text));
     expect(await screen.findByText(line)).toBeTruthy();
@@ -104,16 +106,16 @@ describe('ShareCardSheet', () => {
     expect(handlers[handler]).toHaveBeenCalledTimes(2);
   });
 
-  test('a group without write rights that does not hold the card does not respond', () => {
-    const { onShare, onClose } = open([]);
+  test('a group without write rights that does not hold the card does not respond', async () => {
+    const { onShare, onClose } = await open([]);
     fireEvent.press(screen.getByText('Viewers'));
     expect(screen.queryByText('Share this card with the group?')).toBeNull();
     expect(onShare).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
   });
 
-  test('cancel on the confirmation returns to the list; the backdrop there closes and reopens at the list', () => {
-    const { onClose, view } = open([]);
+  test('cancel on the confirmation returns to the list; the backdrop there closes and reopens at the list', async () => {
+    const { onClose, view } = await open([]);
     fireEvent.press(screen.getByText('Home'));
     fireEvent.press(screen.getByText('Cancel'));
     expect(screen.getByText('Viewers')).toBeTruthy();
@@ -126,8 +128,8 @@ describe('ShareCardSheet', () => {
     expect(screen.getByText('Viewers')).toBeTruthy();
   });
 
-  test('no groups: the empty line', () => {
-    open([], []);
+  test('no groups: the empty line', async () => {
+    await open([], []);
     expect(screen.getByText('No groups yet')).toBeTruthy();
   });
 });

@@ -5,6 +5,7 @@ import { cardMirrorStore, syncCardMirror } from '@/data/cardMirror';
 import { localUriFor } from '@/data/imageArchive';
 import { syncOutbox } from '@/data/outboxDrain';
 import { syncPendingCards } from '@/data/pendingSync';
+import { CARD_IMAGE_UPLOAD_FAILED_WARNING } from '@/data/uploads';
 import { setApiBaseUrl } from '@/foundation/apiClient';
 import { setClockSource } from '@/foundation/platform/clock';
 import { fakeFileSnapshot, resetFakeFiles } from '@/foundation/platform/files.fake';
@@ -44,6 +45,7 @@ afterEach(async () => {
   session.end();
   await api.close();
   setClockSource(null);
+  jest.restoreAllMocks();
 });
 
 const mirrorRow = async (clientId: string) =>
@@ -160,6 +162,7 @@ test('an edit whose server keeps failing for more than a day is set aside as ref
 test('a photo the server could not store twice stays on the device and is stored on the third try', async () => {
   const { store, userId } = session;
   api.knobs.failImageUploads = 2;
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const card = await store.cards.create({ brandName: 'Museum', cardNumber: '555', barcodeType: 'EAN13', cardImageBase64: PHOTO });
   const devicePhoto = (await store.cards.find(card.id))!.cardImageUrl!;
   const photoFiles = () => Object.keys(fakeFileSnapshot()).filter((p) => p.includes('/card-images/'));
@@ -169,6 +172,7 @@ test('a photo the server could not store twice stays on the device and is stored
   await syncPendingCards(store, userId);
   const serverCard = api.wallet(EMAIL).cards[0];
   expect(serverCard.cardImageUrl).toBeNull();
+  expect(warn.mock.calls).toEqual([[CARD_IMAGE_UPLOAD_FAILED_WARNING, { cardId: serverCard.id }]]);
   const [retry] = await store.outbox.read(CARDS_RESOURCE);
   expect(retry).toMatchObject({ op: 'update', targetId: card.id, payload: { cardImageBase64: PHOTO } });
 

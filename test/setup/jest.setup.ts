@@ -39,3 +39,10 @@ jest.mock('react-native-reanimated', () => jest.requireActual('react-native-rean
 // Tests press the buttons of dialogs drawn by DialogHost, as the web build draws them, rather
 // than the system alert.
 jest.mock('@/foundation/platform/dialog', () => jest.requireActual('@/foundation/platform/dialog.web'));
+
+// The app ships as its own build and never runs inside Expo Go, which the preset pretends to be;
+// expo-notifications and the splash screen behave here as they do in the app.
+jest.mock('expo/build/environment/ExpoGo', () => ({
+  isRunningInExpoGo: () => false,
+  getExpoGoProjectConfig: () => null,
+}));
