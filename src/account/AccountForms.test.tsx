@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AxiosError, AxiosHeaders } from 'axios';
 
 import { renderWithUi, waitForStartUp } from '@/ui/testProviders.fake';
-import { palette } from '@/ui/theme';
 
 import { DeleteAccountRow, EmailRow, PasswordRow } from './AccountForms';
 import { apiErrText } from './formLines';
@@ -25,8 +24,6 @@ const mockAuth = {
   logout: jest.fn(async () => undefined),
 };
 jest.mock('@/foundation/auth', () => ({ useAuth: () => ({ ...mockAuth, user: mockUser }) }));
-
-const p = palette(false);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -56,7 +53,7 @@ test.each([
 
 describe('e-mail row', () => {
   test('asks for a code, then confirms it; the address is sent trimmed and lower-cased', async () => {
-    renderWithUi(<EmailRow p={p} />);
+    renderWithUi(<EmailRow />);
     expect(screen.getByText('Verified')).toBeTruthy();
     await press('Update email');
     fireEvent.changeText(screen.getByLabelText('New email'), ' New@Example.COM ');
@@ -70,7 +67,7 @@ describe('e-mail row', () => {
   });
 
   test('a refused code keeps the step; a confirmed one patches the user and refreshes it', async () => {
-    renderWithUi(<EmailRow p={p} />);
+    renderWithUi(<EmailRow />);
     await press('Update email');
     fireEvent.changeText(screen.getByLabelText('New email'), 'new@example.com');
     fireEvent.changeText(screen.getByLabelText('Current password'), 'secret');
@@ -93,7 +90,7 @@ describe('e-mail row', () => {
 
   test('an account without a password of its own sends no password; an unlinked address says so', async () => {
     mockUser = { id: 1, email: 'x@example.com', emailBound: false, needsPasswordReset: true };
-    renderWithUi(<EmailRow p={p} />);
+    renderWithUi(<EmailRow />);
     expect(screen.getByText('No email linked yet')).toBeTruthy();
     expect(screen.queryByText('Verified')).toBeNull();
     await press('Update email');
@@ -107,7 +104,7 @@ describe('password row', () => {
     ['12345678', '12345679', true, 'Passwords do not match.'],
     ['12345678', '12345678', false, null],
   ])('new %p and confirmation %p: OK disabled %p', async (next, confirmation, disabled, message) => {
-    renderWithUi(<PasswordRow p={p} />);
+    renderWithUi(<PasswordRow />);
     await waitForStartUp();
     fireEvent.press(screen.getByRole('button', { name: 'Change login password' }));
     fireEvent.changeText(screen.getByLabelText('New password'), next);
@@ -117,7 +114,7 @@ describe('password row', () => {
   });
 
   test('sends an empty current password as it is, then closes with the success line', async () => {
-    renderWithUi(<PasswordRow p={p} />);
+    renderWithUi(<PasswordRow />);
     fireEvent.press(screen.getByRole('button', { name: 'Change login password' }));
     fireEvent.changeText(screen.getByLabelText('New password'), 'new password');
     fireEvent.changeText(screen.getByLabelText('Confirm password'), 'new password');
@@ -130,7 +127,7 @@ describe('password row', () => {
 
   test('a first password carries no current password; a failure shows the server text', async () => {
     mockUser = { id: 1, email: 'x@example.com', needsPasswordReset: true };
-    renderWithUi(<PasswordRow p={p} />);
+    renderWithUi(<PasswordRow />);
     fireEvent.press(screen.getByRole('button', { name: 'Set login password' }));
     expect(screen.queryByLabelText('Current password')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('New password'), 'new password');
@@ -145,7 +142,7 @@ describe('password row', () => {
 
 describe('delete-account row', () => {
   test('a different address is refused on the device; the account address in other case passes', async () => {
-    renderWithUi(<DeleteAccountRow p={p} />);
+    renderWithUi(<DeleteAccountRow />);
     fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
     fireEvent.changeText(screen.getByLabelText('Email'), 'other@example.com');
     await press('Delete my account');
@@ -160,7 +157,7 @@ describe('delete-account row', () => {
 
   test('a failed deletion keeps the user signed in with the fallback text', async () => {
     mockPost.mockRejectedValueOnce(httpError(null));
-    renderWithUi(<DeleteAccountRow p={p} />);
+    renderWithUi(<DeleteAccountRow />);
     fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
     fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
     await press('Delete my account');

@@ -1,173 +1,102 @@
-import { router } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { apiClient } from '@/foundation/apiClient';
-import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
-import { useAppDark } from '@/foundation/prefs';
 import { FormField } from '@/ui/FormField';
-import type { ThemePalette } from '@/ui/theme';
+import { usePalette } from '@/ui/useTheme';
 
 import { CodeField } from './CodeField';
 import { PasswordField } from './PasswordField';
-import { FormButtons, MessageLine, SmallButton, apiErrText, dangerBorder, ERROR_RED, SUCCESS_GREEN } from './formLines';
-import { PASSWORD_MIN, confirmationError, newPasswordError, normalizedEmail } from './loginRules';
+import { FormButtons, MessageLine, SmallButton } from './formLines';
+import { PASSWORD_MIN } from './loginRules';
 import SettingsActionRow, { ROW_INDENT } from './SettingsActionRow';
+import { useDeleteAccount, useEmailChange, usePasswordChange } from './useAccountForms';
 
-
-function SubForm({ p, children }: { p: ThemePalette; children: ReactNode }) {
+function SubForm({ children }: { children: ReactNode }) {
+  const p = usePalette();
   return <View style={[styles.subForm, { borderColor: p.fieldBorder, backgroundColor: p.surfaceBg }]}>{children}</View>;
 }
 
-/** A form's busy flag and message lines, and `run` for its requests: lines emptied first, the server's text or the fallback on failure. */
-function useFormRequest() {
-  const [busy, setBusy] = useState(false);
-  const [success, setSuccess] = useState('');
-  const [error, setError] = useState('');
-
-  const run = async (fallback: string, action: () => Promise<void>) => {
-    setBusy(true);
-    setError('');
-    setSuccess('');
-    try {
-      await action();
-    } catch (failure) {
-      setError(apiErrText(failure, fallback));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return { busy, success, error, setSuccess, setError, run };
-}
-
 /** The account's e-mail, changed in two steps: a code to the new address, then its confirmation. */
-export function EmailRow({ p }: { p: ThemePalette }) {
+export function EmailRow() {
   const { t } = useI18n();
-  const { user, patchUser, refreshUser } = useAuth();
-  const [open, setOpen] = useState(false);
-  const [step, setStep] = useState<'form' | 'code'>('form');
-  const [newEmail, setNewEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [code, setCode] = useState('');
-  const { busy, success, error, setSuccess, setError, run } = useFormRequest();
-
-  const bound = user?.emailBound !== false;
-  const needsPassword = user?.needsPasswordReset !== true;
-
-  const handleRequestEmailChange = () =>
-    run(t('profile.sendCodeFailed'), async () => {
-      const body: Record<string, string> = { newEmail: normalizedEmail(newEmail) };
-      if (password !== '') body.password = password;
-      await apiClient.post('/api/auth/request-email-change', body);
-      setStep('code');
-      setSuccess(t('profile.emailCodeSent'));
-    });
-
-  const handleConfirmEmailChange = () =>
-    run(t('profile.verificationFailed'), async () => {
-      const address = normalizedEmail(newEmail);
-      await apiClient.post('/api/auth/confirm-email-change', { newEmail: address, code: code.trim() });
-      patchUser({ email: address });
-      setSuccess(t('profile.emailUpdated'));
-      setOpen(false);
-      setStep('form');
-      setNewEmail('');
-      setPassword('');
-      setCode('');
-      // The server's record also says whether the address is now linked.
-      void refreshUser();
-    });
+  const p = usePalette();
+  const form = useEmailChange();
+  const { user, busy, success, error } = form;
 
   return (
-    <SettingsActionRow icon="mail-outline" label={t('profile.email')} p={p}>
+    <SettingsActionRow icon="mail-outline" label={t('profile.email')}>
       <View style={styles.emailLine}>
-        {bound ? (
+        {form.bound ? (
           <>
             <Text numberOfLines={1} style={[styles.value, { color: p.text }]}>
               {user?.email || '—'}
             </Text>
-            <View style={styles.verified}>
-              <Ionicons name="checkmark" size={12} color={SUCCESS_GREEN} />
-              <Text style={styles.verifiedText}>{t('profile.verified')}</Text>
+            <View style={[styles.verified, { backgroundColor: p.successFill }]}>
+              <Ionicons name="checkmark" size={12} color={p.success} />
+              <Text style={[styles.verifiedText, { color: p.success }]}>{t('profile.verified')}</Text>
             </View>
           </>
         ) : (
           <Text style={[styles.value, { color: p.subtext }]}>{t('profile.emailNotBound')}</Text>
         )}
       </View>
-      {!open ? (
+      {!form.open ? (
         <SmallButton
-          p={p}
           label={t('profile.updateEmail')}
-          onPress={() => {
-            setOpen(true);
-            setStep('form');
-            setSuccess('');
-            setError('');
-          }}
+          onPress={form.openForm}
         />
       ) : (
-        <SubForm p={p}>
-          {step === 'form' ? (
+        <SubForm>
+          {form.step === 'form' ? (
             <>
               <FormField
                 label={t('profile.newEmail')}
                 placeholder={t('field.emailPlaceholder')}
-                value={newEmail}
-                onChangeText={setNewEmail}
+                value={form.newEmail}
+                onChangeText={form.setNewEmail}
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="email"
                 editable={!busy}
               />
-              {needsPassword ? (
+              {form.needsPassword ? (
                 <PasswordField
                   kind="current"
                   label={t('field.currentPassword')}
-                  value={password}
-                  onChangeText={setPassword}
+                  value={form.password}
+                  onChangeText={form.setPassword}
                   editable={!busy}
                 />
               ) : null}
               <FormButtons
-                p={p}
                 okLabel={t('profile.update')}
                 cancelLabel={t('profile.cancel')}
                 busy={busy}
-                onOk={() => void handleRequestEmailChange()}
-                onCancel={() => {
-                  setOpen(false);
-                  setError('');
-                }}
+                onOk={() => void form.requestChange()}
+                onCancel={form.cancelForm}
               />
             </>
           ) : (
             <>
               <Text style={[styles.small, { color: p.subtext }]}>
-                {t('profile.emailCodeSent')}: <Text style={styles.bold}>{newEmail}</Text>
+                {t('profile.emailCodeSent')}: <Text style={styles.bold}>{form.newEmail}</Text>
               </Text>
               <CodeField
                 label={t('field.verificationCode')}
                 placeholder={t('field.codePlaceholder')}
-                value={code}
-                onChangeText={setCode}
+                value={form.code}
+                onChangeText={form.setCode}
                 editable={!busy}
               />
               <FormButtons
-                p={p}
                 okLabel={t('profile.verifyAndUpdate')}
                 cancelLabel={t('profile.cancel')}
                 busy={busy}
-                onOk={() => void handleConfirmEmailChange()}
-                onCancel={() => {
-                  setOpen(false);
-                  setStep('form');
-                  setError('');
-                }}
+                onOk={() => void form.confirmChange()}
+                onCancel={form.cancelCode}
               />
             </>
           )}
@@ -180,65 +109,30 @@ export function EmailRow({ p }: { p: ThemePalette }) {
 }
 
 /** Sets a first password, or changes the current one. */
-export function PasswordRow({ p }: { p: ThemePalette }) {
+export function PasswordRow() {
   const { t } = useI18n();
-  const { user, patchUser } = useAuth();
-  const [open, setOpen] = useState(false);
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const { busy, success, error, setSuccess, setError, run } = useFormRequest();
-
-  const firstPassword = user?.needsPasswordReset === true;
-  const nextError = newPasswordError(next);
-  const confirmError = confirmationError(next, confirmation);
-  const ready = next.length >= PASSWORD_MIN && confirmation === next;
-
-  const handlePasswordChange = async () => {
-    if (next.length < PASSWORD_MIN) {
-      setError(t('validation.passwordMin8'));
-      return;
-    }
-    if (next !== confirmation) {
-      setError(t('dashboard.pwMismatch'));
-      return;
-    }
-    await run(t('profile.changePasswordFailed'), async () => {
-      const body: Record<string, string> = firstPassword ? { newPassword: next } : { currentPassword: current, newPassword: next };
-      await apiClient.post('/api/auth/change-password', body);
-      setSuccess(t('profile.passwordChanged'));
-      patchUser({ needsPasswordReset: false });
-      setOpen(false);
-      setCurrent('');
-      setNext('');
-      setConfirmation('');
-    });
-  };
+  const form = usePasswordChange();
+  const { busy, success, error, open, firstPassword } = form;
 
   return (
     <>
-      <SettingsActionRow icon="lock-closed-outline" label={t('profile.password')} p={p}>
+      <SettingsActionRow icon="lock-closed-outline" label={t('profile.password')}>
         <SmallButton
-          p={p}
           label={firstPassword ? t('profile.setPassword') : t('profile.changePassword')}
-          onPress={() => {
-            setOpen((v) => !v);
-            setSuccess('');
-            setError('');
-          }}
+          onPress={form.toggle}
         />
       </SettingsActionRow>
       {success || open ? (
         <View style={styles.under}>
           <MessageLine kind="success" text={success} />
           {open ? (
-            <SubForm p={p}>
+            <SubForm>
               {!firstPassword ? (
                 <PasswordField
                   kind="current"
                   label={t('field.currentPassword')}
-                  value={current}
-                  onChangeText={setCurrent}
+                  value={form.current}
+                  onChangeText={form.setCurrent}
                   editable={!busy}
                 />
               ) : null}
@@ -246,31 +140,27 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
                 kind="new"
                 label={t('field.newPassword')}
                 hint={t('field.passwordMinHint', { min: PASSWORD_MIN })}
-                error={nextError ? t(nextError) : undefined}
-                value={next}
-                onChangeText={setNext}
+                error={form.nextError ? t(form.nextError) : undefined}
+                value={form.next}
+                onChangeText={form.setNext}
                 editable={!busy}
               />
               <PasswordField
                 kind="new"
                 label={t('field.confirmPassword')}
-                error={confirmError ? t(confirmError) : undefined}
-                value={confirmation}
-                onChangeText={setConfirmation}
+                error={form.confirmError ? t(form.confirmError) : undefined}
+                value={form.confirmation}
+                onChangeText={form.setConfirmation}
                 editable={!busy}
               />
               <MessageLine kind="error" text={error} />
               <FormButtons
-                p={p}
                 okLabel={t('profile.update')}
                 cancelLabel={t('profile.cancel')}
                 busy={busy}
-                okDisabled={!ready}
-                onOk={() => void handlePasswordChange()}
-                onCancel={() => {
-                  setOpen(false);
-                  setError('');
-                }}
+                okDisabled={!form.ready}
+                onOk={() => void form.change()}
+                onCancel={form.cancel}
               />
             </SubForm>
           ) : null}
@@ -281,64 +171,34 @@ export function PasswordRow({ p }: { p: ThemePalette }) {
 }
 
 /** Deletes the account once its e-mail has been typed, then signs out. */
-export function DeleteAccountRow({ p }: { p: ThemePalette }) {
+export function DeleteAccountRow() {
   const { t } = useI18n();
-  const { user, logout } = useAuth();
-  const dark = useAppDark();
-  const [open, setOpen] = useState(false);
-  const [typed, setTyped] = useState('');
-  const [deleting, setDeleting] = useState(false);
-  const [error, setError] = useState('');
-
-  const panel = dark ? { backgroundColor: 'rgba(127,29,29,0.15)', borderColor: 'rgba(127,29,29,0.5)' } : { backgroundColor: '#fef2f2', borderColor: '#fecaca' };
-  const darkRed = dark ? '#fca5a5' : '#991b1b';
-
-  const handleDeleteAccount = async () => {
-    const account = typeof user?.email === 'string' ? user.email.toLowerCase() : '';
-    if (typed.trim().toLowerCase() !== account) {
-      setError(t('profile.deleteAccountEmailMismatch'));
-      return;
-    }
-    setDeleting(true);
-    setError('');
-    try {
-      await apiClient.post('/api/auth/delete-account', { confirmEmail: typed.trim() });
-    } catch (failure) {
-      setError(apiErrText(failure, t('profile.deleteAccountFailed')));
-      setDeleting(false);
-      return;
-    }
-    await logout();
-    setDeleting(false);
-    router.replace('/login');
-  };
+  const p = usePalette();
+  const form = useDeleteAccount();
+  const { user, open, deleting, error } = form;
 
   return (
     <>
-      <SettingsActionRow icon="trash-outline" label={t('profile.deleteAccount')} desc={t('profile.deleteAccountWalletDesc')} p={p}>
+      <SettingsActionRow icon="trash-outline" label={t('profile.deleteAccount')} desc={t('profile.deleteAccountWalletDesc')}>
         {!open ? (
           <SmallButton
-            p={p}
             label={t('profile.deleteAccount')}
             color={p.danger}
-            borderColor={dangerBorder(dark)}
-            onPress={() => {
-              setOpen(true);
-              setError('');
-            }}
+            borderColor={p.dangerEdge}
+            onPress={form.openPanel}
           />
         ) : null}
       </SettingsActionRow>
       {open ? (
-        <View testID="delete-account-panel" style={[styles.under, styles.danger, panel]}>
-          <Text style={[styles.dangerTitle, { color: darkRed }]}>{t('profile.deleteAccountTitle')}</Text>
+        <View testID="delete-account-panel" style={[styles.under, styles.danger, { backgroundColor: p.dangerPanelBg, borderColor: p.dangerPanelBorder }]}>
+          <Text style={[styles.dangerTitle, { color: p.dangerPanelText }]}>{t('profile.deleteAccountTitle')}</Text>
           <Text style={[styles.dangerText, { color: p.danger }]}>{t('profile.deleteAccountWarning')}</Text>
           <Text style={[styles.dangerLabel, { color: p.danger }]}>{t('profile.deleteAccountConfirmEmailLabel')}</Text>
           <FormField
             label={t('field.email')}
             placeholder={user?.email || t('field.emailPlaceholder')}
-            value={typed}
-            onChangeText={setTyped}
+            value={form.typed}
+            onChangeText={form.setTyped}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -351,18 +211,19 @@ export function DeleteAccountRow({ p }: { p: ThemePalette }) {
               accessibilityLabel={t('profile.deleteAccountConfirm')}
               accessibilityState={{ disabled: deleting, busy: deleting }}
               disabled={deleting}
-              onPress={() => void handleDeleteAccount()}
-              style={[styles.deleteButton, deleting && styles.deleting]}
+              onPress={() => void form.confirm()}
+              style={[styles.deleteButton, { backgroundColor: p.dangerFixed }, deleting && styles.deleting]}
             >
-              {deleting ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.deleteText}>{t('profile.deleteAccountConfirm')}</Text>}
+              {deleting ? (
+                <ActivityIndicator size="small" color={p.onPrimary} />
+              ) : (
+                <Text style={[styles.deleteText, { color: p.onPrimary }]}>{t('profile.deleteAccountConfirm')}</Text>
+              )}
             </Pressable>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={t('profile.cancel')}
-              onPress={() => {
-                setOpen(false);
-                setError('');
-              }}
+              onPress={form.close}
               style={styles.plainButton}
             >
               <Text style={[styles.plainText, { color: p.subtext }]}>{t('profile.cancel')}</Text>
@@ -377,8 +238,8 @@ export function DeleteAccountRow({ p }: { p: ThemePalette }) {
 const styles = StyleSheet.create({
   emailLine: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   value: { fontSize: 14, flexShrink: 1 },
-  verified: { flexDirection: 'row', alignItems: 'center', gap: 3, backgroundColor: '#dcfce7', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
-  verifiedText: { color: SUCCESS_GREEN, fontSize: 11, fontWeight: '600' },
+  verified: { flexDirection: 'row', alignItems: 'center', gap: 3, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  verifiedText: { fontSize: 11, fontWeight: '600' },
   subForm: { borderWidth: 1, borderRadius: 14, padding: 12, gap: 10 },
   small: { fontSize: 12, lineHeight: 17 },
   bold: { fontWeight: '700' },
@@ -388,9 +249,9 @@ const styles = StyleSheet.create({
   dangerText: { fontSize: 13, lineHeight: 19 },
   dangerLabel: { fontSize: 13, fontWeight: '600' },
   dangerButtons: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  deleteButton: { backgroundColor: ERROR_RED, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 10, minHeight: 40, justifyContent: 'center' },
+  deleteButton: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 10, minHeight: 40, justifyContent: 'center' },
   deleting: { opacity: 0.6 },
-  deleteText: { color: '#ffffff', fontWeight: '700', fontSize: 14 },
+  deleteText: { fontWeight: '700', fontSize: 14 },
   plainButton: { paddingHorizontal: 8, paddingVertical: 10 },
   plainText: { fontSize: 14, fontWeight: '600' },
 });

@@ -1,112 +1,21 @@
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, TextInput, View, type TextInputInstance } from 'react-native';
+import type { RefObject } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View, type TextInputInstance } from 'react-native';
 
-import {
-  APP_LOCK_BIO_KEYS,
-  APP_LOCK_DEFAULT_TIMEOUT_MS,
-  APP_LOCK_PIN_LENGTH,
-  APP_LOCK_TIMEOUT_OPTIONS_MS,
-  pinDigits,
-  timeoutMinutes,
-} from '@/core/appLock';
+import { APP_LOCK_BIO_KEYS, APP_LOCK_TIMEOUT_OPTIONS_MS } from '@/core/appLock';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
-import { dismissKeyboardOnOutsideTap } from '@/ui/overlayFocus';
-import { PRIMARY_BLUE, PRIMARY_TEXT, surface } from '@/ui/theme';
+import { PinInput } from '@/ui/PinInput';
+import { surface } from '@/ui/theme';
 import { useControls, usePalette } from '@/ui/useTheme';
 
-import { useAppLock } from './appLock';
-
-type Mode = 'none' | 'setup' | 'change';
+import { useAppLockSettings, type AppLockSettingsState } from './useAppLockSettings';
 
 /** The App Lock block of the settings: turn on and off, set or change the PIN, auto-lock time, biometrics. */
 export function AppLockSettings() {
   const { t } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
-  const { config, biometricsAvailable, enable, changePin, disable, setBiometricsEnabled, setLockTimeoutMs } = useAppLock();
-  const on = config !== null;
-
-  const [mode, setMode] = useState<Mode>('none');
-  const [pin, setPin] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [mismatch, setMismatch] = useState(false);
-  const [listOpen, setListOpen] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const confirmRef = useRef<TextInputInstance>(null);
-  const submitting = useRef(false);
-
-  const emptyFields = () => {
-    setPin('');
-    setConfirm('');
-    setMismatch(false);
-  };
-
-  const startMode = (next: Mode) => {
-    setListOpen(false);
-    emptyFields();
-    setFailed(false);
-    setMode(next);
-  };
-
-  const timeoutLabel = (ms: number) =>
-    ms === 0 ? t('appLock.timeoutImmediately') : t('appLock.timeoutMinutes', { n: timeoutMinutes(ms) });
-
-  const submitPinPair = async (first: string, second: string) => {
-    if (first.length !== APP_LOCK_PIN_LENGTH || second.length !== APP_LOCK_PIN_LENGTH) return;
-    if (first !== second) {
-      setMismatch(true);
-      setConfirm('');
-      confirmRef.current?.focus();
-      return;
-    }
-    if (submitting.current) return;
-    submitting.current = true;
-    setFailed(false);
-    try {
-      if (mode === 'change') await changePin(first);
-      else await enable(first, biometricsAvailable);
-      setMode('none');
-      emptyFields();
-    } catch {
-      // Nothing was kept: the earlier PIN, or no lock, stays in force.
-      setFailed(true);
-    } finally {
-      submitting.current = false;
-    }
-  };
-
-  const onPinChange = (text: string) => {
-    setMismatch(false);
-    const digits = pinDigits(text);
-    setPin(digits);
-    if (digits.length !== APP_LOCK_PIN_LENGTH) return;
-    if (confirm.length === APP_LOCK_PIN_LENGTH) void submitPinPair(digits, confirm);
-    else confirmRef.current?.focus();
-  };
-
-  const onConfirmChange = (text: string) => {
-    setMismatch(false);
-    const digits = pinDigits(text);
-    setConfirm(digits);
-    if (digits.length === APP_LOCK_PIN_LENGTH) void submitPinPair(pin, digits);
-  };
-
-  const onSwitch = (value: boolean) => {
-    setListOpen(false);
-    if (value) {
-      startMode('setup');
-      return;
-    }
-    setMode('none');
-    emptyFields();
-    setFailed(false);
-    if (on) void disable();
-  };
-
-  const editing = mode === 'setup' || mode === 'change';
-  const currentTimeout = config?.lockTimeoutMs ?? APP_LOCK_DEFAULT_TIMEOUT_MS;
-  const pinStyle = [c.input, c.inputOtp, mismatch ? c.inputInvalid : null];
+  const { settings, confirmRef } = useAppLockSettings();
+  const { on, mode } = settings;
 
   return (
     <View style={styles.block} testID="app-lock-settings">
@@ -117,117 +26,112 @@ export function AppLockSettings() {
           <Switch
             accessibilityLabel={t('appLock.title')}
             value={on || mode === 'setup'}
-            onValueChange={onSwitch}
-            trackColor={{ true: PRIMARY_BLUE, false: p.trackBg }}
-            thumbColor={PRIMARY_TEXT}
+            onValueChange={settings.onSwitch}
+            trackColor={{ true: p.primary, false: p.trackBg }}
+            thumbColor={p.onPrimary}
           />
         </View>
-        {editing ? (
-          <View style={styles.fields}>
-            <Text style={c.inputLabel}>{t('appLock.enterPin')}</Text>
-            <TextInput
-              accessibilityLabel={t('appLock.enterPin')}
-              value={pin}
-              onChangeText={onPinChange}
-              keyboardType="number-pad"
-              secureTextEntry
-              autoFocus
-              style={pinStyle}
-            />
-            <Text style={c.inputLabel}>{t('appLock.confirmPin')}</Text>
-            <TextInput
-              ref={confirmRef}
-              accessibilityLabel={t('appLock.confirmPin')}
-              value={confirm}
-              onChangeText={onConfirmChange}
-              keyboardType="number-pad"
-              secureTextEntry
-              style={pinStyle}
-            />
-            {mismatch ? <Text style={[styles.message, { color: p.danger }]}>{t('appLock.pinMismatch')}</Text> : null}
-            {failed ? (
-              <Text accessibilityLiveRegion="polite" style={[styles.message, { color: p.danger }]}>
-                {t('error.title')}
-              </Text>
-            ) : null}
-            {mode === 'change' ? (
-              <Pressable accessibilityRole="button" onPress={() => startMode('none')} style={styles.link}>
-                <Text style={[styles.linkText, { color: p.accent }]}>{t('common.cancel')}</Text>
-              </Pressable>
-            ) : null}
-          </View>
+        {settings.editing ? (
+          <PinPairFields settings={settings} confirmRef={confirmRef} />
         ) : on ? (
           <>
-            <ActionRow
-              label={t('appLock.turnOff')}
-              color={p.danger}
-              border={p.surfaceBorder}
-              onPress={() => {
-                setListOpen(false);
-                void disable();
-                setMode('none');
-              }}
-            />
-            <ActionRow label={t('appLock.changePin')} color={p.accent} border={p.surfaceBorder} onPress={() => startMode('change')} />
+            <ActionRow label={t('appLock.turnOff')} color={p.danger} border={p.surfaceBorder} onPress={settings.turnOff} />
+            <ActionRow label={t('appLock.changePin')} color={p.accent} border={p.surfaceBorder} onPress={settings.startChange} />
           </>
         ) : null}
       </View>
       <Text style={[styles.desc, { color: p.dim }]}>{t(APP_LOCK_BIO_KEYS.desc)}</Text>
-      <View
-        style={[surface(p), styles.panel, !on && styles.off]}
-        pointerEvents={on ? 'auto' : 'none'}
-      >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ expanded: listOpen, disabled: !on }}
-          disabled={!on}
-          onPress={() => {
-            dismissKeyboardOnOutsideTap();
-            setListOpen((open) => !open);
-          }}
-          style={styles.row}
-        >
-          <Text style={[styles.rowLabel, { color: p.text }]}>{t('appLock.autoLock')}</Text>
-          <Text style={[styles.value, { color: p.subtext }]}>{timeoutLabel(currentTimeout)}</Text>
-          <Ionicons name={listOpen ? 'chevron-up' : 'chevron-down'} size={18} color={p.dim} />
+      <LockOptions settings={settings} />
+    </View>
+  );
+}
+
+/** The new PIN and its confirmation; the pair is kept once both are complete and equal. */
+function PinPairFields({ settings, confirmRef }: { settings: AppLockSettingsState; confirmRef: RefObject<TextInputInstance | null> }) {
+  const { t } = useI18n();
+  const p = usePalette();
+  const c = useControls();
+  return (
+    <View style={styles.fields}>
+      <Text style={c.inputLabel}>{t('appLock.enterPin')}</Text>
+      <PinInput
+        accessibilityLabel={t('appLock.enterPin')}
+        value={settings.pin}
+        onChangeText={settings.onPinChange}
+        autoFocus
+        invalid={settings.mismatch}
+      />
+      <Text style={c.inputLabel}>{t('appLock.confirmPin')}</Text>
+      <PinInput
+        ref={confirmRef}
+        accessibilityLabel={t('appLock.confirmPin')}
+        value={settings.confirm}
+        onChangeText={settings.onConfirmChange}
+        invalid={settings.mismatch}
+      />
+      {settings.mismatch ? <Text style={[styles.message, { color: p.danger }]}>{t('appLock.pinMismatch')}</Text> : null}
+      {settings.failed ? (
+        <Text accessibilityLiveRegion="polite" style={[styles.message, { color: p.danger }]}>
+          {t('error.title')}
+        </Text>
+      ) : null}
+      {settings.mode === 'change' ? (
+        <Pressable accessibilityRole="button" onPress={settings.cancelChange} style={styles.link}>
+          <Text style={[styles.linkText, { color: p.accent }]}>{t('common.cancel')}</Text>
         </Pressable>
-        {listOpen
-          ? APP_LOCK_TIMEOUT_OPTIONS_MS.map((ms) => {
-              const chosen = ms === config?.lockTimeoutMs;
-              return (
-                <Pressable
-                  key={ms}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: chosen }}
-                  onPress={() => {
-                    void setLockTimeoutMs(ms);
-                    setListOpen(false);
-                  }}
-                  style={[styles.row, styles.option, { borderTopColor: p.surfaceBorder }]}
-                >
-                  <Text style={[styles.rowLabel, { color: chosen ? p.accent : p.text }, chosen && styles.bold]}>{timeoutLabel(ms)}</Text>
-                  {chosen ? <Ionicons name="checkmark" size={18} color={p.accent} /> : null}
-                </Pressable>
-              );
-            })
-          : null}
-        {biometricsAvailable ? (
-          <View style={[styles.row, styles.option, { borderTopColor: p.surfaceBorder }]}>
-            <Ionicons name="scan-outline" size={20} color={p.accent} />
-            <Text style={[styles.rowLabel, { color: p.text }]}>{t(APP_LOCK_BIO_KEYS.unlock)}</Text>
-            <Switch
-              accessibilityLabel={t(APP_LOCK_BIO_KEYS.unlock)}
-              value={config?.biometricsEnabled ?? false}
-              onValueChange={(value) => {
-                setListOpen(false);
-                void setBiometricsEnabled(value);
-              }}
-              trackColor={{ true: PRIMARY_BLUE, false: p.trackBg }}
-              thumbColor={PRIMARY_TEXT}
-            />
-          </View>
-        ) : null}
-      </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Auto-lock time and biometrics: dimmed and out of reach while the lock is off. */
+function LockOptions({ settings }: { settings: AppLockSettingsState }) {
+  const { t } = useI18n();
+  const p = usePalette();
+  const { on, listOpen } = settings;
+  return (
+    <View style={[surface(p), styles.panel, !on && styles.off]} pointerEvents={on ? 'auto' : 'none'}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded: listOpen, disabled: !on }}
+        disabled={!on}
+        onPress={settings.toggleList}
+        style={styles.row}
+      >
+        <Text style={[styles.rowLabel, { color: p.text }]}>{t('appLock.autoLock')}</Text>
+        <Text style={[styles.value, { color: p.subtext }]}>{settings.timeoutLabel(settings.currentTimeout)}</Text>
+        <Ionicons name={listOpen ? 'chevron-up' : 'chevron-down'} size={18} color={p.dim} />
+      </Pressable>
+      {listOpen
+        ? APP_LOCK_TIMEOUT_OPTIONS_MS.map((ms) => {
+            const chosen = ms === settings.lockTimeoutMs;
+            return (
+              <Pressable
+                key={ms}
+                accessibilityRole="button"
+                accessibilityState={{ selected: chosen }}
+                onPress={() => settings.chooseTimeout(ms)}
+                style={[styles.row, styles.option, { borderTopColor: p.surfaceBorder }]}
+              >
+                <Text style={[styles.rowLabel, { color: chosen ? p.accent : p.text }, chosen && styles.bold]}>{settings.timeoutLabel(ms)}</Text>
+                {chosen ? <Ionicons name="checkmark" size={18} color={p.accent} /> : null}
+              </Pressable>
+            );
+          })
+        : null}
+      {settings.biometricsAvailable ? (
+        <View style={[styles.row, styles.option, { borderTopColor: p.surfaceBorder }]}>
+          <Ionicons name="scan-outline" size={20} color={p.accent} />
+          <Text style={[styles.rowLabel, { color: p.text }]}>{t(APP_LOCK_BIO_KEYS.unlock)}</Text>
+          <Switch
+            accessibilityLabel={t(APP_LOCK_BIO_KEYS.unlock)}
+            value={settings.biometricsEnabled}
+            onValueChange={settings.setBiometrics}
+            trackColor={{ true: p.primary, false: p.trackBg }}
+            thumbColor={p.onPrimary}
+          />
+        </View>
+      ) : null}
     </View>
   );
 }

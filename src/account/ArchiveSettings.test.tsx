@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DialogHost } from '@/ui/DialogHost';
 import { dismissAllDialogs, renderWithUi, waitForStartUp } from '@/ui/testProviders.fake';
-import { palette } from '@/ui/theme';
 
 import { ArchiveSettings, archiveSizeText } from './ArchiveSettings';
 
@@ -41,7 +40,7 @@ beforeEach(() => {
 function renderRow() {
   return renderWithUi(
     <>
-      <ArchiveSettings p={palette(false)} />
+      <ArchiveSettings />
       <DialogHost />
     </>,
   );

@@ -6,7 +6,8 @@ import { apiClient, envelopeData } from '@/foundation/apiClient';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { showDialog } from '@/foundation/platform/dialog';
-import type { ThemePalette } from '@/ui/theme';
+import { useAsyncAction } from '@/ui/useAsyncAction';
+import { usePalette } from '@/ui/useTheme';
 
 import SettingsActionRow from './SettingsActionRow';
 
@@ -28,12 +29,36 @@ function manifestUrls(body: unknown): unknown[] {
 type Stats = { bytes: number; count: number };
 
 /** The on-device photo archive: usage, sync of every listed photo, and clearing. */
-export function ArchiveSettings({ p }: { p: ThemePalette }) {
+export function ArchiveSettings() {
   const { t } = useI18n();
+  const p = usePalette();
   const [stats, setStats] = useState<Stats | null>(null);
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
-  const [clearing, setClearing] = useState(false);
   const [reading, setReading] = useState(false);
+
+  const sync = useAsyncAction(
+    async () => {
+      setProgress({ done: 0, total: 0 });
+      try {
+        const response = await apiClient.get<unknown>(ARCHIVE_MANIFEST_PATH);
+        const urls = manifestUrls(response.data);
+        setProgress({ done: 0, total: urls.length });
+        const counts = await syncAll(urls, (done, total) => setProgress({ done, total }));
+        setStats(await archiveStats());
+        showDialog({ title: t('archive.syncDone', { count: counts.archived + counts.skipped }) });
+      } finally {
+        setProgress(null);
+      }
+    },
+    { failure: t('archive.syncFailed') },
+  );
+
+  // A clear that throws says "Something went wrong", like one that deleted nothing.
+  const clear = useAsyncAction(async () => {
+    const cleared = await clearArchive();
+    setStats(await archiveStats());
+    showDialog({ title: cleared ? t('archive.cleared') : t('error.title') });
+  });
 
   const available = isArchiveAvailable();
   if (available && stats === null && !reading) {
@@ -42,26 +67,10 @@ export function ArchiveSettings({ p }: { p: ThemePalette }) {
   }
   if (!available) return null;
 
-  const busy = progress !== null || clearing;
+  const busy = sync.busy || clear.busy;
   const shown = stats ?? { bytes: 0, count: 0 };
 
-  const handleSyncAll = () => {
-    setProgress({ done: 0, total: 0 });
-    void (async () => {
-      try {
-        const response = await apiClient.get<unknown>(ARCHIVE_MANIFEST_PATH);
-        const urls = manifestUrls(response.data);
-        setProgress({ done: 0, total: urls.length });
-        const counts = await syncAll(urls, (done, total) => setProgress({ done, total }));
-        setStats(await archiveStats());
-        showDialog({ title: t('archive.syncDone', { count: counts.archived + counts.skipped }) });
-      } catch {
-        showDialog({ title: t('archive.syncFailed') });
-      } finally {
-        setProgress(null);
-      }
-    })();
-  };
+  const handleSyncAll = () => void sync.run();
 
   const handleClear = () => {
     showDialog({
@@ -73,33 +82,20 @@ export function ArchiveSettings({ p }: { p: ThemePalette }) {
         {
           text: t('archive.clear'),
           style: 'destructive',
-          onPress: () => {
-            setClearing(true);
-            void (async () => {
-              let cleared = false;
-              try {
-                cleared = await clearArchive();
-                setStats(await archiveStats());
-              } catch {
-                cleared = false;
-              }
-              setClearing(false);
-              showDialog({ title: cleared ? t('archive.cleared') : t('error.title') });
-            })();
-          },
+          onPress: () => void clear.run(),
         },
       ],
     });
   };
 
   return (
-    <SettingsActionRow icon="save-outline" label={t('archive.title')} desc={t('archive.desc')} p={p}>
+    <SettingsActionRow icon="save-outline" label={t('archive.title')} desc={t('archive.desc')}>
       <Text style={[styles.usage, { color: p.text }]}>
         {shown.count > 0 ? t('archive.usage', { size: archiveSizeText(shown.bytes), count: shown.count }) : t('archive.empty')}
       </Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: busy, busy: progress !== null }}
+        accessibilityState={{ disabled: busy, busy: sync.busy }}
         disabled={busy}
         onPress={handleSyncAll}
         style={({ pressed }) => [styles.button, { backgroundColor: p.fieldBg, borderColor: p.fieldBorder }, (pressed || busy) && styles.dim]}

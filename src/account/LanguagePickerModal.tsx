@@ -3,20 +3,17 @@ import { useMemo } from 'react';
 import { useI18n } from '@/foundation/i18n';
 import { isAppLocale } from '@/i18n';
 import { PickerModal } from '@/ui/PickerModal';
-import { usePalette } from '@/ui/useTheme';
 
 import { languagePickerItems } from './preferencePickerItems';
 
 /** The list of UI languages; choosing one switches the app to it and closes the list. */
 export function LanguagePickerModal({ visible, onClose, testID }: { visible: boolean; onClose: () => void; testID: string }) {
   const { locale, setLocale } = useI18n();
-  const p = usePalette();
   const items = useMemo(() => languagePickerItems(locale), [locale]);
   return (
     <PickerModal
       testID={testID}
       visible={visible}
-      p={p}
       items={items}
       onClose={onClose}
       onSelect={(key) => {

@@ -1,15 +1,16 @@
 import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { currencyChoiceLabel } from '@/core/currency';
 import { useI18n } from '@/foundation/i18n';
 import { usePrefs } from '@/foundation/prefs';
 import { Hero, Page } from '@/ui/Page';
 import { PickerModal } from '@/ui/PickerModal';
+import { FilledButton } from '@/ui/PrimaryButton';
 import { SelectButton } from '@/ui/SelectButton';
-import { surface, typography } from '@/ui/theme';
-import { useControls, usePalette } from '@/ui/useTheme';
+import { surface } from '@/ui/theme';
+import { usePalette, useTypography } from '@/ui/useTheme';
 
 import { WALLET_ROUTE } from './walletRoute';
 import { LanguagePickerModal } from './LanguagePickerModal';
@@ -20,8 +21,7 @@ export function OnboardingScreen() {
   const { t, locale } = useI18n();
   const { completeOnboarding } = usePrefs();
   const p = usePalette();
-  const c = useControls(p);
-  const type = typography(p);
+  const type = useTypography();
   const [currency, setCurrency] = useState('USD');
   const [languageOpen, setLanguageOpen] = useState(false);
   const [currencyOpen, setCurrencyOpen] = useState(false);
@@ -34,7 +34,6 @@ export function OnboardingScreen() {
       <View style={[surface(p), styles.card]}>
         <Text style={type.sectionLabel}>{t('profile.language')}</Text>
         <SelectButton
-          p={p}
           testID="onboarding-language"
           label={LANGUAGE_NATIVE_NAMES[locale]}
           accessibilityLabel={`${t('profile.language')}: ${LANGUAGE_NATIVE_NAMES[locale]}`}
@@ -43,29 +42,26 @@ export function OnboardingScreen() {
         />
         <Text style={[type.sectionLabel, styles.second]}>{t('profile.currency')}</Text>
         <SelectButton
-          p={p}
           testID="onboarding-currency"
           label={currencyChoiceLabel(currency)}
           accessibilityLabel={`${t('profile.currency')}: ${currency}`}
           onPress={() => setCurrencyOpen(true)}
           style={styles.select}
         />
-        <Pressable
-          accessibilityRole="button"
+        <FilledButton
+          label={t('guest.startUsing')}
           onPress={() => {
             completeOnboarding(currency);
             router.replace(WALLET_ROUTE);
           }}
-          style={({ pressed }) => [c.primaryButton, styles.start, pressed && styles.pressed]}
-        >
-          <Text style={c.primaryText}>{t('guest.startUsing')}</Text>
-        </Pressable>
+          pressedOpacity={0.85}
+          style={styles.start}
+        />
       </View>
       <LanguagePickerModal testID="onboarding-language-picker" visible={languageOpen} onClose={() => setLanguageOpen(false)} />
       <PickerModal
         testID="onboarding-currency-picker"
         visible={currencyOpen}
-        p={p}
         items={currencyItems}
         onClose={() => setCurrencyOpen(false)}
         onSelect={(key) => {
@@ -82,5 +78,4 @@ const styles = StyleSheet.create({
   select: { maxWidth: '100%' },
   second: { marginTop: 10 },
   start: { marginTop: 18 },
-  pressed: { opacity: 0.85 },
 });

@@ -3,18 +3,18 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import type { IconName } from '@/ui/PillButton';
-import type { ThemePalette } from '@/ui/theme';
+import { usePalette } from '@/ui/useTheme';
 
 export interface RowHeaderProps {
   icon: IconName;
   label: string;
   desc?: string;
   iconColor?: string;
-  p: ThemePalette;
 }
 
 /** Icon and label on one line, the description under the label. */
-export function RowHeader({ icon, label, desc, iconColor, p }: RowHeaderProps) {
+export function RowHeader({ icon, label, desc, iconColor }: RowHeaderProps) {
+  const p = usePalette();
   return (
     <View>
       <View style={styles.line}>

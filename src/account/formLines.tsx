@@ -1,15 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiErrorCode } from '@/foundation/apiClient';
-import { PRIMARY_BLUE, type ThemePalette } from '@/ui/theme';
-
-export const SUCCESS_GREEN = '#15803d';
-export const ERROR_RED = '#dc2626';
-
-/** The faint red edge of a button that signs out or deletes. */
-export function dangerBorder(dark: boolean): string {
-  return dark ? 'rgba(127,29,29,0.50)' : '#fee2e2';
-}
+import { usePalette } from '@/ui/useTheme';
 
 /** The server's `error` text when the answer carries one, else the fallback. */
 export function apiErrText(error: unknown, fallback: string): string {
@@ -17,16 +9,16 @@ export function apiErrText(error: unknown, fallback: string): string {
 }
 
 export function MessageLine({ text, kind }: { text: string; kind: 'success' | 'error' }) {
+  const p = usePalette();
   if (!text) return null;
   return (
-    <Text accessibilityRole={kind === 'error' ? 'alert' : undefined} style={[styles.message, { color: kind === 'error' ? ERROR_RED : SUCCESS_GREEN }]}>
+    <Text accessibilityRole={kind === 'error' ? 'alert' : undefined} style={[styles.message, { color: kind === 'error' ? p.dangerFixed : p.success }]}>
       {text}
     </Text>
   );
 }
 
 export interface FormButtonsProps {
-  p: ThemePalette;
   okLabel: string;
   cancelLabel: string;
   onOk: () => void;
@@ -36,7 +28,8 @@ export interface FormButtonsProps {
 }
 
 /** OK and Cancel side by side; Cancel stays pressable while OK works. */
-export function FormButtons({ p, okLabel, cancelLabel, onOk, onCancel, busy = false, okDisabled = false }: FormButtonsProps) {
+export function FormButtons({ okLabel, cancelLabel, onOk, onCancel, busy = false, okDisabled = false }: FormButtonsProps) {
+  const p = usePalette();
   const off = busy || okDisabled;
   return (
     <View style={styles.buttons}>
@@ -46,9 +39,9 @@ export function FormButtons({ p, okLabel, cancelLabel, onOk, onCancel, busy = fa
         accessibilityState={{ disabled: off, busy }}
         disabled={off}
         onPress={onOk}
-        style={({ pressed }) => [styles.ok, { backgroundColor: PRIMARY_BLUE }, off && styles.off, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.ok, { backgroundColor: p.primary }, off && styles.off, pressed && styles.pressed]}
       >
-        {busy ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.okText}>{okLabel}</Text>}
+        {busy ? <ActivityIndicator size="small" color={p.onPrimary} /> : <Text style={[styles.okText, { color: p.onPrimary }]}>{okLabel}</Text>}
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -63,7 +56,8 @@ export function FormButtons({ p, okLabel, cancelLabel, onOk, onCancel, busy = fa
 }
 
 /** The small outlined button of a row. */
-export function SmallButton({ p, label, onPress, color, borderColor, disabled = false }: { p: ThemePalette; label: string; onPress: () => void; color?: string; borderColor?: string; disabled?: boolean }) {
+export function SmallButton({ label, onPress, color, borderColor, disabled = false }: { label: string; onPress: () => void; color?: string; borderColor?: string; disabled?: boolean }) {
+  const p = usePalette();
   return (
     <Pressable
       accessibilityRole="button"
@@ -82,7 +76,7 @@ const styles = StyleSheet.create({
   message: { fontSize: 13, lineHeight: 18 },
   buttons: { flexDirection: 'row', gap: 10 },
   ok: { flex: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center', justifyContent: 'center', minHeight: 40 },
-  okText: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+  okText: { fontSize: 14, fontWeight: '700' },
   cancel: { flex: 1, borderRadius: 10, borderWidth: 1, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
   cancelText: { fontSize: 14, fontWeight: '600' },
   off: { opacity: 0.5 },

@@ -1,31 +1,21 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AppState } from 'react-native';
 
 import { apiClient, apiErrorStatus, envelopeData, isAxiosError } from '@/foundation/apiClient';
-import { installationStore } from '@/foundation/platform/installationStore';
-import { SIGNED_OUT_MARK_KEY } from '@/foundation/platform/installationKeys';
-import { secureStore } from '@/foundation/platform/secureStore';
-import { clearSessionCookies } from '@/foundation/platform/sessionCookies';
 
-export const USER_SNAPSHOT_KEY = 'pelmor_user_snapshot';
-/** Set while a sign-out has not reached the server and the device could not drop the session itself. */
-export { SIGNED_OUT_MARK_KEY };
-export const LOGOUT_PATH = '/api/auth/logout';
-/** How long a pending logout waits before it is sent again, when nothing says the connection is back. */
-export const LOGOUT_RETRY_MS = 15000;
+import { deleteSnapshot, isUsableUser, readSnapshot, userOf, writeSnapshot, type AuthUser } from './authUser';
+import {
+  forgetSession,
+  removeSignedOutMark,
+  runSignOutTasks,
+  sendLogout,
+  signedOutMarked,
+  startLogoutResend,
+  writeSignedOutMark,
+  type LogoutResend,
+} from './signOut';
 
-/** The signed-in user as the server sends it; kept whole, including fields the app does not read. */
-export interface AuthUser {
-  id: number | string;
-  email: string;
-  emailBound?: boolean;
-  needsPasswordReset?: boolean;
-  preferredCurrency?: string | null;
-  preferredLocale?: string | null;
-  createdAt?: string;
-  lastLoginAt?: string;
-  [field: string]: unknown;
-}
+export { USER_SNAPSHOT_KEY, isUsableUser, parseUserSnapshot, type AuthUser } from './authUser';
+export { LOGOUT_PATH, LOGOUT_RETRY_MS, SIGNED_OUT_MARK_KEY, addSignOutTask, type SignOutStage } from './signOut';
 
 export interface AuthState {
   user: AuthUser | null;
@@ -40,173 +30,6 @@ export interface AuthState {
   logout: () => Promise<void>;
 }
 
-/** A user record we can scope storage by: an object with a numeric or non-empty text id. */
-export function isUsableUser(value: unknown): value is AuthUser {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const id = (value as { id?: unknown }).id;
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '');
-}
-
-/** Reads the stored snapshot; anything but a JSON user record counts as none. */
-export function parseUserSnapshot(text: string | null): AuthUser | null {
-  if (!text) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isUsableUser(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
-function writeSnapshot(user: AuthUser): void {
-  let text: string;
-  try {
-    text = JSON.stringify(user);
-  } catch {
-    return;
-  }
-  secureStore.set(USER_SNAPSHOT_KEY, text).catch(() => undefined);
-}
-
-function deleteSnapshot(): void {
-  secureStore.remove(USER_SNAPSHOT_KEY).catch(() => undefined);
-}
-
-function userOf(body: unknown): AuthUser {
-  const user = body !== null && typeof body === 'object' ? (body as { user?: unknown }).user : undefined;
-  // A 2xx without a user must not look like a successful sign-in.
-  if (!isUsableUser(user)) throw new Error('auth: answer carried no user');
-  return user;
-}
-
-/**
- * When sign-out runs a task: `beforeServer` while the session still holds (closing the user's
- * store, unregistering the device), `afterServer` once the server has been told, and `resend`
- * when a sign-out that could not reach the server is sent again, just before its logout.
- */
-export type SignOutStage = 'beforeServer' | 'afterServer' | 'resend';
-type SignOutTask = () => unknown;
-
-const signOutTasks: Record<SignOutStage, SignOutTask[]> = { beforeServer: [], afterServer: [], resend: [] };
-
-/**
- * Work that sign-out must do for the layers above auth; tasks of a stage run one after another
- * in the order they were added, and a failing one does not stop the sign-out. Gives the removal.
- */
-export function addSignOutTask(stage: SignOutStage, task: SignOutTask): () => void {
-  signOutTasks[stage].push(task);
-  return () => {
-    signOutTasks[stage] = signOutTasks[stage].filter((t) => t !== task);
-  };
-}
-
-async function runSignOutTasks(stage: SignOutStage): Promise<void> {
-  for (const task of [...signOutTasks[stage]]) {
-    try {
-      await task();
-    } catch {
-      // Sign-out must not depend on it.
-    }
-  }
-}
-
-function writeSignedOutMark(): Promise<void> {
-  return installationStore.set(SIGNED_OUT_MARK_KEY, String(Date.now())).catch(() => undefined);
-}
-
-function removeSignedOutMark(): Promise<void> {
-  return installationStore.remove(SIGNED_OUT_MARK_KEY).catch(() => undefined);
-}
-
-async function signedOutMarked(): Promise<boolean> {
-  try {
-    return (await installationStore.get(SIGNED_OUT_MARK_KEY)) !== null;
-  } catch {
-    return false;
-  }
-}
-
-/** True once the server has taken the logout; a refusal counts (it holds no such session), a fault does not. */
-async function sendLogout(): Promise<boolean> {
-  try {
-    await apiClient.post(LOGOUT_PATH, undefined, { _skipAuthRetry: true });
-    return true;
-  } catch (error) {
-    const status = apiErrorStatus(error);
-    return status !== undefined && status < 500;
-  }
-}
-
-/**
- * The device forgets its session. Where the app can empty the cookie jar it does; where it cannot
- * (the browser's cookie is HttpOnly) the mark stays until a logout reaches the server.
- */
-async function forgetSession(logoutSent: boolean): Promise<void> {
-  let cleared = false;
-  try {
-    cleared = await clearSessionCookies();
-  } catch {
-    cleared = false;
-  }
-  if (logoutSent || cleared) await removeSignedOutMark();
-}
-
-/**
- * Sends a sign-out the server has not heard of yet, again and again until it lands: at once,
- * whenever the browser says it is online or the app comes back, and on a timer. `stop` ends it;
- * `settled` resolves once no attempt is running, so a sign-in never races a late logout.
- */
-function startLogoutResend(onDone: () => void): { stop: () => void; settled: () => Promise<void> } {
-  let stopped = false;
-  let running: Promise<void> | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-
-  const schedule = () => {
-    if (timer) clearTimeout(timer);
-    timer = stopped ? null : setTimeout(attempt, LOGOUT_RETRY_MS);
-  };
-
-  function attempt() {
-    if (stopped || running) return;
-    running = (async () => {
-      await runSignOutTasks('resend');
-      if (stopped) return;
-      const sent = await sendLogout();
-      if (stopped) return;
-      if (sent) {
-        stopped = true;
-        await forgetSession(true);
-        onDone();
-      } else {
-        schedule();
-      }
-    })().finally(() => {
-      running = null;
-    });
-  }
-
-  const onOnline = () => attempt();
-  const target = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
-  target?.addEventListener('online', onOnline);
-  const subscription = AppState.addEventListener('change', (state) => {
-    if (state === 'active') attempt();
-  });
-  attempt();
-
-  return {
-    stop: () => {
-      stopped = true;
-      if (timer) clearTimeout(timer);
-      timer = null;
-      target?.removeEventListener('online', onOnline);
-      subscription.remove();
-    },
-    settled: async () => {
-      await running?.catch(() => undefined);
-    },
-  };
-}
-
 const AuthContext = createContext<AuthState | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -216,7 +39,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Sign-in, registration and sign-out advance this; the start-up check applies its result only if unchanged.
   const generation = useRef(0);
   // A sign-out still to be told to the server.
-  const resend = useRef<ReturnType<typeof startLogoutResend> | null>(null);
+  const resend = useRef<LogoutResend | null>(null);
 
   const resendLogout = useCallback(() => {
     resend.current?.stop();
@@ -259,13 +82,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (alive) setLoading(false);
         return;
       }
-      let snapshot: string | null = null;
-      try {
-        snapshot = await secureStore.get(USER_SNAPSHOT_KEY);
-      } catch {
-        snapshot = null;
-      }
-      const stored = parseUserSnapshot(snapshot);
+      const stored = await readSnapshot();
       if (stored && current()) {
         userRef.current = stored;
         setUser(stored);
