@@ -13,8 +13,8 @@ const config = { resolver: { resolveRequest: withAndroidStandIns(undefined) } };
 const routerBuild = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
 const file = (...parts: string[]) => path.join(routerBuild, ...parts);
 
-/** A resolver context whose own resolution answers with the given file. */
-const answering = (filePath: string) => ({ resolveRequest: () => ({ type: 'sourceFile', filePath }) });
+/** A resolver context whose own resolution answers with the given file (in a release build unless told). */
+const answering = (filePath: string, dev = false) => ({ dev, resolveRequest: () => ({ type: 'sourceFile', filePath }) });
 
 describe('the Android stand-ins of the Metro configuration', () => {
   test.each([
@@ -105,5 +105,64 @@ describe('the web stand-ins of the Metro configuration', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { HelmetProvider } = require(standIn('helmet.js')) as { HelmetProvider(props: { children: unknown }): { props: { children: unknown } } };
     expect(HelmetProvider({ children: 'app' }).props.children).toBe('app');
+  });
+});
+
+// The library files the Android build swaps for small files of the project's own.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const android = require('../../scripts/androidStandIns.cjs') as { STAND_INS: { file: string; standIn: string; releaseOnly?: boolean }[] };
+const androidResolve = config.resolver.resolveRequest;
+const workletsCheck = inModules('react-native-reanimated', 'scripts', 'validate-worklets-version.js');
+const workletsStandIn = path.join(projectRoot, 'scripts', 'androidStandIns', 'workletsVersionCheck.js');
+
+describe('the project\'s own Android stand-ins', () => {
+  const sitemap = [
+    [inModules('expo-router', 'build', 'views', 'Sitemap.js'), standIn('routerSitemap.js')],
+    [inModules('expo-router', 'build', 'views', 'useSitemap.js'), standIn('routerUseSitemap.js')],
+  ] as const;
+
+  test.each(sitemap.flatMap(([from, to]) => [[from, to, false], [from, to, true]] as const))(
+    'on Android, %s gives way to %s (development build: %s)',
+    (from, to, dev) => {
+      expect(androidResolve(answering(from, dev), 'x', 'android')).toEqual({ type: 'sourceFile', filePath: to });
+    },
+  );
+
+  test('a release build takes the stand-in of Reanimated\'s worklets version check; a development build keeps the check', () => {
+    expect(androidResolve(answering(workletsCheck), 'x', 'android')).toEqual({ type: 'sourceFile', filePath: workletsStandIn });
+    expect(androidResolve(answering(workletsCheck, true), 'x', 'android')).toEqual({ type: 'sourceFile', filePath: workletsCheck });
+  });
+
+  test.each([...sitemap.map(([from]) => from), workletsCheck].flatMap((from) => [[from, 'ios'], [from, null]]))('%s stays itself on %s', (from, platform) => {
+    expect(androidResolve(answering(from), 'x', platform)).toEqual({ type: 'sourceFile', filePath: from });
+  });
+
+  test('every replaced file exists, so a moved library file is noticed', () => {
+    expect(android.STAND_INS.length).toBeGreaterThan(0);
+    for (const { file } of android.STAND_INS) expect(existsSync(path.join(projectRoot, file))).toBe(true);
+  });
+
+  test('Reanimated calls the worklets version check only in a development build, and the stand-in passes every version', () => {
+    const importers = ['NativeReanimated.ts', path.join('js-reanimated', 'JSReanimated.ts')].map((name) =>
+      readFileSync(inModules('react-native-reanimated', 'src', 'ReanimatedModule', name), 'utf8'),
+    );
+    for (const source of importers) {
+      const lines = source.split('\n');
+      const calls = lines.flatMap((line, at) => (line.includes('assertWorkletsVersion()') ? [at] : []));
+      expect(calls.length).toBeGreaterThan(0);
+      const indent = (line: string) => line.length - line.trimStart().length;
+      for (const at of calls) {
+        // The line that opens the block the call sits in.
+        let opener = at - 1;
+        while (opener > 0 && indent(lines[opener]) >= indent(lines[at])) opener -= 1;
+        expect(lines[opener].trim()).toBe('if (__DEV__) {');
+      }
+    }
+    expect(readFileSync(inModules('react-native-reanimated', 'src', 'platform-specific', 'workletsVersion.ts'), 'utf8')).toContain(
+      "from 'react-native-reanimated/scripts/validate-worklets-version'",
+    );
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const check = require(workletsStandIn) as (version: string) => { ok: boolean };
+    expect(check('0.0.1')).toEqual({ ok: true });
   });
 });
