@@ -4,7 +4,6 @@ import { Icon as Ionicons } from '@/foundation/icons/Icon';
 
 import { Overlay } from './Overlay';
 import { restoreOverlayFocus } from './overlayFocus';
-import type { ThemePalette } from './theme';
 import { usePalette } from './useTheme';
 
 export interface PickerItem {
@@ -19,8 +18,6 @@ export interface PickerModalProps {
   items: readonly PickerItem[];
   onSelect: (key: string) => void;
   onClose: () => void;
-  /** @deprecated Ignored: the list reads the theme itself. Drop it at the call site. */
-  p?: ThemePalette;
   testID?: string;
 }
 
