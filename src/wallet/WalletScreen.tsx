@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CARDS_RESOURCE } from '@/core/resources';
 import { useOutboxNotices } from '@/data/localFirst';
+import { outboxHandlers } from '@/data/outboxHandlers';
 import { useAllSharedCards, useFamilyGroups, type SharedCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
@@ -45,6 +46,7 @@ export function WalletScreen() {
   const { groups } = useFamilyGroups(signedIn);
   const { cards: shared } = useAllSharedCards(signedIn ? user.id : null);
   const outbox = useOutboxNotices(CARD_OUTBOXES);
+  const handlers = outboxHandlers(outbox);
   // A card opened from here draws its barcode without waiting for its code.
   useEffect(() => {
     preloadBarcodeKit();
@@ -129,8 +131,8 @@ export function WalletScreen() {
           testID="wallet-outbox"
           refused={outbox.refused}
           setAside={outbox.setAside}
-          onSendAgain={(n) => void outbox.sendAgain(n).catch(() => undefined)}
-          onDismiss={(n) => void outbox.dismiss(n).catch(() => undefined)}
+          onSendAgain={handlers.sendAgain}
+          onDismiss={handlers.dismiss}
         />
       ) : null}
       {sections.length > 0 ? <Text style={[c.inputLabel, styles.myCards]}>{t('family.myCards')}</Text> : null}
