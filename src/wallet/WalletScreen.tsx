@@ -1,5 +1,4 @@
 import { router } from 'expo-router';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -13,8 +12,9 @@ import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { preloadBarcodeKit } from '@/ui/barcode/barcodeKit';
 import { OutboxNotices } from '@/ui/OutboxNotices';
+import { Hero } from '@/ui/Page';
 import { PillButton } from '@/ui/PillButton';
-import { heroFrame, surface } from '@/ui/theme';
+import { surface } from '@/ui/theme';
 import { useAsyncAction } from '@/ui/useAsyncAction';
 import { useControls, usePalette, useTypography } from '@/ui/useTheme';
 
@@ -99,15 +99,9 @@ export function WalletScreen() {
 
   const header = (
     <View testID="wallet-header" style={styles.header} onLayout={onHeaderLayout}>
-      <View style={heroFrame(p)}>
-        <LinearGradient colors={p.heroGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero}>
-          <Text accessibilityRole="header" style={type.pageTitle}>
-            {t('nav.wallet')}
-          </Text>
-          <Text style={type.pageSubtitle}>{t('wallet.noCardsDesc')}</Text>
-          <PillButton icon="add" label={t('wallet.addCard')} onPress={() => router.push('/card/new')} style={styles.addButton} />
-        </LinearGradient>
-      </View>
+      <Hero title={t('nav.wallet')} subtitle={t('wallet.noCardsDesc')}>
+        <PillButton icon="add" label={t('wallet.addCard')} onPress={() => router.push('/card/new')} style={styles.addButton} />
+      </Hero>
       {signedIn ? (
         <Pressable
           accessibilityRole="button"
@@ -205,7 +199,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: PAD_X, paddingBottom: 32 },
   header: { gap: 14, marginBottom: HEADER_GAP },
-  hero: { paddingHorizontal: 22, paddingVertical: 24 },
   addButton: { alignSelf: 'flex-start', marginTop: 16 },
   familyRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14, borderRadius: 20 },
   familyIcon: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
