@@ -7,6 +7,7 @@ import { currencyChoiceLabel } from '@/core/currency';
 import { PREFS_RESOURCE } from '@/core/resources';
 import { isArchiveAvailable } from '@/data/imageArchive';
 import { useOutboxNotices } from '@/data/localFirst';
+import { outboxHandlers } from '@/data/outboxHandlers';
 import { getLocaleTag, useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { OutboxNotices } from '@/ui/OutboxNotices';
@@ -198,13 +199,14 @@ const PREFS_OUTBOX = [PREFS_RESOURCE];
 /** Currency and language changes the server refused, and those the outbox cap set aside. */
 export function PrefsOutboxNotices() {
   const outbox = useOutboxNotices(PREFS_OUTBOX);
+  const handlers = outboxHandlers(outbox);
   return (
     <OutboxNotices
       testID="prefs-outbox"
       refused={outbox.refused}
       setAside={outbox.setAside}
-      onSendAgain={(n) => void outbox.sendAgain(n).catch(() => undefined)}
-      onDismiss={(n) => void outbox.dismiss(n).catch(() => undefined)}
+      onSendAgain={handlers.sendAgain}
+      onDismiss={handlers.dismiss}
     />
   );
 }

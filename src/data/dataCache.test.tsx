@@ -1,56 +1,27 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Text } from 'react-native';
-import useSWR, { useSWRConfig, type Cache } from 'swr';
+import useSWR from 'swr';
 
-import { scopedStorageKey, storageScopeFor } from '@/data/storageScope';
+import { storageScopeFor } from '@/data/storageScope';
 import { swrFetcher } from '@/foundation/apiClient';
 import { scopedCache, type ScopedCacheHandle } from '@/foundation/cacheHandles';
 import { platformKv } from '@/foundation/platform/kv';
 
-import { SWR_CACHE_KEY, SWR_DEDUPING_INTERVAL_MS, ScopedSWRProvider } from './dataCache';
+import { SWR_CACHE_KEY, SWR_DEDUPING_INTERVAL_MS } from './dataCache';
+import { GroupsProbe, keyFor, probed, resetCacheTest, stored, tree } from './dataCacheTestSupport.fake';
 
 let mockUser: { id: number | string; email: string } | null = null;
 jest.mock('@/foundation/auth', () => ({ useAuth: () => ({ user: mockUser }) }));
 jest.mock('@/foundation/apiClient', () => ({ swrFetcher: jest.fn(() => new Promise(() => undefined)) }));
 
-/** Stored key of a scope named 'guest' or 'user:<id>' in these tests. */
-const keyFor = (label: string) =>
-  scopedStorageKey(SWR_CACHE_KEY, storageScopeFor(label === 'guest' ? null : label.slice('user:'.length)));
-
-let cache: Cache;
-let config: ReturnType<typeof useSWRConfig>;
-function Probe() {
-  const value = useSWRConfig();
-  useEffect(() => {
-    config = value;
-    cache = value.cache;
-  });
-  return <Text testID="shell">shell</Text>;
-}
-
 /** Groups as the server answers them, by name. */
 const groupsNamed = (...names: string[]) => names.map((name) => ({ id: `g-${name}`, name }));
 
-function GroupsProbe() {
-  // Read the cache only: a fetch would leave the 300000 ms de-duplication timer running.
-  const { data } = useSWR<{ name: string }[]>('/api/family/groups', { revalidateOnMount: false });
-  return <Text testID="groups">{data ? data.map((group) => group.name).join(',') : 'none'}</Text>;
-}
-
-const tree = (children: ReactNode = <Probe />) => <ScopedSWRProvider>{children}</ScopedSWRProvider>;
-
-async function stored(scope: string): Promise<unknown> {
-  const text = await AsyncStorage.getItem(keyFor(scope));
-  return text === null ? null : JSON.parse(text);
-}
-
 beforeEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
   mockUser = null;
-  await AsyncStorage.clear();
+  await resetCacheTest();
 });
 
 afterEach(() => jest.useRealTimers());
@@ -79,13 +50,13 @@ describe('ScopedSWRProvider', () => {
     await waitFor(() => expect(screen.getByTestId('shell')).toBeTruthy());
     // The configured fetcher GETs through swrFetcher and checks the answer's shape.
     jest.mocked(swrFetcher).mockResolvedValueOnce([{ category: '', amount: 5, currency: 'EUR' }, 'bad']);
-    await expect(config.fetcher!('/api/wallet/expenses/budgets')).resolves.toEqual([{ category: '', amount: 5, currency: 'EUR' }]);
+    await expect(probed.config.fetcher!('/api/wallet/expenses/budgets')).resolves.toEqual([{ category: '', amount: 5, currency: 'EUR' }]);
     jest.mocked(swrFetcher).mockResolvedValueOnce('oops');
-    await expect(config.fetcher!('/api/wallet/expenses/budgets')).rejects.toThrow('unusable answer');
+    await expect(probed.config.fetcher!('/api/wallet/expenses/budgets')).rejects.toThrow('unusable answer');
     expect(swrFetcher).toHaveBeenCalledWith('/api/wallet/expenses/budgets');
-    expect(config.dedupingInterval).toBe(SWR_DEDUPING_INTERVAL_MS);
+    expect(probed.config.dedupingInterval).toBe(SWR_DEDUPING_INTERVAL_MS);
     expect(SWR_DEDUPING_INTERVAL_MS).toBe(300000);
-    expect(config.revalidateOnFocus).toBe(false);
+    expect(probed.config.revalidateOnFocus).toBe(false);
   });
 
   test("a signed-in user sees last run's answers at once", async () => {
@@ -99,7 +70,7 @@ describe('ScopedSWRProvider', () => {
     jest.spyOn(platformKv, 'get').mockRejectedValue(new Error('disk'));
     render(tree());
     await waitFor(() => expect(screen.getByTestId('shell')).toBeTruthy());
-    expect([...cache.keys()]).toEqual([]);
+    expect([...probed.cache.keys()]).toEqual([]);
   });
 
   test('writes once, 1500 ms after the last change, leaving out keys that are not API paths', async () => {
@@ -109,9 +80,9 @@ describe('ScopedSWRProvider', () => {
     jest.useFakeTimers();
     const set = jest.spyOn(platformKv, 'set');
 
-    act(() => cache.set('/api/a', { data: 1 }));
+    act(() => probed.cache.set('/api/a', { data: 1 }));
     act(() => jest.advanceTimersByTime(1000));
-    act(() => cache.set('/api/b', { data: null }));
+    act(() => probed.cache.set('/api/b', { data: null }));
     act(() => jest.advanceTimersByTime(1499));
     expect(set).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
@@ -123,12 +94,12 @@ describe('ScopedSWRProvider', () => {
     ]);
 
     // get and keys never write; delete does.
-    expect(cache.get('/api/a')).toEqual({ data: 1 });
-    expect([...cache.keys()]).toContain('/api/b');
+    expect(probed.cache.get('/api/a')).toEqual({ data: 1 });
+    expect([...probed.cache.keys()]).toContain('/api/b');
     jest.useFakeTimers();
     act(() => jest.advanceTimersByTime(5000));
     expect(set).toHaveBeenCalledTimes(1);
-    act(() => cache.delete('/api/a'));
+    act(() => probed.cache.delete('/api/a'));
     act(() => jest.advanceTimersByTime(1500));
     expect(set).toHaveBeenCalledTimes(2);
     jest.useRealTimers();
@@ -139,17 +110,17 @@ describe('ScopedSWRProvider', () => {
     mockUser = { id: 1, email: 'one@x.y' };
     const view = render(tree());
     await waitFor(() => expect(screen.getByTestId('shell')).toBeTruthy());
-    const firstCache = cache;
+    const firstCache = probed.cache;
     jest.useFakeTimers();
     act(() => firstCache.set('/api/wallet/expenses/budgets', { data: { owner: 1 } }));
 
     mockUser = { id: 2, email: 'two@x.y' };
     view.rerender(tree());
     jest.useRealTimers();
-    await waitFor(() => expect(cache).not.toBe(firstCache));
-    expect(cache.get('/api/wallet/expenses/budgets')).toBeUndefined();
+    await waitFor(() => expect(probed.cache).not.toBe(firstCache));
+    expect(probed.cache.get('/api/wallet/expenses/budgets')).toBeUndefined();
     jest.useFakeTimers();
-    act(() => cache.set('/api/family/groups', { data: groupsNamed('two') }));
+    act(() => probed.cache.set('/api/family/groups', { data: groupsNamed('two') }));
     act(() => jest.advanceTimersByTime(1500));
     jest.useRealTimers();
 

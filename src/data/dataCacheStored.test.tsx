@@ -1,13 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
-import useSWR, { useSWRConfig, type Cache } from 'swr';
+import useSWR from 'swr';
 
-import { scopedStorageKey, storageScopeFor } from '@/data/storageScope';
 import { swrFetcher } from '@/foundation/apiClient';
 
-import { SWR_CACHE_KEY, ScopedSWRProvider, parsePersistedSwrCache, serializeSwrCache } from './dataCache';
+import { parsePersistedSwrCache, serializeSwrCache } from './dataCache';
+import { GroupsProbe, keyFor, probed, resetCacheTest, stored, tree } from './dataCacheTestSupport.fake';
 
 // The data cache's stored form, and what a stored value of the wrong shape becomes.
 
@@ -15,37 +14,9 @@ let mockUser: { id: number | string; email: string } | null = null;
 jest.mock('@/foundation/auth', () => ({ useAuth: () => ({ user: mockUser }) }));
 jest.mock('@/foundation/apiClient', () => ({ swrFetcher: jest.fn(() => new Promise(() => undefined)) }));
 
-/** Stored key of a scope named 'guest' or 'user:<id>' in these tests. */
-const keyFor = (label: string) =>
-  scopedStorageKey(SWR_CACHE_KEY, storageScopeFor(label === 'guest' ? null : label.slice('user:'.length)));
-
-let cache: Cache;
-function Probe() {
-  const value = useSWRConfig();
-  useEffect(() => {
-    cache = value.cache;
-  });
-  return <Text testID="shell">shell</Text>;
-}
-
-function GroupsProbe() {
-  // Read the cache only: a fetch would leave the 300000 ms de-duplication timer running.
-  const { data } = useSWR<{ name: string }[]>('/api/family/groups', { revalidateOnMount: false });
-  return <Text testID="groups">{data ? data.map((group) => group.name).join(',') : 'none'}</Text>;
-}
-
-const tree = (children: ReactNode = <Probe />) => <ScopedSWRProvider>{children}</ScopedSWRProvider>;
-
-async function stored(scope: string): Promise<unknown> {
-  const text = await AsyncStorage.getItem(keyFor(scope));
-  return text === null ? null : JSON.parse(text);
-}
-
 beforeEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
   mockUser = null;
-  await AsyncStorage.clear();
+  await resetCacheTest();
 });
 
 afterEach(() => jest.useRealTimers());
@@ -113,8 +84,8 @@ describe('stored values of the wrong shape', () => {
     await waitFor(async () => expect(await sideKeys('user:7')).toHaveLength(1));
     const [side] = await sideKeys('user:7');
     expect(JSON.parse((await AsyncStorage.getItem(side)) as string)).toEqual([[key, { data: value }]]);
-    expect(cache.get(key)).toBeUndefined();
-    expect(cache.get('/api/family/shared-card-ids')).toEqual({ data: [{ cardId: '1', groupId: 'g' }] });
+    expect(probed.cache.get(key)).toBeUndefined();
+    expect(probed.cache.get('/api/family/shared-card-ids')).toEqual({ data: [{ cardId: '1', groupId: 'g' }] });
     // The cleaned cache is written back, so the next start has nothing to copy again.
     await waitFor(async () => expect(await stored('user:7')).toEqual([good]), { timeout: 3000 });
   });

@@ -1,60 +1,18 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import './tabScreenMocks.fake';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { router } from 'expo-router';
 
-import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
-import { takeReceiptSyncOutcome } from '@/data/receiptQueue';
-import { setClockSource } from '@/foundation/platform/clock';
 import { pressDialogButton } from '@/foundation/platform/dialog';
-import { resetFakeDocumentPicker } from '@/foundation/platform/documentPicker.fake';
-import { resetFakeFiles } from '@/foundation/platform/files.fake';
-import { resetFakeImageManipulator } from '@/foundation/platform/imageManipulator.fake';
-import { resetFakeImagePicker, setFakePicks } from '@/foundation/platform/imagePicker.fake';
-import { resetFakeReceiptOcr } from '@/foundation/platform/receiptOcr.fake';
-import { resetFakeSystemCamera } from '@/foundation/platform/systemCamera.fake';
+import { setFakePicks } from '@/foundation/platform/imagePicker.fake';
 
-import { dismissAllDialogs, installFakeReceiptServer, openDialogs, type FakeReceiptServer } from './testSupport.fake';
-import { chooseFromMenu, openSheet, picked, QUEUE, queueFiles, renderTab, seedQueue, stored } from './tabScreenTestSupport.fake';
-
-jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
-jest.mock('@/foundation/platform/imageManipulator', () => jest.requireActual('@/foundation/platform/imageManipulator.fake'));
-jest.mock('@/foundation/platform/imagePicker', () => jest.requireActual('@/foundation/platform/imagePicker.fake'));
-jest.mock('@/foundation/platform/imageSize', () => jest.requireActual('@/foundation/platform/imageSize.fake'));
-jest.mock('@/foundation/platform/systemCamera', () => jest.requireActual('@/foundation/platform/systemCamera.fake'));
-jest.mock('@/foundation/platform/documentPicker', () => jest.requireActual('@/foundation/platform/documentPicker.fake'));
-jest.mock('@/foundation/platform/documentScanner', () => jest.requireActual('@/foundation/platform/documentScanner.fake'));
-jest.mock('@/foundation/platform/receiptOcr', () => jest.requireActual('@/foundation/platform/receiptOcr.fake'));
-jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
-    // The tab is focused as long as it is mounted.
-    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
-  };
-});
+import { installFakeReceiptServer, openDialogs, type FakeReceiptServer } from './testSupport.fake';
+import { chooseFromMenu, endTabScreen, resetTabScreen, openSheet, picked, QUEUE, queueFiles, renderTab, seedQueue, stored } from './tabScreenTestSupport.fake';
 
 let server: FakeReceiptServer;
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  resetLocalStoresForTests();
-  resetFakeFiles();
-  resetFakeImageManipulator();
-  resetFakeImagePicker();
-  resetFakeSystemCamera();
-  resetFakeDocumentPicker();
-  resetFakeReceiptOcr();
-  takeReceiptSyncOutcome();
-  setClockSource(null);
-  jest.mocked(router.push).mockClear();
-});
-
-afterEach(async () => {
-  dismissAllDialogs();
-  await waitFor(() => expect(isDraining()).toBe(false));
-  server.api.restore();
-});
+beforeEach(resetTabScreen);
+afterEach(() => endTabScreen(server));
 
 describe('timers', () => {
   const START = Date.parse('2024-06-10T12:00:00.000Z');

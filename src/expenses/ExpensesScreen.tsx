@@ -6,6 +6,7 @@ import { MAX_RECEIPT_IMAGES } from '@/core/receiptCapture';
 import { cooldownText, noticeShown, uploadNoticeForm } from '@/core/receiptUploads';
 import { BUDGETS_RESOURCE, EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
 import { useOutboxNotices } from '@/data/localFirst';
+import { outboxHandlers } from '@/data/outboxHandlers';
 import { PENDING_RECEIPT_CAP, deleteReceiptQueueFiles } from '@/data/receiptQueue';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
@@ -142,13 +143,14 @@ export function ExpensesScreen() {
 /** Expense, receipt and budget writes the server refused, and those the outbox cap set aside. */
 function ExpenseOutboxNotices() {
   const outbox = useOutboxNotices(EXPENSE_OUTBOXES);
+  const handlers = outboxHandlers(outbox);
   return (
     <OutboxNotices
       testID="expenses-outbox"
       refused={outbox.refused}
       setAside={outbox.setAside}
-      onSendAgain={(n) => void outbox.sendAgain(n).catch(() => undefined)}
-      onDismiss={(n) => void outbox.dismiss(n).catch(() => undefined)}
+      onSendAgain={handlers.sendAgain}
+      onDismiss={handlers.dismiss}
     />
   );
 }

@@ -1,60 +1,20 @@
+import './tabSectionsMocks.fake';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { journalMirrorStore } from '@/data/journalMirror';
-import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
-import { isDraining } from '@/data/outboxDrain';
 import { setClockSource, setClockZone } from '@/foundation/platform/clock';
-import { resetFakeShare } from '@/foundation/platform/share.fake';
-import { router } from 'expo-router';
-import { dismissAllDialogs } from '@/ui/testProviders.fake';
 import { palette } from '@/ui/theme';
 
-import { device, GUEST_EXPENSES_KEY, installServer, NOW, renderTab, serverRow, summaryAnswer, USER, type Server } from './tabSectionsTestSupport.fake';
-
-jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
-jest.mock('@/foundation/platform/share', () => jest.requireActual('@/foundation/platform/share.fake'));
-// Family groups answer with none unless a test sets some.
-const mockFamily: { groups: unknown[]; entries: unknown[]; totals: unknown[]; entryReads: unknown[][] } = { groups: [], entries: [], totals: [], entryReads: [] };
-jest.mock('@/family', () => {
-  const actual = jest.requireActual('@/family');
-  return {
-    ...actual,
-    useFamilyGroups: () => ({ groups: mockFamily.groups, isLoading: false, error: undefined, refresh: async () => undefined }),
-    useGroupEntries: (...args: unknown[]) => {
-      mockFamily.entryReads.push(args);
-      return args[0]
-        ? { entries: mockFamily.entries, members: [], totals: mockFamily.totals, isLoading: false, error: undefined, refresh: async () => undefined }
-        : { entries: [], members: [], totals: [], isLoading: false, error: undefined, refresh: async () => undefined };
-    },
-  };
-});
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
-}));
+import { device, endTabSections, resetTabSections, GUEST_EXPENSES_KEY, installServer, renderTab, serverRow, summaryAnswer, USER, type Server } from './tabSectionsTestSupport.fake';
 
 // A loaded machine can take a while to answer the first reads.
 configure({ asyncUtilTimeout: 5000 });
 
 let server: Server;
 
-beforeEach(async () => {
-  Object.assign(mockFamily, { groups: [], entries: [], totals: [], entryReads: [] });
-  jest.mocked(router.push).mockClear();
-  await AsyncStorage.clear();
-  resetLocalStoresForTests();
-  resetFakeShare();
-  await journalMirrorStore.clear(USER.id);
-  setClockSource(() => NOW);
-});
-
-afterEach(async () => {
-  dismissAllDialogs();
-  await waitFor(() => expect(isDraining()).toBe(false));
-  server.api.restore();
-  setClockSource(null);
-  setClockZone(null);
-});
+beforeEach(resetTabSections);
+afterEach(() => endTabSections(server));
 
 describe('as a guest', () => {
   test('device totals per currency for the month, month arrows both ways', async () => {

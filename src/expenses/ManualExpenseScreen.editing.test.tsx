@@ -1,72 +1,15 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { mockAuth, mockBack, mockCards, mockParams } from './manualExpenseMocks.fake';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
-import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
-import { activeLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
-import type { LedgerOption } from '@/family';
-import { renderWithUi } from '@/ui/testProviders.fake';
+import { activeLocalStore } from '@/data/localStoreRegistry';
+import type { } from '@/family';
 
-import { ManualExpenseScreen } from './ManualExpenseScreen';
-import { ExpenseProviders, dismissAllDialogs, waitForStartUp } from './formTestSupport.fake';
+import { confirmButton, endManualExpense, fakeServer, input, isDisabled, mutations, renderScreen, resetManualExpense, type } from './manualExpenseTestSupport.fake';
 
-jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
-  __esModule: true,
-  default: () => ({ width: 400, height: 800, scale: 2, fontScale: 1 }),
-}));
-
-const mockParams: { id?: string } = {};
-const mockBack = jest.fn();
-jest.mock('expo-router', () => ({
-  useLocalSearchParams: () => mockParams,
-  router: { back: () => mockBack(), replace: jest.fn(), canGoBack: () => true },
-}));
-
-const mockAuth = { user: null as null | { id: number; email: string; preferredCurrency?: string }, loading: false };
-jest.mock('@/foundation/auth', () => ({ useAuth: () => mockAuth }));
-
-const mockCards: { id: string; brandName: string }[] = [];
-jest.mock('@/wallet', () => ({ useCloudWalletCards: () => mockCards }));
-
-const PERSONAL: LedgerOption = { id: null, name: 'Personal ledger', groupId: null, groupName: null, currency: null, shared: false };
-let mockLedgers: LedgerOption[] = [PERSONAL];
-jest.mock('@/family', () => ({ useLedgerOptions: () => mockLedgers }));
-
-let api: FakeApi;
-let serverReply: (call: FakeCall) => FakeReply | undefined = () => undefined;
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  resetLocalStoresForTests();
-  delete mockParams.id;
-  mockBack.mockReset();
-  mockAuth.user = null;
-  mockCards.length = 0;
-  mockLedgers = [PERSONAL];
-  serverReply = () => undefined;
-  api = installFakeApi((call) => serverReply(call) ?? { status: 200, data: { data: { id: 'srv-1' } } });
-});
-
-afterEach(() => {
-  dismissAllDialogs();
-  api.restore();
-});
-
-async function renderScreen() {
-  const view = renderWithUi(
-    <ExpenseProviders userId={mockAuth.user?.id ?? null}>
-      <ManualExpenseScreen />
-    </ExpenseProviders>,
-  );
-  await waitForStartUp();
-  return view;
-}
-
-const input = (label: string) => screen.getByLabelText(label);
-const type = (label: string, text: string) => fireEvent.changeText(input(label), text);
-const confirmButton = () => screen.getByRole('button', { name: 'Confirm' });
-const isDisabled = (el: ReturnType<typeof confirmButton>) => el.props.accessibilityState?.disabled === true;
-const mutations = () => api.requests().filter((c) => c.method !== 'GET');
+beforeEach(resetManualExpense);
+afterEach(endManualExpense);
 
 describe('ManualExpenseScreen, editing', () => {
   const serverExpense = {
@@ -89,7 +32,7 @@ describe('ManualExpenseScreen, editing', () => {
     mockAuth.user = { id: 7, email: 'ana@example.com' };
     mockCards.push({ id: 'c1', brandName: 'Bean There' });
     mockParams.id = 'srv-5';
-    serverReply = (call) => (call.method === 'GET' && call.path === '/api/wallet/expenses/srv-5' ? { status: 200, data: { data: serverExpense } } : undefined);
+    fakeServer.reply = (call) => (call.method === 'GET' && call.path === '/api/wallet/expenses/srv-5' ? { status: 200, data: { data: serverExpense } } : undefined);
     await renderScreen();
     await screen.findByDisplayValue('Gold Shop');
     screen.getByRole('button', { name: 'Currency: XAU' });
@@ -124,7 +67,7 @@ describe('ManualExpenseScreen, editing', () => {
     await renderScreen();
     await waitFor(() => expect(mockBack).toHaveBeenCalled());
     within(screen.getByRole('alert')).getByText('Failed to load expenses.');
-    expect(api.requests()).toEqual([]);
+    expect(fakeServer.api.requests()).toEqual([]);
   });
 
   test('a guest edits the device record only; delete goes through the dialog', async () => {
@@ -150,7 +93,7 @@ describe('ManualExpenseScreen, editing', () => {
     fireEvent.press(within(dialog).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(mockBack).toHaveBeenCalledTimes(2));
     expect(await activeLocalStore().expenses.find(created.id)).toBeNull();
-    expect(api.requests()).toEqual([]);
+    expect(fakeServer.api.requests()).toEqual([]);
   });
 
   test('deleting a recognised expense deletes its receipt; Confirm is off while it runs', async () => {
@@ -160,7 +103,7 @@ describe('ManualExpenseScreen, editing', () => {
     const held = new Promise<void>((done) => {
       release = done;
     });
-    serverReply = (call) => {
+    fakeServer.reply = (call) => {
       if (call.method === 'GET') return { status: 200, data: { data: { ...serverExpense, currency: 'USD', receiptId: 44 } } };
       return undefined;
     };
@@ -210,6 +153,6 @@ describe('ManualExpenseScreen, a loaded tax that is not an amount', () => {
     fireEvent.press(confirmButton());
     await waitFor(() => expect(mockBack).toHaveBeenCalled());
     expect((await activeLocalStore().expenses.find(created.id))?.tax).toBe(1.5);
-    expect(api.requests()).toEqual([]);
+    expect(fakeServer.api.requests()).toEqual([]);
   });
 });

@@ -1,72 +1,17 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { PERSONAL, mockAuth, mockBack, mockLedgers } from './manualExpenseMocks.fake';
+
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { setClockSource, setClockZone } from '@/foundation/platform/clock';
-import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
-import { activeLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
+import { activeLocalStore } from '@/data/localStoreRegistry';
 import type { LedgerOption } from '@/family';
-import { renderWithUi } from '@/ui/testProviders.fake';
 
+import { ExpenseProviders } from './formTestSupport.fake';
 import { ManualExpenseScreen } from './ManualExpenseScreen';
-import { ExpenseProviders, dismissAllDialogs, waitForStartUp } from './formTestSupport.fake';
+import { confirmButton, endManualExpense, fakeServer, input, isDisabled, mutations, renderScreen, resetManualExpense, type } from './manualExpenseTestSupport.fake';
 
-jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
-  __esModule: true,
-  default: () => ({ width: 400, height: 800, scale: 2, fontScale: 1 }),
-}));
-
-const mockParams: { id?: string } = {};
-const mockBack = jest.fn();
-jest.mock('expo-router', () => ({
-  useLocalSearchParams: () => mockParams,
-  router: { back: () => mockBack(), replace: jest.fn(), canGoBack: () => true },
-}));
-
-const mockAuth = { user: null as null | { id: number; email: string; preferredCurrency?: string }, loading: false };
-jest.mock('@/foundation/auth', () => ({ useAuth: () => mockAuth }));
-
-const mockCards: { id: string; brandName: string }[] = [];
-jest.mock('@/wallet', () => ({ useCloudWalletCards: () => mockCards }));
-
-const PERSONAL: LedgerOption = { id: null, name: 'Personal ledger', groupId: null, groupName: null, currency: null, shared: false };
-let mockLedgers: LedgerOption[] = [PERSONAL];
-jest.mock('@/family', () => ({ useLedgerOptions: () => mockLedgers }));
-
-let api: FakeApi;
-let serverReply: (call: FakeCall) => FakeReply | undefined = () => undefined;
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  resetLocalStoresForTests();
-  delete mockParams.id;
-  mockBack.mockReset();
-  mockAuth.user = null;
-  mockCards.length = 0;
-  mockLedgers = [PERSONAL];
-  serverReply = () => undefined;
-  api = installFakeApi((call) => serverReply(call) ?? { status: 200, data: { data: { id: 'srv-1' } } });
-});
-
-afterEach(() => {
-  dismissAllDialogs();
-  api.restore();
-});
-
-async function renderScreen() {
-  const view = renderWithUi(
-    <ExpenseProviders userId={mockAuth.user?.id ?? null}>
-      <ManualExpenseScreen />
-    </ExpenseProviders>,
-  );
-  await waitForStartUp();
-  return view;
-}
-
-const input = (label: string) => screen.getByLabelText(label);
-const type = (label: string, text: string) => fireEvent.changeText(input(label), text);
-const confirmButton = () => screen.getByRole('button', { name: 'Confirm' });
-const isDisabled = (el: ReturnType<typeof confirmButton>) => el.props.accessibilityState?.disabled === true;
-const mutations = () => api.requests().filter((c) => c.method !== 'GET');
+beforeEach(resetManualExpense);
+afterEach(endManualExpense);
 
 async function addItem(description: string, amount: string, discount = false) {
   fireEvent.press(screen.getByRole('button', { name: 'Add item' }));
@@ -105,7 +50,7 @@ describe('ManualExpenseScreen, new expense', () => {
       ],
     });
     expect(stored[0].spentAt).toBe(new Date().toISOString().slice(0, 10));
-    expect(api.requests()).toEqual([]);
+    expect(fakeServer.api.requests()).toEqual([]);
   });
 
   describe('the default date is the day on the device calendar', () => {
@@ -234,12 +179,12 @@ describe('ManualExpenseScreen, new expense', () => {
   test('a ledger that has left the choices is saved as the personal one', async () => {
     mockAuth.user = { id: 7, email: 'ana@example.com' };
     const trip: LedgerOption = { id: 'L9', name: 'Trip', groupId: 'g1', groupName: 'Family', currency: 'USD', shared: true };
-    mockLedgers = [PERSONAL, trip];
+    mockLedgers.list = [PERSONAL, trip];
     const view = await renderScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Ledgers: Personal ledger' }));
     fireEvent.press(screen.getByRole('button', { name: 'Trip' }));
     screen.getByText('Visible to group members');
-    mockLedgers = [PERSONAL, { ...trip, id: 'L10', name: 'Other' }];
+    mockLedgers.list = [PERSONAL, { ...trip, id: 'L10', name: 'Other' }];
     view.rerender(
       <ExpenseProviders userId={7}>
         <ManualExpenseScreen />

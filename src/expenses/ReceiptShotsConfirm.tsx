@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RECEIPT_THUMB_GRID } from '@/core/photoSizes';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { drawableImageUri } from '@/foundation/platform/localImage';
+import { Overlay } from '@/ui/Overlay';
 import { usePalette } from '@/ui/useTheme';
 
 export interface ReceiptShotsConfirmProps {
@@ -80,75 +81,76 @@ export function ReceiptShotsConfirm({
   );
 
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={close}>
-      <Pressable testID="shots-backdrop" style={[styles.backdrop, { backgroundColor: p.scrimSoft }]} onPress={close}>
-        <Pressable testID="shots-sheet" onPress={() => undefined} style={[styles.card, { backgroundColor: p.fieldBg, borderColor: p.surfaceBorder }]}>
-          <Text accessibilityRole="header" style={[styles.title, { color: p.text }]}>
-            {t('expense.confirmShots')}
-          </Text>
-          <Text style={[styles.hint, { color: p.subtext }]}>{t('expense.confirmShotsHint')}</Text>
+    <Overlay
+      visible={visible}
+      onClose={close}
+      backdrop={{ testID: 'shots-backdrop', style: [styles.backdrop, { backgroundColor: p.scrimSoft }] }}
+      card={{ testID: 'shots-sheet', style: [styles.card, { backgroundColor: p.fieldBg, borderColor: p.surfaceBorder }] }}
+    >
+      <Text accessibilityRole="header" style={[styles.title, { color: p.text }]}>
+        {t('expense.confirmShots')}
+      </Text>
+      <Text style={[styles.hint, { color: p.subtext }]}>{t('expense.confirmShotsHint')}</Text>
 
-          <View style={styles.grid}>
-            {pdf ? (
-              <View testID="shots-pdf" style={[tile, styles.pdfTile]}>
-                <Ionicons name="document-text" size={30} color={p.dangerFixed} />
-                <Text numberOfLines={1} style={[styles.pdfName, { color: p.text }]}>
-                  {pdf.name}
-                </Text>
-                <Text style={[styles.pdfSize, { color: p.subtext }]}>{pdfSizeLabel(pdf.bytes)}</Text>
-                {removeButton(onRemovePdf, 'shots-remove-pdf')}
-              </View>
-            ) : null}
-            {shots.map((uri, index) => (
-              <View key={`${uri}-${index}`} testID={`shots-photo-${index}`} style={tile}>
-                <ShotImage uri={uri} />
-                <View style={[styles.badge, { backgroundColor: p.shotBadge }]}>
-                  <Text style={[styles.badgeText, { color: p.onCard }]}>{index + 1}</Text>
-                </View>
-                {removeButton(() => onRemove(index), `shots-remove-${index}`)}
-              </View>
-            ))}
-            {offerAdd ? (
-              <Pressable
-                testID="shots-add"
-                accessibilityRole="button"
-                accessibilityState={{ disabled: uploading }}
-                disabled={uploading}
-                onPress={onAddShot}
-                style={[styles.tile, styles.addTile, { borderColor: p.primary }, uploading && styles.dimmed]}
-              >
-                <Ionicons name="add" size={28} color={p.primary} />
-                <Text style={[styles.addText, { color: p.primary }]}>{t('expense.addShot')}</Text>
-              </Pressable>
-            ) : null}
+      <View style={styles.grid}>
+        {pdf ? (
+          <View testID="shots-pdf" style={[tile, styles.pdfTile]}>
+            <Ionicons name="document-text" size={30} color={p.dangerFixed} />
+            <Text numberOfLines={1} style={[styles.pdfName, { color: p.text }]}>
+              {pdf.name}
+            </Text>
+            <Text style={[styles.pdfSize, { color: p.subtext }]}>{pdfSizeLabel(pdf.bytes)}</Text>
+            {removeButton(onRemovePdf, 'shots-remove-pdf')}
           </View>
+        ) : null}
+        {shots.map((uri, index) => (
+          <View key={`${uri}-${index}`} testID={`shots-photo-${index}`} style={tile}>
+            <ShotImage uri={uri} />
+            <View style={[styles.badge, { backgroundColor: p.shotBadge }]}>
+              <Text style={[styles.badgeText, { color: p.onCard }]}>{index + 1}</Text>
+            </View>
+            {removeButton(() => onRemove(index), `shots-remove-${index}`)}
+          </View>
+        ))}
+        {offerAdd ? (
+          <Pressable
+            testID="shots-add"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: uploading }}
+            disabled={uploading}
+            onPress={onAddShot}
+            style={[styles.tile, styles.addTile, { borderColor: p.primary }, uploading && styles.dimmed]}
+          >
+            <Ionicons name="add" size={28} color={p.primary} />
+            <Text style={[styles.addText, { color: p.primary }]}>{t('expense.addShot')}</Text>
+          </Pressable>
+        ) : null}
+      </View>
 
-          <View style={styles.actions}>
-            <Pressable
-              testID="shots-cancel"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: uploading }}
-              disabled={uploading}
-              onPress={onCancel}
-              style={[styles.cancel, { borderColor: p.fieldBorder }, uploading && styles.dimmed]}
-            >
-              <Text style={[styles.cancelText, { color: p.text }]}>{t('expense.discardShots')}</Text>
-            </Pressable>
-            <Pressable
-              testID="shots-upload"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: !canUpload }}
-              disabled={!canUpload}
-              onPress={onConfirm}
-              style={[styles.upload, { backgroundColor: p.primary }, !canUpload && styles.dimmed]}
-            >
-              <Ionicons name="cloud-upload-outline" size={18} color={p.onPrimary} />
-              <Text style={[styles.uploadText, { color: p.onPrimary }]}>{t('expense.uploadCount', { count })}</Text>
-            </Pressable>
-          </View>
+      <View style={styles.actions}>
+        <Pressable
+          testID="shots-cancel"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: uploading }}
+          disabled={uploading}
+          onPress={onCancel}
+          style={[styles.cancel, { borderColor: p.fieldBorder }, uploading && styles.dimmed]}
+        >
+          <Text style={[styles.cancelText, { color: p.text }]}>{t('expense.discardShots')}</Text>
         </Pressable>
-      </Pressable>
-    </Modal>
+        <Pressable
+          testID="shots-upload"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !canUpload }}
+          disabled={!canUpload}
+          onPress={onConfirm}
+          style={[styles.upload, { backgroundColor: p.primary }, !canUpload && styles.dimmed]}
+        >
+          <Ionicons name="cloud-upload-outline" size={18} color={p.onPrimary} />
+          <Text style={[styles.uploadText, { color: p.onPrimary }]}>{t('expense.uploadCount', { count })}</Text>
+        </Pressable>
+      </View>
+    </Overlay>
   );
 }
 

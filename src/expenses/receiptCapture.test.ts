@@ -1,3 +1,5 @@
+import './receiptPlatformMocks.fake';
+
 import { STATEMENT_PDF_MAX_BYTES } from '@/core/statementPdf';
 import { setClockSource } from '@/foundation/platform/clock';
 import {
@@ -34,15 +36,6 @@ import {
   pickStatementPdf,
   prescreenReceiptPhoto,
 } from './receiptCapture';
-
-jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
-jest.mock('@/foundation/platform/imageManipulator', () => jest.requireActual('@/foundation/platform/imageManipulator.fake'));
-jest.mock('@/foundation/platform/imagePicker', () => jest.requireActual('@/foundation/platform/imagePicker.fake'));
-jest.mock('@/foundation/platform/imageSize', () => jest.requireActual('@/foundation/platform/imageSize.fake'));
-jest.mock('@/foundation/platform/systemCamera', () => jest.requireActual('@/foundation/platform/systemCamera.fake'));
-jest.mock('@/foundation/platform/documentPicker', () => jest.requireActual('@/foundation/platform/documentPicker.fake'));
-jest.mock('@/foundation/platform/documentScanner', () => jest.requireActual('@/foundation/platform/documentScanner.fake'));
-jest.mock('@/foundation/platform/receiptOcr', () => jest.requireActual('@/foundation/platform/receiptOcr.fake'));
 
 const QUEUE = `${FAKE_DOCUMENTS_DIRECTORY}receipt-queue/`;
 const NOW = 1718000000000;

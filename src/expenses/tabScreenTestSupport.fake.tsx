@@ -1,14 +1,24 @@
 /** Test double: the expenses tab drawn with its providers, and the receipt queue seeded and read back. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
+import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
+import { isDraining } from '@/data/outboxDrain';
+import { takeReceiptSyncOutcome } from '@/data/receiptQueue';
 import type { PendingReceipt } from '@/data/receiptQueueRecords';
+import { setClockSource } from '@/foundation/platform/clock';
 import { pressDialogButton } from '@/foundation/platform/dialog';
+import { resetFakeDocumentPicker } from '@/foundation/platform/documentPicker.fake';
+import { FAKE_DOCUMENTS_DIRECTORY, fakeFileSnapshot, files, resetFakeFiles } from '@/foundation/platform/files.fake';
+import { resetFakeImageManipulator } from '@/foundation/platform/imageManipulator.fake';
+import { resetFakeImagePicker } from '@/foundation/platform/imagePicker.fake';
+import { resetFakeReceiptOcr } from '@/foundation/platform/receiptOcr.fake';
+import { resetFakeSystemCamera } from '@/foundation/platform/systemCamera.fake';
 import { DialogHost } from '@/ui/DialogHost';
-import { FAKE_DOCUMENTS_DIRECTORY, fakeFileSnapshot, files } from '@/foundation/platform/files.fake';
 
 import { ExpensesScreen } from './ExpensesScreen';
-import { ExpensesProviders, openDialogs } from './testSupport.fake';
+import { dismissAllDialogs, ExpensesProviders, openDialogs, type FakeReceiptServer } from './testSupport.fake';
 
 export const PENDING_KEY = 'pelmor_pending_receipts_v1::user:7';
 export const QUEUE = `${FAKE_DOCUMENTS_DIRECTORY}receipt-queue/`;
@@ -54,3 +64,25 @@ export async function chooseFromMenu(entry: 'Scan receipt' | 'Choose from Galler
 
 export const dialogTitles = () => openDialogs().map((d) => d.title);
 
+
+/** Before each tab test: empty storage and queue, fresh device fakes, the real clock. */
+export async function resetTabScreen() {
+  await AsyncStorage.clear();
+  resetLocalStoresForTests();
+  resetFakeFiles();
+  resetFakeImageManipulator();
+  resetFakeImagePicker();
+  resetFakeSystemCamera();
+  resetFakeDocumentPicker();
+  resetFakeReceiptOcr();
+  takeReceiptSyncOutcome();
+  setClockSource(null);
+  jest.mocked(router.push).mockClear();
+}
+
+/** After each tab test: no dialog left, the outbox drained, the fake server gone. */
+export async function endTabScreen(server: FakeReceiptServer) {
+  dismissAllDialogs();
+  await waitFor(() => expect(isDraining()).toBe(false));
+  server.api.restore();
+}

@@ -1,15 +1,22 @@
 /** Test double: the expenses tab's sections with their providers, and a fake server for the journal and the summary. */
-import { render } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
 import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
-import type { JournalRow } from '@/data/journalMirror';
+import { journalMirrorStore, type JournalRow } from '@/data/journalMirror';
+import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
+import { isDraining } from '@/data/outboxDrain';
 import type { AuthUser } from '@/foundation/auth';
+import { setClockSource, setClockZone } from '@/foundation/platform/clock';
+import { resetFakeShare } from '@/foundation/platform/share.fake';
 import { DialogHost } from '@/ui/DialogHost';
-import { AppTestProviders } from '@/ui/testProviders.fake';
+import { AppTestProviders, dismissAllDialogs } from '@/ui/testProviders.fake';
 
 import { ExpensesTabProvider } from './ExpensesTabState';
 import { JournalSection, NeedsAttentionSection } from './JournalSection';
 import { MonthSummarySection } from './MonthSummarySection';
+import { mockFamily } from './tabSectionsMocks.fake';
 
 export const USER: AuthUser = { id: 7, email: 'ana@example.com', preferredCurrency: 'USD' };
 export const NOW = Date.parse('2025-03-10T12:00:00Z');
@@ -122,3 +129,23 @@ export const device = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
+
+/** Before each test: no family groups, empty storage and mirror, the clock at NOW. */
+export async function resetTabSections() {
+  Object.assign(mockFamily, { groups: [], entries: [], totals: [], entryReads: [] });
+  jest.mocked(router.push).mockClear();
+  await AsyncStorage.clear();
+  resetLocalStoresForTests();
+  resetFakeShare();
+  await journalMirrorStore.clear(USER.id);
+  setClockSource(() => NOW);
+}
+
+/** After each test: no dialog left, the outbox drained, the fake server gone, the real clock back. */
+export async function endTabSections(server: Server) {
+  dismissAllDialogs();
+  await waitFor(() => expect(isDraining()).toBe(false));
+  server.api.restore();
+  setClockSource(null);
+  setClockZone(null);
+}

@@ -4,7 +4,8 @@ import { useCallback, useMemo, useState } from 'react';
 import type { FamilyGroup, SharedCard } from '@/core/family';
 import { groupOfFamilyEntry } from '@/core/outboxRefused';
 import { FAMILY_CARDS_RESOURCE, FAMILY_GROUPS_RESOURCE, FAMILY_LEDGERS_RESOURCE } from '@/core/resources';
-import { useOutboxNotices, type OutboxNotice } from '@/data/localFirst';
+import { useOutboxNotices } from '@/data/localFirst';
+import { outboxHandlers, type OutboxNoticeHandlers } from '@/data/outboxHandlers';
 import { useAuth } from '@/foundation/auth';
 
 import { useSharedCards } from './familyCards';
@@ -37,12 +38,7 @@ export interface FamilyGroupScreenState {
   closeCardPopup: () => void;
   refreshGroups: () => Promise<unknown>;
   /** This group's own refused writes, and the outbox's actions on them. */
-  outbox: {
-    refused: readonly OutboxNotice[];
-    setAside: number;
-    sendAgain: (notice: OutboxNotice) => void;
-    dismiss: (notice: OutboxNotice) => void;
-  };
+  outbox: OutboxNoticeHandlers;
 }
 
 /** Everything the group screen reads: the route's group, its shared cards and its refused writes. */
@@ -75,8 +71,7 @@ export function useFamilyGroupScreen(): FamilyGroupScreenState {
     () => ({
       refused,
       setAside,
-      sendAgain: (n: OutboxNotice) => void sendAgain(n).then(() => refreshGroups()).catch(() => undefined),
-      dismiss: (n: OutboxNotice) => void dismiss(n).catch(() => undefined),
+      ...outboxHandlers({ sendAgain, dismiss }, refreshGroups),
     }),
     [refused, setAside, sendAgain, dismiss, refreshGroups],
   );

@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
 
 import { COMMENTS_RESOURCE, FAMILY_CARDS_RESOURCE, FAMILY_GROUPS_RESOURCE, FAMILY_LEDGERS_RESOURCE } from '@/core/resources';
-import { useOutboxNotices, type OutboxNotice } from '@/data/localFirst';
+import { useOutboxNotices } from '@/data/localFirst';
+import { outboxHandlers, type OutboxNoticeHandlers } from '@/data/outboxHandlers';
 import type { FamilyGroup } from '@/core/family';
 
 import { useFamilyActivity, useFamilyGroups, type FamilyActivityItem } from './familyGroups';
@@ -14,12 +15,7 @@ export interface FamilyPanelState {
   activity: readonly FamilyActivityItem[];
   unread: Readonly<Record<string, number>>;
   /** Every refused family write, and the outbox's actions on them. */
-  outbox: {
-    refused: readonly OutboxNotice[];
-    setAside: number;
-    sendAgain: (notice: OutboxNotice) => void;
-    dismiss: (notice: OutboxNotice) => void;
-  };
+  outbox: OutboxNoticeHandlers;
 }
 
 /** What the family panel reads: the viewer's groups, recent activity and refused family writes. */
@@ -32,8 +28,7 @@ export function useFamilyPanel(): FamilyPanelState {
     () => ({
       refused,
       setAside,
-      sendAgain: (n: OutboxNotice) => void sendAgain(n).then(() => refresh()).catch(() => undefined),
-      dismiss: (n: OutboxNotice) => void dismiss(n).catch(() => undefined),
+      ...outboxHandlers({ sendAgain, dismiss }, refresh),
     }),
     [refused, setAside, sendAgain, dismiss, refresh],
   );

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { emailDisplayName, groupMemberDisplayName, type GroupEntry, type GroupMember } from '@/core/family';
 import { COMMENTS_RESOURCE } from '@/core/resources';
 import { useOutboxNotices, type OutboxNotice } from '@/data/localFirst';
+import { outboxHandlers, type OutboxNoticeHandlers } from '@/data/outboxHandlers';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { showDialog } from '@/foundation/platform/dialog';
@@ -49,11 +50,7 @@ export interface GroupEntryScreenState {
   commentsLoading: boolean;
   authorOf: (comment: CommentRow) => string;
   composer: CommentComposer;
-  outbox: {
-    refused: readonly OutboxNotice[];
-    setAside: number;
-    sendAgain: (notice: OutboxNotice) => void;
-    dismiss: (notice: OutboxNotice) => void;
+  outbox: OutboxNoticeHandlers & {
     /** A refused comment's text goes back in the field, with the mentions still possible. */
     takeBack: (notice: OutboxNotice) => void;
   };
@@ -140,8 +137,7 @@ export function useGroupEntryScreen(): GroupEntryScreenState {
     outbox: {
       refused,
       setAside: outbox.setAside,
-      sendAgain: (n) => void outbox.sendAgain(n).catch(() => undefined),
-      dismiss: (n) => void outbox.dismiss(n).catch(() => undefined),
+      ...outboxHandlers(outbox),
       takeBack,
     },
   };

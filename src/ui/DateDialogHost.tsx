@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { localDateText as dayText, parseLocalDateText } from '@/core/dateText';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 
 import { subscribeDateDialogs, type PendingDateDialog } from '@/foundation/platform/dateDialogQueue';
 
+import { Overlay } from './Overlay';
 import { usePalette } from './useTheme';
 
 /** Typed text must name a real day; it is never rolled over. */
@@ -65,96 +66,90 @@ function DateDialog({ pending }: { pending: PendingDateDialog }) {
   const typedValid = readDayText(typed) !== null;
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={dismiss}>
-      <Pressable testID="date-dialog-backdrop" accessible={false} style={[styles.backdrop, { backgroundColor: p.scrim }]} onPress={dismiss}>
-        <Pressable
-          accessible={false}
-          onPress={() => undefined}
-          style={[styles.card, { backgroundColor: p.dialogCard }]}
-          accessibilityLabel={request.title}
-          testID="date-dialog"
-        >
-          <View style={[styles.header, { backgroundColor: p.primary }]}>
-            <Text style={[styles.headerYear, { color: p.onCardFaint }]}>{selected.getFullYear()}</Text>
-            <Text style={[styles.headerDate, { color: p.onPrimary }]}>{headline.format(selected)}</Text>
-          </View>
-          <View style={styles.body}>
-            <TextInput
-              testID="date-dialog-input"
-              accessibilityLabel={request.title ?? 'Date'}
-              value={typed}
-              placeholder="YYYY-MM-DD"
-              placeholderTextColor={p.dateDim}
-              autoCapitalize="none"
-              maxLength={10}
-              onChangeText={(text) => {
-                setTyped(text);
-                const d = readDayText(text);
-                if (d) {
-                  setSelected(d);
-                  setShown({ year: d.getFullYear(), month: d.getMonth() });
-                }
-              }}
-              style={[styles.input, { color: p.text, borderColor: typedValid ? p.fieldBorder : p.dangerFixed, backgroundColor: p.dateField }]}
-            />
-            <View style={styles.monthRow}>
-              <Pressable accessibilityRole="button" accessibilityLabel="Previous month" hitSlop={8} onPress={() => step(-1)} style={styles.navButton}>
-                <Ionicons name="chevron-back" size={20} color={p.text} />
+    <Overlay
+      onClose={dismiss}
+      backdrop={{ testID: 'date-dialog-backdrop', accessible: false, style: [styles.backdrop, { backgroundColor: p.scrim }] }}
+      card={{ accessible: false, style: [styles.card, { backgroundColor: p.dialogCard }], accessibilityLabel: request.title, testID: 'date-dialog' }}
+    >
+      <View style={[styles.header, { backgroundColor: p.primary }]}>
+        <Text style={[styles.headerYear, { color: p.onCardFaint }]}>{selected.getFullYear()}</Text>
+        <Text style={[styles.headerDate, { color: p.onPrimary }]}>{headline.format(selected)}</Text>
+      </View>
+      <View style={styles.body}>
+        <TextInput
+          testID="date-dialog-input"
+          accessibilityLabel={request.title ?? 'Date'}
+          value={typed}
+          placeholder="YYYY-MM-DD"
+          placeholderTextColor={p.dateDim}
+          autoCapitalize="none"
+          maxLength={10}
+          onChangeText={(text) => {
+            setTyped(text);
+            const d = readDayText(text);
+            if (d) {
+              setSelected(d);
+              setShown({ year: d.getFullYear(), month: d.getMonth() });
+            }
+          }}
+          style={[styles.input, { color: p.text, borderColor: typedValid ? p.fieldBorder : p.dangerFixed, backgroundColor: p.dateField }]}
+        />
+        <View style={styles.monthRow}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Previous month" hitSlop={8} onPress={() => step(-1)} style={styles.navButton}>
+            <Ionicons name="chevron-back" size={20} color={p.text} />
+          </Pressable>
+          <Text style={[styles.monthLabel, { color: p.text }]}>{monthName.format(new Date(shown.year, shown.month, 1))}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Next month" hitSlop={8} onPress={() => step(1)} style={styles.navButton}>
+            <Ionicons name="chevron-forward" size={20} color={p.text} />
+          </Pressable>
+        </View>
+        <View style={styles.grid}>
+          {weekdays.map((w, i) => (
+            <Text key={`w${i}`} style={[styles.cell, styles.weekday, { color: p.dateDim }]}>
+              {w}
+            </Text>
+          ))}
+          {cells.map((d, i) =>
+            d ? (
+              <Pressable
+                key={dayText(d)}
+                accessibilityRole="button"
+                accessibilityLabel={dayText(d)}
+                accessibilityState={{ selected: sameDay(d, selected) }}
+                onPress={() => choose(d)}
+                style={styles.cell}
+              >
+                <View style={[styles.day, sameDay(d, selected) && { backgroundColor: p.primary }]}>
+                  <Text style={[styles.dayText, { color: sameDay(d, selected) ? p.onPrimary : p.text }]}>{d.getDate()}</Text>
+                </View>
               </Pressable>
-              <Text style={[styles.monthLabel, { color: p.text }]}>{monthName.format(new Date(shown.year, shown.month, 1))}</Text>
-              <Pressable accessibilityRole="button" accessibilityLabel="Next month" hitSlop={8} onPress={() => step(1)} style={styles.navButton}>
-                <Ionicons name="chevron-forward" size={20} color={p.text} />
-              </Pressable>
-            </View>
-            <View style={styles.grid}>
-              {weekdays.map((w, i) => (
-                <Text key={`w${i}`} style={[styles.cell, styles.weekday, { color: p.dateDim }]}>
-                  {w}
-                </Text>
-              ))}
-              {cells.map((d, i) =>
-                d ? (
-                  <Pressable
-                    key={dayText(d)}
-                    accessibilityRole="button"
-                    accessibilityLabel={dayText(d)}
-                    accessibilityState={{ selected: sameDay(d, selected) }}
-                    onPress={() => choose(d)}
-                    style={styles.cell}
-                  >
-                    <View style={[styles.day, sameDay(d, selected) && { backgroundColor: p.primary }]}>
-                      <Text style={[styles.dayText, { color: sameDay(d, selected) ? p.onPrimary : p.text }]}>{d.getDate()}</Text>
-                    </View>
-                  </Pressable>
-                ) : (
-                  <View key={`e${i}`} style={styles.cell} />
-                ),
-              )}
-            </View>
-          </View>
-          <View style={styles.buttons}>
-            {request.neutralLabel ? (
-              <Pressable accessibilityRole="button" onPress={() => answer({ kind: 'neutral' })} style={styles.button}>
-                <Text style={[styles.buttonText, { color: p.accent }]}>{request.neutralLabel}</Text>
-              </Pressable>
-            ) : null}
-            <View style={styles.spacer} />
-            <Pressable accessibilityRole="button" onPress={dismiss} style={styles.button}>
-              <Text style={[styles.buttonText, { color: p.accent }]}>{request.cancelLabel ?? 'Cancel'}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: !typedValid }}
-              disabled={!typedValid}
-              onPress={() => answer({ kind: 'set', date: selected })}
-              style={[styles.button, !typedValid && styles.disabled]}
-            >
-              <Text style={[styles.buttonText, { color: p.accent }]}>{request.confirmLabel ?? 'OK'}</Text>
-            </Pressable>
-          </View>
+            ) : (
+              <View key={`e${i}`} style={styles.cell} />
+            ),
+          )}
+        </View>
+      </View>
+      <View style={styles.buttons}>
+        {request.neutralLabel ? (
+          <Pressable accessibilityRole="button" onPress={() => answer({ kind: 'neutral' })} style={styles.button}>
+            <Text style={[styles.buttonText, { color: p.accent }]}>{request.neutralLabel}</Text>
+          </Pressable>
+        ) : null}
+        <View style={styles.spacer} />
+        <Pressable accessibilityRole="button" onPress={dismiss} style={styles.button}>
+          <Text style={[styles.buttonText, { color: p.accent }]}>{request.cancelLabel ?? 'Cancel'}</Text>
         </Pressable>
-      </Pressable>
-    </Modal>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !typedValid }}
+          disabled={!typedValid}
+          onPress={() => answer({ kind: 'set', date: selected })}
+          style={[styles.button, !typedValid && styles.disabled]}
+        >
+          <Text style={[styles.buttonText, { color: p.accent }]}>{request.confirmLabel ?? 'OK'}</Text>
+        </Pressable>
+      </View>
+    </Overlay>
   );
 }
 

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dismissDialog, pressDialogButton, subscribeDialogs, type DialogRequest } from '@/foundation/platform/dialogQueue';
 
+import { Overlay } from './Overlay';
 import { usePalette } from './useTheme';
 
 /** Draws queued dialogs where the platform has no native alert (web, tests), in the app's appearance. */
@@ -13,41 +14,37 @@ export function DialogHost() {
   const current = queue[0];
   if (!current) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => {
+    <Overlay
+      onClose={() => {
         if (current.cancelable) dismissDialog(current);
-      }}>
-      <Pressable
-        style={[styles.backdrop, { backgroundColor: p.dialogScrim }]}
-        accessibilityLabel="Close dialog"
-        onPress={() => current.cancelable && dismissDialog(current)}
-      >
-        <Pressable style={[styles.card, { backgroundColor: p.dialogCard }]} accessibilityRole="alert" onPress={() => undefined}>
-          <Text style={[styles.title, { color: p.dialogTitle }]}>{current.title}</Text>
-          {current.message ? <Text style={[styles.message, { color: p.dialogMessage }]}>{current.message}</Text> : null}
-          <View style={styles.buttons}>
-            {(current.buttons ?? []).map((button, i) => (
-              <Pressable
-                key={`${i}-${button.text}`}
-                accessibilityRole="button"
-                onPress={() => pressDialogButton(current, button)}
-                style={styles.button}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    { color: p.dialogButton },
-                    button.style === 'destructive' && { color: p.danger },
-                    button.style === 'cancel' && [styles.cancel, { color: p.dialogCancel }],
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+      }}
+      backdrop={{ style: [styles.backdrop, { backgroundColor: p.dialogScrim }], accessibilityLabel: 'Close dialog' }}
+      card={{ style: [styles.card, { backgroundColor: p.dialogCard }], accessibilityRole: 'alert' }}
+    >
+      <Text style={[styles.title, { color: p.dialogTitle }]}>{current.title}</Text>
+      {current.message ? <Text style={[styles.message, { color: p.dialogMessage }]}>{current.message}</Text> : null}
+      <View style={styles.buttons}>
+        {(current.buttons ?? []).map((button, i) => (
+          <Pressable
+            key={`${i}-${button.text}`}
+            accessibilityRole="button"
+            onPress={() => pressDialogButton(current, button)}
+            style={styles.button}
+          >
+            <Text
+              style={[
+                styles.buttonText,
+                { color: p.dialogButton },
+                button.style === 'destructive' && { color: p.danger },
+                button.style === 'cancel' && [styles.cancel, { color: p.dialogCancel }],
+              ]}
+            >
+              {button.text}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </Overlay>
   );
 }
 

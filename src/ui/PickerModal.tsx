@@ -1,7 +1,8 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 
+import { Overlay } from './Overlay';
 import { restoreOverlayFocus } from './overlayFocus';
 import { usePalette } from './useTheme';
 
@@ -29,42 +30,42 @@ export function PickerModal({ visible, items, onSelect, onClose, testID }: Picke
     onClose();
   };
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={close}>
-      {/* Not an accessibility element itself, so screen readers reach the rows; back closes the list. */}
-      <Pressable testID={testID ?? 'picker-backdrop'} accessible={false} style={[styles.backdrop, { backgroundColor: p.scrim }]} onPress={close}>
-        {/* Swallows taps so that only the backdrop itself closes the list. */}
-        <Pressable accessible={false} onPress={() => undefined} style={[styles.card, { backgroundColor: p.fieldBg, maxHeight: height * 0.7 }]}>
-          <ScrollView keyboardShouldPersistTaps="handled">
-            {items.map((item) => (
-              <Pressable
-                key={item.key}
-                accessibilityRole="button"
-                accessibilityLabel={item.label}
-                accessibilityState={{ selected: !!item.active }}
-                onPress={() => {
-                  restoreOverlayFocus();
-                  onSelect(item.key);
-                }}
-                style={({ pressed }) => [styles.row, { borderBottomColor: p.surfaceBorder }, pressed && { backgroundColor: p.surfaceBorder }]}
+    // Neither backdrop nor card is an accessibility element itself, so screen readers reach the rows; back closes the list.
+    <Overlay
+      visible={visible}
+      onClose={close}
+      backdrop={{ testID: testID ?? 'picker-backdrop', accessible: false, style: [styles.backdrop, { backgroundColor: p.scrim }] }}
+      card={{ accessible: false, style: [styles.card, { backgroundColor: p.fieldBg, maxHeight: height * 0.7 }] }}
+    >
+      <ScrollView keyboardShouldPersistTaps="handled">
+        {items.map((item) => (
+          <Pressable
+            key={item.key}
+            accessibilityRole="button"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected: !!item.active }}
+            onPress={() => {
+              restoreOverlayFocus();
+              onSelect(item.key);
+            }}
+            style={({ pressed }) => [styles.row, { borderBottomColor: p.surfaceBorder }, pressed && { backgroundColor: p.surfaceBorder }]}
+          >
+            <View style={styles.rowText}>
+              <Text
+                style={[
+                  styles.label,
+                  item.active ? { color: p.primary, fontWeight: '700' } : { color: p.text, fontWeight: '500' },
+                ]}
               >
-                <View style={styles.rowText}>
-                  <Text
-                    style={[
-                      styles.label,
-                      item.active ? { color: p.primary, fontWeight: '700' } : { color: p.text, fontWeight: '500' },
-                    ]}
-                  >
-                    {item.label}
-                  </Text>
-                  {item.sub ? <Text style={[styles.sub, { color: p.dim }]}>{item.sub}</Text> : null}
-                </View>
-                {item.active ? <Ionicons name="checkmark" size={18} color={p.primary} /> : null}
-              </Pressable>
-            ))}
-          </ScrollView>
-        </Pressable>
-      </Pressable>
-    </Modal>
+                {item.label}
+              </Text>
+              {item.sub ? <Text style={[styles.sub, { color: p.dim }]}>{item.sub}</Text> : null}
+            </View>
+            {item.active ? <Ionicons name="checkmark" size={18} color={p.primary} /> : null}
+          </Pressable>
+        ))}
+      </ScrollView>
+    </Overlay>
   );
 }
 

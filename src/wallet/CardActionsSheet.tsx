@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useI18n } from '@/foundation/i18n';
+import { Overlay } from '@/ui/Overlay';
 import { usePalette } from '@/ui/useTheme';
 
 export interface CardActionsTarget {
@@ -35,34 +36,30 @@ export function CardActionsSheet<C extends CardActionsTarget>({ card, onClose, o
       ]
     : [];
   return (
-    <Modal transparent animationType="fade" visible={!!card} onRequestClose={onClose}>
-      <Pressable testID="card-actions-backdrop" style={[styles.backdrop, { backgroundColor: p.scrim }]} onPress={onClose}>
+    <Overlay
+      visible={!!card}
+      onClose={onClose}
+      backdrop={{ testID: 'card-actions-backdrop', style: [styles.backdrop, { backgroundColor: p.scrim }] }}
+      card={{ testID: 'card-actions', accessibilityRole: 'menu', style: [styles.menu, { backgroundColor: p.fieldBg }] }}
+    >
+      <Text numberOfLines={1} style={[styles.title, { color: p.dim, borderBottomColor: p.surfaceBorder }]}>
+        {card?.brandName ?? ''}
+      </Text>
+      {rows.map((row, i) => (
         <Pressable
-          testID="card-actions"
-          accessibilityRole="menu"
-          onPress={() => undefined}
-          style={[styles.menu, { backgroundColor: p.fieldBg }]}
+          key={row.key}
+          accessibilityRole="menuitem"
+          onPress={row.onPress}
+          style={({ pressed }) => [
+            styles.row,
+            i > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: p.surfaceBorder },
+            pressed && { backgroundColor: p.trackBg },
+          ]}
         >
-          <Text numberOfLines={1} style={[styles.title, { color: p.dim, borderBottomColor: p.surfaceBorder }]}>
-            {card?.brandName ?? ''}
-          </Text>
-          {rows.map((row, i) => (
-            <Pressable
-              key={row.key}
-              accessibilityRole="menuitem"
-              onPress={row.onPress}
-              style={({ pressed }) => [
-                styles.row,
-                i > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: p.surfaceBorder },
-                pressed && { backgroundColor: p.trackBg },
-              ]}
-            >
-              <Text style={[styles.rowText, { color: row.color }, row.key === 'cancel' && styles.cancelText]}>{row.label}</Text>
-            </Pressable>
-          ))}
+          <Text style={[styles.rowText, { color: row.color }, row.key === 'cancel' && styles.cancelText]}>{row.label}</Text>
         </Pressable>
-      </Pressable>
-    </Modal>
+      ))}
+    </Overlay>
   );
 }
 

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useI18n, type TranslationKey } from '@/foundation/i18n';
+import { Overlay } from '@/ui/Overlay';
 import { useAsyncAction } from '@/ui/useAsyncAction';
 import { usePalette } from '@/ui/useTheme';
 
@@ -139,13 +140,15 @@ export function ShareCardSheet({ visible, brandName, groups, sharedGroupIds, onC
   ) : null;
 
   return (
-    <Modal transparent animationType="slide" visible={visible} onRequestClose={close}>
-      <Pressable testID="share-backdrop" style={[styles.backdrop, { backgroundColor: p.scrimSheet }]} onPress={close}>
-        <Pressable onPress={() => undefined} style={[styles.sheet, { backgroundColor: p.surfaceBg }]}>
-          {confirm ?? list}
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <Overlay
+      visible={visible}
+      animationType="slide"
+      onClose={close}
+      backdrop={{ testID: 'share-backdrop', style: [styles.backdrop, { backgroundColor: p.scrimSheet }] }}
+      card={{ style: [styles.sheet, { backgroundColor: p.surfaceBg }] }}
+    >
+      {confirm ?? list}
+    </Overlay>
   );
 }
 

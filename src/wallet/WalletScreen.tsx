@@ -1,19 +1,20 @@
 import { router } from 'expo-router';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CARDS_RESOURCE } from '@/core/resources';
 import { useOutboxNotices } from '@/data/localFirst';
+import { outboxHandlers } from '@/data/outboxHandlers';
 import { useAllSharedCards, useFamilyGroups, type SharedCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { preloadBarcodeKit } from '@/ui/barcode/barcodeKit';
 import { OutboxNotices } from '@/ui/OutboxNotices';
+import { Hero } from '@/ui/Page';
 import { PillButton } from '@/ui/PillButton';
-import { heroFrame, surface } from '@/ui/theme';
+import { surface } from '@/ui/theme';
 import { useAsyncAction } from '@/ui/useAsyncAction';
 import { useControls, usePalette, useTypography } from '@/ui/useTheme';
 
@@ -45,6 +46,7 @@ export function WalletScreen() {
   const { groups } = useFamilyGroups(signedIn);
   const { cards: shared } = useAllSharedCards(signedIn ? user.id : null);
   const outbox = useOutboxNotices(CARD_OUTBOXES);
+  const handlers = outboxHandlers(outbox);
   // A card opened from here draws its barcode without waiting for its code.
   useEffect(() => {
     preloadBarcodeKit();
@@ -97,15 +99,9 @@ export function WalletScreen() {
 
   const header = (
     <View testID="wallet-header" style={styles.header} onLayout={onHeaderLayout}>
-      <View style={heroFrame(p)}>
-        <LinearGradient colors={p.heroGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.hero}>
-          <Text accessibilityRole="header" style={type.pageTitle}>
-            {t('nav.wallet')}
-          </Text>
-          <Text style={type.pageSubtitle}>{t('wallet.noCardsDesc')}</Text>
-          <PillButton icon="add" label={t('wallet.addCard')} onPress={() => router.push('/card/new')} style={styles.addButton} />
-        </LinearGradient>
-      </View>
+      <Hero title={t('nav.wallet')} subtitle={t('wallet.noCardsDesc')}>
+        <PillButton icon="add" label={t('wallet.addCard')} onPress={() => router.push('/card/new')} style={styles.addButton} />
+      </Hero>
       {signedIn ? (
         <Pressable
           accessibilityRole="button"
@@ -129,8 +125,8 @@ export function WalletScreen() {
           testID="wallet-outbox"
           refused={outbox.refused}
           setAside={outbox.setAside}
-          onSendAgain={(n) => void outbox.sendAgain(n).catch(() => undefined)}
-          onDismiss={(n) => void outbox.dismiss(n).catch(() => undefined)}
+          onSendAgain={handlers.sendAgain}
+          onDismiss={handlers.dismiss}
         />
       ) : null}
       {sections.length > 0 ? <Text style={[c.inputLabel, styles.myCards]}>{t('family.myCards')}</Text> : null}
@@ -203,7 +199,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: PAD_X, paddingBottom: 32 },
   header: { gap: 14, marginBottom: HEADER_GAP },
-  hero: { paddingHorizontal: 22, paddingVertical: 24 },
   addButton: { alignSelf: 'flex-start', marginTop: 16 },
   familyRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14, borderRadius: 20 },
   familyIcon: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
