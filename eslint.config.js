@@ -68,10 +68,24 @@ const layerConfigs = [...ALL, ...FREE].flatMap((folder) =>
   }).flat(),
 );
 
+// Every colour is a theme token (src/ui/theme.ts), read through the theme hooks.
+const COLOUR_LITERALS = ['#[0-9a-fA-F]{3}', '#[0-9a-fA-F]{4}', '#[0-9a-fA-F]{6}', '#[0-9a-fA-F]{8}', 'rgba?\\(.*\\)'].map((pattern) => ({
+  selector: `Literal[value=/^${pattern}$/]`,
+  message: 'Colours come from the theme: use a token of src/ui/theme.ts (add one there if none fits).',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.expo/**'],
   },
   ...layerConfigs,
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // The splash picture is drawn before the app's theme exists.
+    ignores: ['src/ui/theme.ts', 'src/foundation/splash/splashArt.ts', 'src/**/*.test.{ts,tsx}', 'src/**/*.fake.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...COLOUR_LITERALS] },
+  },
+  // A screen file past this length wants a hook beside it and sections of its own.
+  { files: ['src/**/*.tsx'], rules: { 'max-lines': ['error', { max: 350 }] } },
 ]);

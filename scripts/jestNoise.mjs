@@ -5,6 +5,8 @@ import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 
 const logPath = process.env.JEST_LOG ?? '/tmp/jest-noise.log';
+// JEST_ECHO=1 also passes Jest's output through, as CI wants it.
+const echo = process.env.JEST_ECHO === '1';
 const log = createWriteStream(logPath);
 let output = '';
 const child = spawn('npx', ['jest', ...process.argv.slice(2)], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -12,6 +14,7 @@ for (const stream of [child.stdout, child.stderr]) {
   stream.on('data', (chunk) => {
     output += chunk;
     log.write(chunk);
+    if (echo) process.stdout.write(chunk);
   });
 }
 
@@ -25,5 +28,8 @@ child.on('close', (code) => {
   };
   const summary = output.match(/^Tests:.*$/m)?.[0] ?? 'Tests: (no summary)';
   console.log(`${summary}\n${JSON.stringify(found)}\nlog: ${logPath}`);
+  // Where the first unwanted output stands, so a failure says what to look at.
+  const first = output.search(/not wrapped in act\(|^\s*console\.(log|info|warn|error|debug)$|A worker process has failed to exit gracefully/m);
+  if (first >= 0) console.log(`first of it:\n${output.slice(Math.max(0, first - 400), first + 1200)}`);
   process.exit(code === 0 && Object.values(found).every((n) => n === 0) ? 0 : 1);
 });

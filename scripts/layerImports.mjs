@@ -73,4 +73,14 @@ if (circles.length > 0) {
 } else {
   console.log('no import circle between files.');
 }
-if (wrong.length > 0 || circles.length > 0) process.exit(1);
+// Features may lean on each other one way only (shared cards: wallet reads family, never back).
+const bothWays = [...counts.keys()]
+  .map((key) => key.split(' -> '))
+  .filter(([from, to]) => FEATURES.has(from) && FEATURES.has(to) && from < to && counts.has(`${to} -> ${from}`));
+if (bothWays.length > 0) {
+  console.log(`\n${bothWays.length} pair(s) of features importing each other both ways:`);
+  for (const [a, b] of bothWays) console.log(`  ${a} <-> ${b}`);
+} else {
+  console.log('no two features import each other both ways.');
+}
+if (wrong.length > 0 || circles.length > 0 || bothWays.length > 0) process.exit(1);

@@ -142,7 +142,7 @@ export function BudgetsScreen() {
             <View
               key={category || 'overall'}
               testID={`budget-row-${category || 'overall'}`}
-              style={[surface(p), styles.row, category !== OVERALL && { borderLeftWidth: 3, borderLeftColor: categoryColor(category) }]}
+              style={[surface(p), styles.row, category !== OVERALL && { borderLeftWidth: 3, borderLeftColor: categoryColor(p, category) }]}
             >
               <Text style={[styles.rowLabel, { color: p.text }]}>{label}</Text>
               <View style={styles.rowInput}>

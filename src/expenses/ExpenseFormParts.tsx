@@ -19,7 +19,7 @@ export function CategoryChips({ category, onChange }: { category: string; onChan
       <View style={styles.chips}>
         {categories.map((code) => {
           const chosen = code === category;
-          const color = categoryColor(code);
+          const color = categoryColor(p, code);
           const label = isExpenseCategory(code) ? t(`expense.category.${code}`) : code;
           return (
             <Pressable

@@ -23,7 +23,6 @@ import { sumLocalExpensesByCurrency } from '@/data/deviceExpenses';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { now, zoneOffsetAt } from '@/foundation/platform/clock';
-import { useAppDark } from '@/foundation/prefs';
 import { categoryColor } from '@/ui/categoryColors';
 import { PickerModal } from '@/ui/PickerModal';
 import { PillButton } from '@/ui/PillButton';
@@ -133,7 +132,7 @@ function SignedInSummary() {
                     testID={`summary-bar-${cat.category}`}
                     style={[
                       styles.fill,
-                      { width: `${Math.min(100, categoryBarPct(cat.total, summary.total))}%`, backgroundColor: categoryColor(cat.category) },
+                      { width: `${Math.min(100, categoryBarPct(cat.total, summary.total))}%`, backgroundColor: categoryColor(p, cat.category) },
                     ]}
                   />
                 </View>
@@ -217,7 +216,6 @@ function SignedInSummary() {
 function GuestSummary() {
   const tab = useExpensesTab();
   const { t, formatCurrency } = useI18n();
-  const dark = useAppDark();
   const p = usePalette();
   const type = useTypography();
   const [month, setMonth] = useState(() => currentMonth(now(), zoneOffsetAt(now())));
@@ -250,9 +248,9 @@ function GuestSummary() {
               testID={`guest-row-${expense.id}`}
               accessibilityRole="button"
               onPress={() => router.push(`/expense/new?id=${encodeURIComponent(expense.id)}`)}
-              style={[styles.listRow, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: dark ? p.surfaceBorder : p.fieldBorder }]}
+              style={[styles.listRow, index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: p.listDivider }]}
             >
-              <View testID={`guest-dot-${expense.id}`} style={[styles.dot, { backgroundColor: categoryColor(expense.category) }]} />
+              <View testID={`guest-dot-${expense.id}`} style={[styles.dot, { backgroundColor: categoryColor(p, expense.category) }]} />
               <View style={styles.rowText}>
                 <Text numberOfLines={1} style={[styles.merchant, { color: p.text }]}>
                   {expense.merchant}

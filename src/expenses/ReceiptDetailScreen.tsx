@@ -156,7 +156,7 @@ function TransactionsCard({ review }: { review: ReceiptReview }) {
             onPress={() => review.select(String(expense.id))}
             style={[styles.txRow, { borderColor: chosen ? p.accent : p.fieldBorder, backgroundColor: chosen ? p.trackBg : p.fieldBg }]}
           >
-            <View style={[styles.dot, { backgroundColor: categoryColor(textOf(expense.category)) }]} />
+            <View style={[styles.dot, { backgroundColor: categoryColor(p, textOf(expense.category)) }]} />
             <View style={styles.flex}>
               <Text numberOfLines={1} style={[styles.txName, { color: p.text }]}>
                 {name}

@@ -30,9 +30,3 @@ test.each<[boolean, DeadEndProps['surface'], 'pageBg' | 'detailPage', 'text' | '
   expect(StyleSheet.flatten(screen.getByText('Nothing here').props.style).color).toBe(p.subtext);
   expect(screen.getByRole('button', { name: 'Back to wallet' })).toBeTruthy();
 });
-
-test('colours a caller still passes win over the surface', async () => {
-  const { cameraBg, scanLine } = palette(false);
-  renderWithUi(<DeadEnd testID="dead-end" icon="card-outline" title="Gone" background={cameraBg} titleColor={scanLine} surface="detail" />);
-  await waitFor(() => expect(colours()).toEqual({ page: cameraBg, title: scanLine }));
-});

@@ -18,19 +18,14 @@ export interface DeadEndProps {
   testID?: string;
   /** `detail`: the card detail screen's own page and text colours. */
   surface?: 'page' | 'detail';
-  /** @deprecated read from the theme: pass `surface="detail"` */
-  background?: string;
-  /** @deprecated read from the theme: pass `surface="detail"` */
-  titleColor?: string;
 }
 
 /** A screen with nothing to show: says why, with the back button and a way to the wallet. */
-export function DeadEnd({ icon, title, body, testID, surface = 'page', background, titleColor }: DeadEndProps) {
+export function DeadEnd({ icon, title, body, testID, surface = 'page' }: DeadEndProps) {
   const p = usePalette();
   const detail = surface === 'detail';
-  // The old colour props still win until the last caller passes `surface` instead.
-  const page = background ?? (detail ? p.detailPage : p.pageBg);
-  const heading = titleColor ?? (detail ? p.detailText : p.text);
+  const page = detail ? p.detailPage : p.pageBg;
+  const heading = detail ? p.detailText : p.text;
   const { t } = useI18n();
   const insets = useContext(SafeAreaInsetsContext);
   return (

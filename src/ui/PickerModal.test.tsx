@@ -5,9 +5,7 @@ import { setFocusToolkit, prepareOverlayFocus } from './overlayFocus';
 import { PickerModal, type PickerItem } from './PickerModal';
 import { SelectButton } from './SelectButton';
 import { renderWithUi } from './testProviders.fake';
-import { palette } from './theme';
 
-const p = palette(false);
 const ITEMS: PickerItem[] = [
   { key: 'USD', label: 'US Dollar', sub: 'USD', active: true },
   { key: 'EUR', label: 'Euro' },
@@ -32,10 +30,10 @@ function CurrencyChoice({ restoreFocus }: { restoreFocus?: boolean }) {
   const [currency, setCurrency] = useState('USD');
   return (
     <>
-      <SelectButton p={p} label={currency} restoreFocus={restoreFocus} onPress={() => setOpen(true)} />
+      <SelectButton label={currency} restoreFocus={restoreFocus} onPress={() => setOpen(true)} />
       <PickerModal
         visible={open}
-        p={p}
+       
         items={ITEMS.map((i) => ({ ...i, active: i.key === currency }))}
         onSelect={(key) => {
           setCurrency(key);
@@ -58,7 +56,7 @@ test('choosing a row gives its key to the caller, which closes the list', async 
 
 test('a caller that ignores the selection leaves the list open', async () => {
   const onSelect = jest.fn();
-  renderWithUi(<PickerModal visible p={p} items={ITEMS} onSelect={onSelect} onClose={jest.fn()} />);
+  renderWithUi(<PickerModal visible items={ITEMS} onSelect={onSelect} onClose={jest.fn()} />);
   fireEvent.press(await screen.findByRole('button', { name: 'Euro' }));
   expect(onSelect).toHaveBeenCalledWith('EUR');
   expect(screen.getByRole('button', { name: 'Euro' })).toBeTruthy();
@@ -66,7 +64,7 @@ test('a caller that ignores the selection leaves the list open', async () => {
 
 test('the backdrop closes the list; a tap inside the card does not', async () => {
   const onClose = jest.fn();
-  renderWithUi(<PickerModal visible p={p} items={ITEMS} onSelect={jest.fn()} onClose={onClose} />);
+  renderWithUi(<PickerModal visible items={ITEMS} onSelect={jest.fn()} onClose={onClose} />);
   fireEvent.press(await screen.findByText('USD'));
   expect(onClose).not.toHaveBeenCalled();
   fireEvent.press(screen.getByTestId('picker-backdrop'));
@@ -85,14 +83,14 @@ test('under "restore" the field that had focus gets it back after a choice', asy
 test('closing without a choice also gives focus back', async () => {
   const onClose = jest.fn();
   prepareOverlayFocus(true);
-  renderWithUi(<PickerModal visible p={p} items={ITEMS} onSelect={jest.fn()} onClose={onClose} />);
+  renderWithUi(<PickerModal visible items={ITEMS} onSelect={jest.fn()} onClose={onClose} />);
   fireEvent.press(await screen.findByTestId('picker-backdrop'));
   jest.advanceTimersByTime(50);
   expect(toolkit.focus).toHaveBeenCalledWith('amount-input');
 });
 
 test('the active row is marked and shows its second line', async () => {
-  renderWithUi(<PickerModal visible p={p} items={ITEMS} onSelect={jest.fn()} onClose={jest.fn()} />);
+  renderWithUi(<PickerModal visible items={ITEMS} onSelect={jest.fn()} onClose={jest.fn()} />);
   const active = await screen.findByRole('button', { name: 'US Dollar' });
   expect(active.props.accessibilityState).toMatchObject({ selected: true });
   expect(screen.getByRole('button', { name: 'Euro' }).props.accessibilityState).toMatchObject({ selected: false });

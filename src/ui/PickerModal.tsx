@@ -3,7 +3,6 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensio
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 
 import { restoreOverlayFocus } from './overlayFocus';
-import type { ThemePalette } from './theme';
 import { usePalette } from './useTheme';
 
 export interface PickerItem {
@@ -18,8 +17,6 @@ export interface PickerModalProps {
   items: readonly PickerItem[];
   onSelect: (key: string) => void;
   onClose: () => void;
-  /** @deprecated Ignored: the list reads the theme itself. Drop it at the call site. */
-  p?: ThemePalette;
   testID?: string;
 }
 

@@ -15,17 +15,15 @@ export interface PrimaryButtonProps {
   busy?: boolean;
   disabled?: boolean;
   tone?: ButtonTone;
-  /** @deprecated Pass `tone`; kept until the sign-in screen stops passing its own blue. */
-  accent?: string;
   onPress: () => void;
   testID?: string;
 }
 
 /** A tall filled button; while busy a spinner takes the label's place. */
-export function PrimaryButton({ label, busy = false, disabled = false, tone = 'primary', accent, onPress, testID }: PrimaryButtonProps) {
+export function PrimaryButton({ label, busy = false, disabled = false, tone = 'primary', onPress, testID }: PrimaryButtonProps) {
   const p = usePalette();
   const off = disabled || busy;
-  const fill = accent ?? (tone === 'strong' ? p.accentStrong : p.primary);
+  const fill = tone === 'strong' ? p.accentStrong : p.primary;
   return (
     <Pressable
       testID={testID}

@@ -3,12 +3,9 @@ import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'rea
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 
 import { prepareOverlayFocus } from './overlayFocus';
-import type { ThemePalette } from './theme';
 import { usePalette } from './useTheme';
 
 export interface SelectButtonProps {
-  /** @deprecated read from the theme */
-  p?: ThemePalette;
   label: string;
   onPress: () => void;
   restoreFocus?: boolean;

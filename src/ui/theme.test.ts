@@ -1,6 +1,6 @@
-import { PRIMARY_BLUE, PRIMARY_TEXT, controls, heroFrame, palette, surface, typography, type ThemePalette } from './theme';
+import { controls, heroFrame, palette, surface, typography, type ThemePalette } from './theme';
 
-type Token = Exclude<keyof ThemePalette, 'heroGradient' | 'cardThemes'>;
+type Token = Exclude<keyof ThemePalette, 'heroGradient' | 'cardThemes' | 'categories'>;
 
 /** WCAG relative luminance of an opaque `#rrggbb`. */
 function luminance(hex: string): number {
@@ -43,8 +43,7 @@ describe('palette', () => {
     expect(dark.pageBg).not.toBe(light.pageBg);
     expect(dark.primary).toBe(light.primary);
     expect(dark.onPrimary).toBe(light.onPrimary);
-    expect(PRIMARY_BLUE).toBe(light.primary);
-    expect(PRIMARY_TEXT).toBe(light.onPrimary);
+    expect(dark.categories).toEqual(light.categories);
   });
 
   test.each([undefined, null, 0, 'true', 1])('%p counts as light', (flag) => {

@@ -1,5 +1,7 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
+import type { ExpenseCategory } from '@/core/categories';
+
 /** The colour roles every screen draws with; one record per appearance. Fixed colours have the same value in both. */
 export interface ThemePalette {
   pageBg: string;
@@ -77,6 +79,10 @@ export interface ThemePalette {
   walletButton: string;
   cardDefault: string;
   cardThemes: readonly string[];
+  /** Each expense category's colour, the same in both appearances. */
+  categories: Readonly<Record<ExpenseCategory, string>>;
+  /** The hairline between rows of a plain list. */
+  listDivider: string;
   cardChosen: string;
   onCard: string;
   onCardDim: string;
@@ -139,6 +145,19 @@ const FIXED = {
   walletButton: '#000000',
   cardDefault: '#1e3a8a',
   cardThemes: ['#1e3a8a', '#0f766e', '#166534', '#b45309', '#be123c', '#374151'],
+  categories: {
+    FOOD_AND_DRINK: '#2563eb',
+    GENERAL_MERCHANDISE: '#7c3aed',
+    ENTERTAINMENT: '#db2777',
+    PERSONAL_CARE: '#0d9488',
+    MEDICAL: '#dc2626',
+    TRANSPORTATION: '#d97706',
+    TRAVEL: '#0284c7',
+    HOME_IMPROVEMENT: '#65a30d',
+    RENT_AND_UTILITIES: '#4f46e5',
+    GENERAL_SERVICES: '#9333ea',
+    OTHER: '#6b7280',
+  },
   cardChosen: '#93c5fd',
   onCard: '#ffffff',
   onCardDim: 'rgba(255,255,255,0.85)',
@@ -224,6 +243,7 @@ function lightPalette(): ThemePalette {
     dialogCancel: '#475569',
     dateDim: '#6b7280',
     dateField: '#f9fafb',
+    listDivider: '#e5e7eb',
   };
 }
 
@@ -279,12 +299,9 @@ function darkPalette(): ThemePalette {
     dialogCancel: '#9ca3af',
     dateDim: '#9ca3af',
     dateField: '#0b1220',
+    listDivider: '#1f2937',
   };
 }
-
-// Older names of two fixed tokens, kept for the files that still import them.
-export const PRIMARY_BLUE = FIXED.primary;
-export const PRIMARY_TEXT = FIXED.onPrimary;
 
 /** A fresh record on each call, so a caller that changes one never changes another's. */
 export function palette(dark?: boolean | null): ThemePalette {

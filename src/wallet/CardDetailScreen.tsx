@@ -26,8 +26,7 @@ export function CardDetailScreen() {
         testID={detail.missing ? 'card-missing' : 'card-load-failed'}
         icon={detail.missing ? 'card-outline' : 'cloud-offline-outline'}
         title={t(detail.missing ? 'wallet.cardMissing' : 'wallet.loadFailed')}
-        background={p.detailPage}
-        titleColor={p.detailText}
+        surface="detail"
       />
     );
   }

@@ -52,3 +52,28 @@ test.each([
 ])('allowed: %s', async (_name, file, source) => {
   expect(await layerErrors(file, source)).toEqual([]);
 });
+
+async function ruleErrors(file: string, source: string, rule: string): Promise<number> {
+  const [result] = await eslint.lintText(source, { filePath: path.join(root, file) });
+  return result.messages.filter((m) => m.ruleId === rule).length;
+}
+
+// The theme is the one place colours are written.
+test.each([
+  ['a hex colour in a screen', 'src/wallet/probe.tsx', "export const s = { color: '#1e3a8a' };", 1],
+  ['an rgba scrim in a ui control', 'src/ui/probe.tsx', "export const s = { backgroundColor: 'rgba(0,0,0,0.5)' };", 1],
+  ['a short hex in a module', 'src/expenses/probe.ts', "export const c = '#fff';", 1],
+  ['the theme itself', 'src/ui/theme.ts', "export const c = '#ffffff';", 0],
+  ['a test that asserts a stored colour', 'src/data/probe.test.ts', "export const c = '#112233';", 0],
+  ['a word that starts with #', 'src/wallet/probe.tsx', "export const s = '#tag';", 0],
+])('colour literal, %s: %i error(s)', async (_name, file, source, errors) => {
+  expect(await ruleErrors(file, source, 'no-restricted-syntax')).toBe(errors);
+});
+
+test.each([
+  [350, 0],
+  [351, 1],
+])('a .tsx file of %i lines: %i error(s)', async (lines, errors) => {
+  const source = Array.from({ length: lines }, (_, i) => `export const v${i} = ${i};`).join('\n');
+  expect(await ruleErrors('src/wallet/probe.tsx', source, 'max-lines')).toBe(errors);
+});
