@@ -97,12 +97,19 @@ test('change the password, sign out, sign in with the new one; change the e-mail
   try {
     await signIn(page, email, oldPassword);
     await openMe(page);
+    // The family panel loads on its own and sits above the account card: drawn after the fields
+    // are filled, it would push the form off screen.
+    await page.getByTestId('family-panel').waitFor();
+    await settle(page);
     await button(page, 'Change login password').click();
     await page.getByLabel('Current password', { exact: true }).fill(oldPassword);
     await page.getByLabel('New password', { exact: true }).fill('short');
     await page.getByText('Password must be at least 8 characters').waitFor();
     await page.getByLabel('New password', { exact: true }).fill(password);
     await page.getByLabel('Confirm password', { exact: true }).fill(password);
+    // The whole form in the picture, its buttons too.
+    await button(page, 'Update').scrollIntoViewIfNeeded();
+    await settle(page);
     await screenshot(page, 'me-password-dark');
     await button(page, 'Update').click();
     await page.getByText('Password changed successfully').waitFor();

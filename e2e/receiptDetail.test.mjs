@@ -91,10 +91,7 @@ test('signed in: recognising, then review with the duplicate hint, the mismatch 
     assert.equal(patches[0].body.lineItems, undefined, 'unchanged items are not sent');
     await waitFor(() => api.wallet(email).receipts.find((r) => r.id === id)?.status === 'CONFIRMED', 'the confirmed receipt');
 
-    // Delete the receipt through the dialog. Opened again within about half a second of the
-    // confirm, the screen shows its old copy and reads nothing (its read on opening is skipped):
-    // nothing in the page marks the end of that window, so the test lets it pass.
-    await page.waitForTimeout(1000);
+    // Opened again at once, the receipt is read afresh: confirmed, so Save. Then delete it through the dialog.
     await navigate(page, `/receipt/${id}`);
     await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();

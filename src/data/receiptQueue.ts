@@ -1,5 +1,6 @@
 import { readCollection, removeRecord, updateCollection } from '@/core/collections';
 import { OutboxRefMissingError } from '@/core/outboxRunner';
+import { MAX_RECEIPT_IMAGES } from '@/core/receiptCapture';
 import { checkRecordAnswer, type AnswerLike } from '@/core/resources';
 import { apiClient, apiErrorBody, apiErrorStatus } from '@/foundation/apiClient';
 import { now } from '@/foundation/platform/clock';
@@ -14,7 +15,6 @@ import type { ScopeHandle } from './storageScope';
 export const PENDING_RECEIPT_CAP = 5;
 export const RECEIPT_QUEUE_DIR_NAME = 'receipt-queue';
 export const RECEIPT_UPLOAD_PATH = '/api/wallet/receipts';
-export const MAX_RECEIPT_PHOTOS = 3;
 
 export interface ReceiptSyncOutcome {
   synced: number;
@@ -72,7 +72,7 @@ export async function enqueueReceipt(
   if (photos.length === 0 && !pdf) throw new Error('no image');
   if (pdf && photos.length > 0) throw new Error('pdf_and_images_mixed');
   // The server reads at most three photos of one receipt.
-  if (photos.length > MAX_RECEIPT_PHOTOS) throw new Error('too_many_images');
+  if (photos.length > MAX_RECEIPT_IMAGES) throw new Error('too_many_images');
   await handle.ready();
   const id = newClientId();
   const receipt: PendingReceipt = {
@@ -136,7 +136,7 @@ export function receiptUploadParts(receipt: PendingReceipt): ReceiptFormPart[] {
   if (receipt.pdf) {
     parts.push({ name: 'pdf', file: { uri: receipt.pdf, name: 'statement.pdf', type: 'application/pdf' } });
   } else {
-    receipt.images.slice(0, MAX_RECEIPT_PHOTOS).forEach((uri, i) => {
+    receipt.images.slice(0, MAX_RECEIPT_IMAGES).forEach((uri, i) => {
       const webp = uri.toLowerCase().endsWith('.webp');
       parts.push({
         name: 'images',

@@ -2,12 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { ReceiptRecord } from '@/core/receiptDetail';
-import { installFakeApi, type FakeApi } from '@/foundation/apiClient.fake';
+import { deferred, installFakeApi, type FakeApi, type FakeReply } from '@/foundation/apiClient.fake';
 import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
+import { isDraining } from '@/data/outboxDrain';
 import { renderWithUi } from '@/ui/testProviders.fake';
 
 import { ExpenseProviders, dismissAllDialogs } from './formTestSupport.fake';
 import { ReceiptDetailScreen } from './ReceiptDetailScreen';
+import { RECEIPT_POLL_DEDUPING_MS } from './useReceiptReview';
 
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
@@ -67,12 +69,15 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The screen under one cache; `open: false` is the screen gone back with the cache kept. */
+const screenTree = (dedupingInterval: number, open = true) => (
+  <ExpenseProviders userId={7} dedupingInterval={dedupingInterval}>
+    {open ? <ReceiptDetailScreen /> : null}
+  </ExpenseProviders>
+);
+
 function renderScreen(dedupingInterval = 300000) {
-  return renderWithUi(
-    <ExpenseProviders userId={7} dedupingInterval={dedupingInterval}>
-      <ReceiptDetailScreen />
-    </ExpenseProviders>,
-  );
+  return renderWithUi(screenTree(dedupingInterval));
 }
 
 const reads = () => api.requests().filter((c) => c.method === 'GET' && c.path === '/api/wallet/receipts/41').length;
@@ -154,6 +159,40 @@ describe('ReceiptDetailScreen', () => {
       membershipCardId: null,
     });
     expect(mockBack).toHaveBeenCalled();
+  });
+
+  test('opened again just after a confirm, the review reads the receipt and shows the confirmed copy', async () => {
+    jest.useFakeTimers();
+    mockParams.id = '41';
+    const reviewed = { id: 41, status: 'NEEDS_REVIEW', reviewCodes: ['possible_duplicate'], createdAt: '2024-05-01T10:00:00.000Z', imageUrls: [], expenses: [expense(5)] };
+    receipt = reviewed;
+    const patch = deferred<FakeReply>();
+    api.restore();
+    api = installFakeApi((call) => {
+      if (call.method === 'GET' && call.path === '/api/wallet/receipts/41') return { status: 200, data: { data: receipt } };
+      if (call.method === 'PATCH') return patch.promise;
+      return { status: 200, data: { data: null } };
+    });
+    const view = renderScreen();
+    await screen.findByText('This may duplicate an expense you already recorded — please check before confirming.');
+    const confirmedAt = Date.now();
+    fireEvent.press(button('Confirm'));
+    await waitFor(() => expect(mutations()).toHaveLength(1));
+    await waitFor(() => expect(mockBack).toHaveBeenCalled());
+    view.rerender(screenTree(300000, false));
+
+    // The server takes the update only now, while the screen is closed.
+    receipt = { ...reviewed, status: 'CONFIRMED', reviewCodes: [], expenses: [expense(5, { userVerified: true })] };
+    patch.resolve({ status: 200, data: { data: receipt.expenses?.[0] } });
+    await waitFor(() => expect(isDraining()).toBe(false));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    const readsBefore = reads();
+    expect(Date.now() - confirmedAt).toBeLessThan(RECEIPT_POLL_DEDUPING_MS);
+
+    view.rerender(screenTree(300000));
+    await screen.findByRole('button', { name: 'Save' });
+    expect(reads()).toBe(readsBefore + 1);
+    expect(screen.queryByText('This may duplicate an expense you already recorded — please check before confirming.')).toBeNull();
   });
 
   test('an invalid total is refused; a time error stops saving', async () => {

@@ -72,9 +72,12 @@ export function useReceiptReview() {
     dedupingInterval: RECEIPT_POLL_DEDUPING_MS,
   });
 
+  // The receipt is read once the write has reached the server; a read before it would leave the
+  // old copy for the next opening, whose own read falls within the de-duplication window.
   const onSettled = useCallback(() => {
     mutate((k) => isExpenseCacheKey(k)).catch(() => undefined);
-  }, [mutate]);
+    if (key) mutate(key).catch(() => undefined);
+  }, [mutate, key]);
   const expensesOutbox = useLocalFirstMutation(EXPENSES_RESOURCE, onSettled);
   const receiptsOutbox = useLocalFirstMutation(RECEIPTS_RESOURCE, onSettled);
 
@@ -115,7 +118,6 @@ export function useReceiptReview() {
 
   const refreshCaches = async () => {
     await mutate((k) => isExpenseCacheKey(k));
-    if (key) await mutate(key);
   };
 
   const status: 'loading' | 'missing' | 'failed' | 'shown' =
