@@ -37,7 +37,7 @@ const NO_BUDGETS: readonly Budget[] = Object.freeze([]);
 export function BudgetsScreen() {
   const { t, locale } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
   const { user } = useAuth();
   const { mutate } = useSWRConfig();
   const budgetsOutbox = useLocalFirstMutation(BUDGETS_RESOURCE);

@@ -28,7 +28,7 @@ export function JournalFilterSheet({ visible, onClose, onClear }: { visible: boo
   const tab = useExpensesTab();
   const { t } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
   const type = useTypography();
   const [pickerOpen, setPickerOpen] = useState(false);
   const { filters } = tab;

@@ -39,7 +39,7 @@ export function LineItemsEditor({
 }: LineItemsEditorProps) {
   const { t } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
   if (items.length === 0) return null;
   const rowToken = `${items.length}:${resetToken === undefined || resetToken === null ? '' : String(resetToken)}`;
   const optionalText = t('field.optional');

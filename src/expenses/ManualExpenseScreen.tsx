@@ -120,8 +120,7 @@ function HeadFields({ form }: { form: ExpenseForm }) {
 
 function ItemsField({ form }: { form: ExpenseForm }) {
   const { t } = useI18n();
-  const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
   return (
     <View style={styles.items}>
       <Text style={c.inputLabel}>{t('expense.lineItems')}</Text>
@@ -141,7 +140,7 @@ function ItemsField({ form }: { form: ExpenseForm }) {
 function AmountFields({ form }: { form: ExpenseForm }) {
   const { t, formatCurrency } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
   const { check, busy, currency, line } = form;
   const taxError = check.taxTooLarge ? t('validation.amountTooLarge') : check.taxInvalid ? t('expense.invalidTotal') : undefined;
   const totalError = check.totalTooLarge ? t('validation.amountTooLarge') : check.totalInvalid ? t('validation.invalidAmount') : undefined;

@@ -82,7 +82,7 @@ export function BudgetRows({ budgets, currency }: { budgets: readonly BudgetProg
 export function TrendBars({ bars, month, onChoose }: { bars: readonly TrendBar[]; month: string; onChoose: (month: string) => void }) {
   const { t } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
   return (
     <View style={styles.trend} testID="summary-trend">
       <Text style={[c.inputLabel, styles.trendTitle]}>{t('expense.trendTitle')}</Text>

@@ -139,7 +139,7 @@ function PhotoCard({ review }: { review: ReceiptReview }) {
 function TransactionsCard({ review }: { review: ReceiptReview }) {
   const { t, formatCurrency } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
   const { transactions, selected } = review;
   return (
     <View style={[surface(p), styles.card, styles.gap]}>

@@ -18,7 +18,7 @@ import type { ReceiptReview } from './useReceiptReview';
 export function ReceiptReviewForm({ review }: { review: ReceiptReview }) {
   const { t, formatCurrency } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
   const type = useTypography();
   const { form, check, selected, saving, canSave, change, resetCounter } = review;
   if (!form || !check || !selected) return null;

@@ -28,7 +28,7 @@ export interface FormFieldProps extends FrameProps, Omit<TextInputProps, 'style'
 
 function LabelRow({ label, required, optional, optionalText }: Pick<FrameProps, 'label' | 'required' | 'optional' | 'optionalText'>) {
   const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
   return (
     <View style={styles.labelRow}>
       <Text style={[c.inputLabel, styles.labelText]}>
@@ -41,7 +41,7 @@ function LabelRow({ label, required, optional, optionalText }: Pick<FrameProps, 
 }
 
 function Message({ hint, error }: Pick<FrameProps, 'hint' | 'error'>) {
-  const c = useControls(usePalette());
+  const c = useControls();
   if (error) return <Text style={c.inputError}>{error}</Text>;
   if (hint) return <Text style={c.inputHint}>{hint}</Text>;
   return null;
@@ -68,7 +68,7 @@ export const FormField = forwardRef<TextInputInstance, FormFieldProps>(function 
     ...inputProps
   } = props;
   const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
 
   const [heldSeed, setHeldSeed] = useState<TextSeed>(() => nextUncontrolledTextSeed(null, resetToken, defaultValue ?? ''));
   const seed = nextUncontrolledTextSeed(heldSeed, resetToken, defaultValue ?? '');

@@ -18,7 +18,7 @@ export interface PillButtonProps {
 
 export function PillButton({ label, onPress, icon, disabled = false, style, testID }: PillButtonProps) {
   const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
   return (
     <Pressable
       testID={testID}

@@ -100,7 +100,7 @@ export interface FilledButtonProps extends ActionButtonProps {
 /** The screens' filled button (`controls().primaryButton`): white label or spinner on blue. */
 export function FilledButton({ tone = 'primary', ...props }: FilledButtonProps) {
   const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
   const frame = tone === 'strong' ? { ...c.primaryButton, backgroundColor: p.accentStrong } : c.primaryButton;
   return <ActionButton {...props} frame={frame} textStyle={c.primaryText} ink={p.onPrimary} />;
 }
@@ -108,7 +108,7 @@ export function FilledButton({ tone = 'primary', ...props }: FilledButtonProps) 
 /** The screens' bordered button (`controls().outlineButton`): accent label on the page. */
 export function OutlineButton({ dashed = false, ...props }: ActionButtonProps & { dashed?: boolean }) {
   const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
   const frame = dashed ? { ...c.outlineButton, borderStyle: 'dashed' as const, borderColor: p.accentBorder } : c.outlineButton;
   return <ActionButton {...props} frame={frame} textStyle={c.outlineText} ink={p.accent} />;
 }

@@ -1,24 +1,34 @@
-import { useMemo } from 'react';
-
 import { useAppDark } from '@/foundation/prefs';
 
 import { controls, palette, typography, type Controls, type ThemePalette, type Typography } from './theme';
 
-/** The palette of the effective appearance, rebuilt only when it flips. */
-export function usePalette(): ThemePalette {
-  const dark = useAppDark();
-  return useMemo(() => palette(dark), [dark]);
+interface Theme {
+  palette: ThemePalette;
+  controls: Controls;
+  typography: Typography;
 }
 
-/** The input and button styles; `p` only for callers that already hold the palette. */
-export function useControls(p?: ThemePalette): Controls {
-  const own = usePalette();
-  const chosen = p ?? own;
-  return useMemo(() => controls(chosen), [chosen]);
+function themeFor(dark: boolean): Theme {
+  const p = Object.freeze(palette(dark));
+  return { palette: p, controls: Object.freeze(controls(p)), typography: Object.freeze(typography(p)) };
+}
+
+// Built once per appearance and shared: every tile of a long list reads the same records.
+const THEMES = { light: themeFor(false), dark: themeFor(true) };
+
+const themeOf = (dark: boolean) => (dark ? THEMES.dark : THEMES.light);
+
+/** The palette of the effective appearance. */
+export function usePalette(): ThemePalette {
+  return themeOf(useAppDark()).palette;
+}
+
+/** The input and button styles of the effective appearance. */
+export function useControls(): Controls {
+  return themeOf(useAppDark()).controls;
 }
 
 /** The page and card text styles of the effective appearance. */
 export function useTypography(): Typography {
-  const p = usePalette();
-  return useMemo(() => typography(p), [p]);
+  return themeOf(useAppDark()).typography;
 }

@@ -79,7 +79,7 @@ export function ColourChips({ form }: { form: CardForm }) {
 export function PhotoField({ form }: { form: CardForm }) {
   const { t } = useI18n();
   const p = usePalette();
-  const c = useControls(p);
+  const c = useControls();
   const { saving } = form;
   return (
     <FormFieldShell label={t('wallet.cardPhoto')} optional optionalText={t('field.optional')}>
