@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
 import { browserSuite, DIST, FAKE_CAMERA_ARGS, newPhonePage, screenshot } from './harness.mjs';
-import { seedStorage, setTestFakes, settle, signedInPerson, signInInPage, splashDetached, splashGone, waitFor } from './flows.mjs';
+import { joinGroup, seedStorage, setTestFakes, settle, signedInPerson, signInInPage, splashDetached, splashGone, waitFor } from './flows.mjs';
 
 const suite = browserSuite(FAKE_CAMERA_ARGS, { server: false });
 
@@ -111,9 +111,7 @@ for (const colorScheme of ['light', 'dark']) {
       await signInAndOpen(page, api, member, `/family/join/${code}`);
       await page.getByText('olga-link invited you to “Trip”').waitFor({ timeout: 15000 });
       await screenshot(page, `family-join-signed-in-${colorScheme}`);
-      await page.getByRole('button', { name: 'Join group' }).click();
-      await page.waitForURL(`${api.url}/family/${groupId}`, { timeout: 10000 });
-      assert.deepEqual(api.groupsOf(member.email).map((g) => g.id), [groupId]);
+      await joinGroup(page, api, member.email, groupId);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -240,6 +240,13 @@ export async function signInWith(page, email, password) {
   await button(page, 'Sign in').click();
 }
 
+/** Taps Join group and waits for the group's page; the user is then in that one group. */
+export async function joinGroup(page, api, email, groupId) {
+  await button(page, 'Join group').click();
+  await page.waitForURL(`${api.url}/family/${groupId}`, { timeout: 10000 });
+  assert.deepEqual(api.groupsOf(email).map((g) => g.id), [groupId]);
+}
+
 /** The test API's logged requests of one method to one path. */
 export const requestsTo = (api, method, path) => api.requests.filter((r) => r.method === method && r.path === path);
 

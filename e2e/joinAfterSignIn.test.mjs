@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import { startTestApi } from '../test/api/server.ts';
-import { button, deviceCard, newPassword, openSeeded, settle, signedInPerson, signInWith, splashDetached, waitFor } from './flows.mjs';
+import { button, deviceCard, joinGroup, newPassword, openSeeded, settle, signedInPerson, signInWith, splashDetached, waitFor } from './flows.mjs';
 import { browserSuite, DIST, screenshot } from './harness.mjs';
 
 const GUEST_CARDS_KEY = 'pelmor_local_cards_v1::guest';
@@ -63,9 +63,7 @@ for (const dark of [false, true]) {
       await joinScreenShows(page, api, code);
       await settle(page);
       await screenshot(page, `join-after-password-${look}`);
-      await button(page, 'Join group').click();
-      await page.waitForURL(`${api.url}/family/${groupId}`, { timeout: 10000 });
-      assert.deepEqual(api.groupsOf(member.email).map((g) => g.id), [groupId]);
+      await joinGroup(page, api, member.email, groupId);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -26,6 +26,16 @@ function Probe() {
   return null;
 }
 
+/** Draws the auth provider and waits for its start-up check. */
+async function renderAuth() {
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(auth.loading).toBe(false));
+}
+
 let unwire: () => void;
 beforeEach(async () => {
   jest.restoreAllMocks();
@@ -49,12 +59,7 @@ test('offline sign-out closes the user store, forgets the push registration and 
     ['family:groups:other', 'kept'],
   ]);
   switchLocalStore(7);
-  render(
-    <AuthProvider>
-      <Probe />
-    </AuthProvider>,
-  );
-  await waitFor(() => expect(auth.loading).toBe(false));
+  await renderAuth();
 
   await act(() => auth.logout());
 
@@ -79,12 +84,7 @@ test('a sign-out the server did not hear of unregisters the push device again be
     .mockImplementation(() => (online ? Promise.resolve({ status: 200, data: {} }) : Promise.reject(new Error('Network Error'))));
   jest.useFakeTimers();
   try {
-    render(
-      <AuthProvider>
-        <Probe />
-      </AuthProvider>,
-    );
-    await waitFor(() => expect(auth.loading).toBe(false));
+    await renderAuth();
     await act(() => auth.logout());
     await waitFor(() => expect(post.mock.calls.filter((c) => c[0] === '/api/auth/logout')).toHaveLength(2));
     post.mockClear();

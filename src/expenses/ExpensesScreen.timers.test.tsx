@@ -26,6 +26,16 @@ describe('timers', () => {
     jest.useRealTimers();
   });
 
+  /** One queued receipt, the server unreachable, the tab drawn and its focus run over. */
+  async function focusRunOffline() {
+    server.answerUploads('offline');
+    await seedQueue(1);
+    renderTab();
+    // The focus run (its expense and receipt syncs share one drain, which may pass twice).
+    await waitFor(() => expect(server.uploads().length).toBeGreaterThan(0));
+    await waitFor(() => expect(isDraining()).toBe(false));
+  }
+
   async function advance(ms: number) {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(ms);
@@ -33,12 +43,7 @@ describe('timers', () => {
   }
 
   test('with the server unreachable the chain runs at 5, 15, 35, 65 and 125 s, then every minute', async () => {
-    server.answerUploads('offline');
-    await seedQueue(1);
-    renderTab();
-    // The focus run (its expense and receipt syncs share one drain, which may pass twice).
-    await waitFor(() => expect(server.uploads().length).toBeGreaterThan(0));
-    await waitFor(() => expect(isDraining()).toBe(false));
+    await focusRunOffline();
     const seen: number[] = [];
     for (let second = 1; second <= 185; second += 1) {
       const before = server.uploads().length;
@@ -49,11 +54,7 @@ describe('timers', () => {
   });
 
   test('a second batch restarts the chain from its first wait', async () => {
-    server.answerUploads('offline');
-    await seedQueue(1);
-    renderTab();
-    await waitFor(() => expect(server.uploads().length).toBeGreaterThan(0));
-    await waitFor(() => expect(isDraining()).toBe(false));
+    await focusRunOffline();
     await advance(3000);
     await openSheet();
     setFakePicks([picked('second')]);

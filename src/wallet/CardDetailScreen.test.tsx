@@ -2,16 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 
-import { cardMirrorStore } from '@/data/cardMirror';
-import { resetDeviceCardsForTests } from '@/data/deviceCards';
 import { deferred } from '@/foundation/apiClient.fake';
-import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import { screenBrightness } from '@/foundation/platform/brightness';
 import { DialogHost } from '@/ui/DialogHost';
 
 import { CardDetailScreen } from './CardDetailScreen';
-import { deviceCard, dismissAllDialogs, installFakeWallet, serverCard, TEST_USER, WalletProviders, type FakeWallet } from './testSupport.fake';
+import { deviceCard, dismissAllDialogs, type FakeWallet, installFakeWallet, resetWalletStorage, serverCard, WalletProviders } from './testSupport.fake';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 jest.mock('@/foundation/platform/brightness', () => ({
@@ -28,10 +25,7 @@ const setBrightness = jest.mocked(screenBrightness.set);
 let server: FakeWallet;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  resetLocalStoresForTests();
-  resetDeviceCardsForTests();
-  await cardMirrorStore.clear(TEST_USER.id);
+  await resetWalletStorage();
   jest.clearAllMocks();
   getBrightness.mockResolvedValue(0.3);
   setBrightness.mockResolvedValue(undefined);

@@ -3,14 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { FlatList } from 'react-native';
 
 import { expiryState } from '@/core/card';
-import { cardMirrorStore } from '@/data/cardMirror';
-import { resetDeviceCardsForTests } from '@/data/deviceCards';
-import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { isDraining } from '@/data/outboxDrain';
 import { DialogHost } from '@/ui/DialogHost';
 
 import { tileRowHeight } from './CardTile';
-import { deviceCard, installFakeWallet, TEST_USER, WalletProviders, type FakeWallet } from './testSupport.fake';
+import { deviceCard, type FakeWallet, installFakeWallet, resetWalletStorage, WalletProviders } from './testSupport.fake';
 import { WalletScreen } from './WalletScreen';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
@@ -27,10 +24,7 @@ const GUEST_KEY = 'pelmor_local_cards_v1::guest';
 let server: FakeWallet;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  resetLocalStoresForTests();
-  resetDeviceCardsForTests();
-  await cardMirrorStore.clear(TEST_USER.id);
+  await resetWalletStorage();
   server = installFakeWallet({ user: null });
 });
 

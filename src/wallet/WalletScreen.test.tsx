@@ -2,16 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { cardMirrorStore } from '@/data/cardMirror';
-import { resetDeviceCardsForTests } from '@/data/deviceCards';
 import type { LocalStore } from '@/data/localStoreTypes';
-import { activeLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
+import { activeLocalStore } from '@/data/localStoreRegistry';
 import { isDraining, syncOutbox } from '@/data/outboxDrain';
 import type { SharedCard } from '@/family';
 import { setClockSource } from '@/foundation/platform/clock';
 import { DialogHost } from '@/ui/DialogHost';
 
-import { deviceCard, dismissAllDialogs, installFakeWallet, serverCard, TEST_USER, WalletProviders, type FakeWallet } from './testSupport.fake';
+import { deviceCard, dismissAllDialogs, type FakeWallet, installFakeWallet, resetWalletStorage, serverCard, TEST_USER, WalletProviders } from './testSupport.fake';
 import { sharedSections } from './walletSections';
 import { WalletScreen } from './WalletScreen';
 
@@ -25,10 +23,7 @@ const NOW = Date.parse('2024-06-10T12:00:00Z');
 let server: FakeWallet;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  resetLocalStoresForTests();
-  resetDeviceCardsForTests();
-  await cardMirrorStore.clear(TEST_USER.id);
+  await resetWalletStorage();
   setClockSource(() => NOW);
   jest.mocked(router.push).mockClear();
 });

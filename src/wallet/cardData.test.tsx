@@ -3,16 +3,14 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import type { WalletCard } from '@/core/card';
 import { CARDS_RESOURCE } from '@/core/resources';
-import { cardMirrorStore } from '@/data/cardMirror';
-import { resetDeviceCardsForTests } from '@/data/deviceCards';
 import { deferred, type FakeReply } from '@/foundation/apiClient.fake';
 import { isDraining, syncOutbox } from '@/data/outboxDrain';
 import { useLocalStore } from '@/data/LocalStoreProvider';
-import { localStoreForUser, resetLocalStoresForTests } from '@/data/localStoreRegistry';
+import { localStoreForUser } from '@/data/localStoreRegistry';
 import { setClockSource } from '@/foundation/platform/clock';
 
 import { useCardActions, useCloudWalletCards, useIsCloudCard, useWalletCard, useWalletCards } from './cardData';
-import { deviceCard, installFakeWallet, serverCard, TEST_USER, WalletProviders, type FakeWallet } from './testSupport.fake';
+import { deviceCard, type FakeWallet, installFakeWallet, resetWalletStorage, serverCard, TEST_USER, WalletProviders } from './testSupport.fake';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 
@@ -22,10 +20,7 @@ const USER_KEY = `pelmor_local_cards_v1::user:${TEST_USER.id}`;
 let server: FakeWallet;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  resetLocalStoresForTests();
-  resetDeviceCardsForTests();
-  await cardMirrorStore.clear(TEST_USER.id);
+  await resetWalletStorage();
   setClockSource(() => Date.parse('2024-06-01T12:00:00Z'));
 });
 

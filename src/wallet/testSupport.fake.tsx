@@ -1,7 +1,11 @@
 /** Providers and a small fake server for the wallet's component and hook tests. */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import type { WalletCard } from '@/core/card';
+import { cardMirrorStore } from '@/data/cardMirror';
 import { installFakeApi, type FakeApi, type FakeCall, type FakeReply } from '@/foundation/apiClient.fake';
-import type { LocalCard } from '@/data/deviceCards';
+import { resetDeviceCardsForTests, type LocalCard } from '@/data/deviceCards';
+import { resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import type { AuthUser } from '@/foundation/auth';
 import { AppTestProviders, TEST_USER } from '@/ui/testProviders.fake';
 
@@ -17,6 +21,14 @@ export interface FakeWallet {
   /** The server's cards by id. */
   cards: Map<string, WalletCard>;
   mutations(): FakeCall[];
+}
+
+/** Empties the device storage, the open stores, the device cards and the test user's card mirror. */
+export async function resetWalletStorage(): Promise<void> {
+  await AsyncStorage.clear();
+  resetLocalStoresForTests();
+  resetDeviceCardsForTests();
+  await cardMirrorStore.clear(TEST_USER.id);
 }
 
 let updatedAt = 1000;

@@ -14,8 +14,11 @@ import type { LocalStore } from '@/data/localStoreTypes';
 import { openLocalStore, resetLocalStoresForTests } from '@/data/localStoreRegistry';
 import { syncPendingCards, syncPendingExpenses } from '@/data/pendingSync';
 import { apiClient, setApiBaseUrl } from '@/foundation/apiClient';
+import { setClockSource } from '@/foundation/platform/clock';
+import { resetFakeFiles } from '@/foundation/platform/files.fake';
 
 import { cookieHeader } from './client';
+import { startTestApi, type TestApi } from './server';
 
 export interface CookieJar {
   /** Cookie name to value, as the server last set them. */
@@ -120,6 +123,27 @@ export async function startAppSession(baseUrl: string, email: string, password: 
     end();
     throw error;
   }
+}
+
+/** Empties the fake files and starts a fresh test API that knows one password user. */
+export async function startApiWithUser(email: string, password: string): Promise<TestApi> {
+  resetFakeFiles();
+  const api = await startTestApi();
+  api.addUser({ email, password });
+  return api;
+}
+
+/** A fresh test API with one user, already signed in through the app's client. */
+export async function startSignedInApp(email: string, password: string): Promise<{ api: TestApi; session: AppSession }> {
+  const api = await startApiWithUser(email, password);
+  return { api, session: await startAppSession(api.url, email, password) };
+}
+
+/** Puts back what a test may have moved: the client's address, the clock and the API's faults. */
+export function restoreTestApi(api: TestApi): void {
+  setApiBaseUrl(api.url);
+  setClockSource(null);
+  api.injectFaults(null);
 }
 
 type AnyRecord = { id: unknown; clientId?: unknown };

@@ -8,11 +8,10 @@ import { syncOutbox } from '@/data/outboxDrain';
 import { syncPendingCards, syncPendingExpenses } from '@/data/pendingSync';
 import { setApiBaseUrl } from '@/foundation/apiClient';
 import { setClockSource } from '@/foundation/platform/clock';
-import { resetFakeFiles } from '@/foundation/platform/files.fake';
 
-import { startAppSession, type AppSession } from './appSession';
+import { restoreTestApi, startSignedInApp, type AppSession } from './appSession';
 import { deadAddress } from './network';
-import { startTestApi } from './server';
+import type { TestApi as Api } from './server';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 jest.setTimeout(120_000);
@@ -21,21 +20,15 @@ const EMAIL = 'kept@example.com';
 const PASSWORD = 'correct horse battery';
 const DAY = 24 * 3_600_000;
 
-type Api = Awaited<ReturnType<typeof startTestApi>>;
 let api: Api;
 let session: AppSession;
 
 beforeEach(async () => {
-  resetFakeFiles();
-  api = await startTestApi();
-  api.addUser({ email: EMAIL, password: PASSWORD });
-  session = await startAppSession(api.url, EMAIL, PASSWORD);
+  ({ api, session } = await startSignedInApp(EMAIL, PASSWORD));
 });
 
 afterEach(async () => {
-  setApiBaseUrl(api.url);
-  setClockSource(null);
-  api.injectFaults(null);
+  restoreTestApi(api);
   session.end();
   await api.close();
 });

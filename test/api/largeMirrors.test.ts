@@ -15,20 +15,17 @@ import {
   type JournalRow,
 } from '@/data/journalMirror';
 import { createMirrorStore } from '@/data/mirrorStore';
-import { resetFakeFiles } from '@/foundation/platform/files.fake';
 import { KV_PIECE_SIZE } from '@/foundation/platform/kv';
 
 import { largestValueBytes, limits, usedBytes } from '../fakes/limitedAsyncStorage';
 
-import { startAppSession, type AppSession } from './appSession';
-import { startTestApi } from './server';
+import { startApiWithUser, startAppSession, type AppSession } from './appSession';
+import type { TestApi as Api } from './server';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
 jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('../fakes/limitedAsyncStorage'));
 
 jest.setTimeout(240000);
-
-type Api = Awaited<ReturnType<typeof startTestApi>>;
 
 const EMAIL = 'archivist@example.com';
 const PASSWORD = 'correct horse battery';
@@ -37,9 +34,7 @@ let api: Api;
 let session: AppSession;
 
 beforeEach(async () => {
-  resetFakeFiles();
-  api = await startTestApi();
-  api.addUser({ email: EMAIL, password: PASSWORD });
+  api = await startApiWithUser(EMAIL, PASSWORD);
 });
 
 afterEach(async () => {

@@ -8,15 +8,13 @@ import { syncPendingCards } from '@/data/pendingSync';
 import { CARD_IMAGE_UPLOAD_FAILED_WARNING } from '@/data/uploads';
 import { setApiBaseUrl } from '@/foundation/apiClient';
 import { setClockSource } from '@/foundation/platform/clock';
-import { fakeFileSnapshot, resetFakeFiles } from '@/foundation/platform/files.fake';
+import { fakeFileSnapshot } from '@/foundation/platform/files.fake';
 
-import { appWrites, startAppSession, type AppSession } from './appSession';
+import { appWrites, startSignedInApp, type AppSession } from './appSession';
 import { deadAddress } from './network';
-import { startTestApi } from './server';
+import type { TestApi as Api } from './server';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
-
-type Api = Awaited<ReturnType<typeof startTestApi>>;
 
 const EMAIL = 'offline@example.com';
 const PASSWORD = 'correct horse battery';
@@ -30,12 +28,9 @@ let clock = Date.UTC(2025, 2, 1, 8);
 
 
 beforeEach(async () => {
-  resetFakeFiles();
   clock = Date.UTC(2025, 2, 1, 8);
   setClockSource(() => clock);
-  api = await startTestApi();
-  api.addUser({ email: EMAIL, password: PASSWORD });
-  session = await startAppSession(api.url, EMAIL, PASSWORD);
+  ({ api, session } = await startSignedInApp(EMAIL, PASSWORD));
   writes = appWrites(session);
 });
 

@@ -9,14 +9,11 @@ import { syncJournalMirror } from '@/data/journalMirror';
 import type { LocalStore } from '@/data/localStoreTypes';
 import { syncOutbox } from '@/data/outboxDrain';
 import { syncPendingCards, syncPendingExpenses } from '@/data/pendingSync';
-import { resetFakeFiles } from '@/foundation/platform/files.fake';
 
-import { appWrites, cardViews, expenseViews, seededFaults, startAppSession, type AppSession } from './appSession';
-import { startTestApi } from './server';
+import { appWrites, cardViews, expenseViews, seededFaults, startSignedInApp, type AppSession } from './appSession';
+import type { TestApi as Api } from './server';
 
 jest.mock('@/foundation/platform/files', () => jest.requireActual('@/foundation/platform/files.fake'));
-
-type Api = Awaited<ReturnType<typeof startTestApi>>;
 
 const EMAIL = 'ada@example.com';
 const PASSWORD = 'correct horse battery';
@@ -28,10 +25,7 @@ let store: LocalStore;
 let writes: ReturnType<typeof appWrites>;
 
 beforeEach(async () => {
-  resetFakeFiles();
-  api = await startTestApi();
-  api.addUser({ email: EMAIL, password: PASSWORD });
-  session = await startAppSession(api.url, EMAIL, PASSWORD);
+  ({ api, session } = await startSignedInApp(EMAIL, PASSWORD));
   store = session.store;
   writes = appWrites(session);
 });
