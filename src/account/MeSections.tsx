@@ -6,11 +6,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { currencyChoiceLabel } from '@/core/currency';
 import { PREFS_RESOURCE } from '@/core/resources';
 import { isArchiveAvailable } from '@/data/imageArchive';
-import { useOutboxNotices } from '@/data/localFirst';
-import { outboxHandlers } from '@/data/outboxHandlers';
 import { getLocaleTag, useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
-import { OutboxNotices } from '@/ui/OutboxNotices';
+import { OutboxNoticesFor } from '@/ui/OutboxNoticesFor';
 import { FilledButton } from '@/ui/PrimaryButton';
 import { SelectButton } from '@/ui/SelectButton';
 import { heroFrame, surface } from '@/ui/theme';
@@ -198,17 +196,7 @@ const PREFS_OUTBOX = [PREFS_RESOURCE];
 
 /** Currency and language changes the server refused, and those the outbox cap set aside. */
 export function PrefsOutboxNotices() {
-  const outbox = useOutboxNotices(PREFS_OUTBOX);
-  const handlers = outboxHandlers(outbox);
-  return (
-    <OutboxNotices
-      testID="prefs-outbox"
-      refused={outbox.refused}
-      setAside={outbox.setAside}
-      onSendAgain={handlers.sendAgain}
-      onDismiss={handlers.dismiss}
-    />
-  );
+  return <OutboxNoticesFor testID="prefs-outbox" resources={PREFS_OUTBOX} />;
 }
 
 const styles = StyleSheet.create({

@@ -5,13 +5,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { MAX_RECEIPT_IMAGES } from '@/core/receiptCapture';
 import { cooldownText, noticeShown, uploadNoticeForm } from '@/core/receiptUploads';
 import { BUDGETS_RESOURCE, EXPENSES_RESOURCE, RECEIPTS_RESOURCE } from '@/core/resources';
-import { useOutboxNotices } from '@/data/localFirst';
-import { outboxHandlers } from '@/data/outboxHandlers';
 import { PENDING_RECEIPT_CAP, deleteReceiptQueueFiles } from '@/data/receiptQueue';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { showDialog } from '@/foundation/platform/dialog';
-import { OutboxNotices } from '@/ui/OutboxNotices';
+import { OutboxNoticesFor } from '@/ui/OutboxNoticesFor';
 import { Hero, Page } from '@/ui/Page';
 import { PillButton } from '@/ui/PillButton';
 import { surface } from '@/ui/theme';
@@ -142,17 +140,7 @@ export function ExpensesScreen() {
 
 /** Expense, receipt and budget writes the server refused, and those the outbox cap set aside. */
 function ExpenseOutboxNotices() {
-  const outbox = useOutboxNotices(EXPENSE_OUTBOXES);
-  const handlers = outboxHandlers(outbox);
-  return (
-    <OutboxNotices
-      testID="expenses-outbox"
-      refused={outbox.refused}
-      setAside={outbox.setAside}
-      onSendAgain={handlers.sendAgain}
-      onDismiss={handlers.dismiss}
-    />
-  );
+  return <OutboxNoticesFor testID="expenses-outbox" resources={EXPENSE_OUTBOXES} />;
 }
 
 /** The upload notice, then the e-mail binding and cooldown notices. */

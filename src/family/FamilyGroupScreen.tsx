@@ -29,13 +29,7 @@ export function FamilyGroupScreen() {
         subtitle={group?.type === 'project' ? t('family.typeProject') : t('family.typeFamily')}
       />
 
-      <OutboxNotices
-        testID="group-outbox"
-        refused={outbox.refused}
-        setAside={outbox.setAside}
-        onSendAgain={outbox.sendAgain}
-        onDismiss={outbox.dismiss}
-      />
+      <OutboxNotices testID="group-outbox" outbox={outbox} />
 
       {group && !canWrite ? (
         <View style={[surface(p), groupStyles.card]}>

@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { COMMENTS_RESOURCE, FAMILY_CARDS_RESOURCE, FAMILY_GROUPS_RESOURCE, FAMILY_LEDGERS_RESOURCE } from '@/core/resources';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
-import { OutboxNotices } from '@/ui/OutboxNotices';
+import { OutboxNoticesFor } from '@/ui/OutboxNoticesFor';
 import { surface } from '@/ui/theme';
 import { usePalette, useTypography } from '@/ui/useTheme';
 
@@ -11,6 +12,9 @@ import { ActivityList, GroupRow } from './FamilyPanelRows';
 import { useFamilyPanel } from './useFamilyPanel';
 
 export { ACTIVITY_KIND_KEYS } from './FamilyPanelRows';
+
+/** Every family write the panel offers notices for. */
+const FAMILY_OUTBOXES = [FAMILY_GROUPS_RESOURCE, FAMILY_CARDS_RESOURCE, FAMILY_LEDGERS_RESOURCE, COMMENTS_RESOURCE];
 
 /** The family panel of the Me tab: groups, invite codes typed or scanned, new groups, recent activity. */
 export function FamilyWalletCard() {
@@ -35,13 +39,7 @@ export function FamilyWalletCard() {
         <GroupRow key={group.id} group={group} unread={panel.unread[group.id] ?? 0} />
       ))}
 
-      <OutboxNotices
-        testID="family-outbox"
-        refused={panel.outbox.refused}
-        setAside={panel.outbox.setAside}
-        onSendAgain={panel.outbox.sendAgain}
-        onDismiss={panel.outbox.dismiss}
-      />
+      <OutboxNoticesFor testID="family-outbox" resources={FAMILY_OUTBOXES} afterSend={panel.refresh} />
 
       <InviteCodeForm refresh={panel.refresh} />
       <NewGroupForm groups={panel.groups} />

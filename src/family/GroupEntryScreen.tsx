@@ -25,10 +25,7 @@ export function GroupEntryScreen() {
         <CommentList comments={screen.comments} loading={screen.commentsLoading} authorOf={screen.authorOf} />
         <OutboxNotices
           testID="comment-outbox"
-          refused={outbox.refused}
-          setAside={outbox.setAside}
-          onSendAgain={outbox.sendAgain}
-          onDismiss={outbox.dismiss}
+          outbox={outbox}
           actionFor={(n) => ({ label: t('outbox.commentBack'), onPress: () => outbox.takeBack(n), testID: 'comment-take-back' })}
         />
         <CommentComposerCard composer={screen.composer} />

@@ -25,7 +25,7 @@ test.each([
   const onSendAgain = jest.fn();
   const onDismiss = jest.fn();
   const notice = refused(1, status, code);
-  renderWithUi(<OutboxNotices testID="n" refused={[notice]} setAside={0} onSendAgain={onSendAgain} onDismiss={onDismiss} />);
+  renderWithUi(<OutboxNotices testID="n" outbox={{ refused: [notice], setAside: 0, sendAgain: onSendAgain, dismiss: onDismiss }} />);
   const shown = within(await screen.findByTestId('n-refused'));
   expect(shown.getByText(text)).toBeTruthy();
   fireEvent.press(shown.getByText('Send again'));
@@ -36,9 +36,9 @@ test.each([
 
 test('a few refusals at a time, then the set-aside notice; nothing at all when there is neither', async () => {
   const many = Array.from({ length: REFUSALS_SHOWN + 3 }, (_, n) => refused(n, 404, null));
-  const view = renderWithUi(<OutboxNotices testID="n" refused={many} setAside={2} onSendAgain={jest.fn()} onDismiss={jest.fn()} />);
+  const view = renderWithUi(<OutboxNotices testID="n" outbox={{ refused: many, setAside: 2, sendAgain: jest.fn(), dismiss: jest.fn() }} />);
   expect(await screen.findAllByTestId('n-refused')).toHaveLength(REFUSALS_SHOWN);
   expect(within(screen.getByTestId('n-set-aside')).getByText('Older unsent changes are waiting and will be sent once the newer ones are through.')).toBeTruthy();
-  view.rerender(<OutboxNotices testID="n" refused={[]} setAside={0} onSendAgain={jest.fn()} onDismiss={jest.fn()} />);
+  view.rerender(<OutboxNotices testID="n" outbox={{ refused: [], setAside: 0, sendAgain: jest.fn(), dismiss: jest.fn() }} />);
   expect(screen.queryByTestId('n')).toBeNull();
 });

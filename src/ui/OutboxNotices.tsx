@@ -30,26 +30,25 @@ export interface NoticeAction {
   testID?: string;
 }
 
-export interface OutboxNoticesProps<N extends { write: RefusedWrite }> {
+/** Refused writes with the outbox's actions on them, and how many writes the cap set aside. */
+export interface NoticeList<N extends { write: RefusedWrite }> {
   refused: readonly N[];
   /** How many writes the outbox cap set aside wait to be sent. */
   setAside: number;
-  onSendAgain(notice: N): void;
-  onDismiss(notice: N): void;
+  sendAgain(notice: N): void;
+  dismiss(notice: N): void;
+}
+
+export interface OutboxNoticesProps<N extends { write: RefusedWrite }> {
+  outbox: NoticeList<N>;
   /** Another way out for a notice (a comment's text back in its field), in place of sending again. */
   actionFor?: (notice: N) => NoticeAction | null;
   testID: string;
 }
 
 /** Writes the server refused, each with its reason and a way out, then the set-aside writes. */
-export function OutboxNotices<N extends { write: RefusedWrite }>({
-  refused,
-  setAside,
-  onSendAgain,
-  onDismiss,
-  actionFor,
-  testID,
-}: OutboxNoticesProps<N>) {
+export function OutboxNotices<N extends { write: RefusedWrite }>({ outbox, actionFor, testID }: OutboxNoticesProps<N>) {
+  const { refused, setAside } = outbox;
   const { t } = useI18n();
   const p = usePalette();
   if (refused.length === 0 && setAside === 0) return null;
@@ -70,11 +69,11 @@ export function OutboxNotices<N extends { write: RefusedWrite }>({
                   <Text style={[styles.link, { color: p.accent }]}>{action.label}</Text>
                 </Pressable>
               ) : (
-                <Pressable testID={`${testID}-send-again`} accessibilityRole="button" onPress={() => onSendAgain(notice)} hitSlop={8}>
+                <Pressable testID={`${testID}-send-again`} accessibilityRole="button" onPress={() => outbox.sendAgain(notice)} hitSlop={8}>
                   <Text style={[styles.link, { color: p.accent }]}>{t('outbox.sendAgain')}</Text>
                 </Pressable>
               )}
-              <Pressable testID={`${testID}-dismiss`} accessibilityRole="button" onPress={() => onDismiss(notice)} hitSlop={8}>
+              <Pressable testID={`${testID}-dismiss`} accessibilityRole="button" onPress={() => outbox.dismiss(notice)} hitSlop={8}>
                 <Text style={[styles.link, { color: p.dim }]}>{t('outbox.dismiss')}</Text>
               </Pressable>
             </View>

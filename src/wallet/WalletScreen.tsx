@@ -4,14 +4,12 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CARDS_RESOURCE } from '@/core/resources';
-import { useOutboxNotices } from '@/data/localFirst';
-import { outboxHandlers } from '@/data/outboxHandlers';
 import { useAllSharedCards, useFamilyGroups, type SharedCard } from '@/family';
 import { useAuth } from '@/foundation/auth';
 import { useI18n } from '@/foundation/i18n';
 import { Icon as Ionicons } from '@/foundation/icons/Icon';
 import { preloadBarcodeKit } from '@/ui/barcode/barcodeKit';
-import { OutboxNotices } from '@/ui/OutboxNotices';
+import { OutboxNoticesFor } from '@/ui/OutboxNoticesFor';
 import { Hero } from '@/ui/Page';
 import { PillButton } from '@/ui/PillButton';
 import { surface } from '@/ui/theme';
@@ -45,8 +43,6 @@ export function WalletScreen() {
   const { update, remove } = useCardActions();
   const { groups } = useFamilyGroups(signedIn);
   const { cards: shared } = useAllSharedCards(signedIn ? user.id : null);
-  const outbox = useOutboxNotices(CARD_OUTBOXES);
-  const handlers = outboxHandlers(outbox);
   // A card opened from here draws its barcode without waiting for its code.
   useEffect(() => {
     preloadBarcodeKit();
@@ -120,15 +116,7 @@ export function WalletScreen() {
           <Ionicons name="chevron-forward" size={18} color={p.dim} />
         </Pressable>
       ) : null}
-      {signedIn ? (
-        <OutboxNotices
-          testID="wallet-outbox"
-          refused={outbox.refused}
-          setAside={outbox.setAside}
-          onSendAgain={handlers.sendAgain}
-          onDismiss={handlers.dismiss}
-        />
-      ) : null}
+      {signedIn ? <OutboxNoticesFor testID="wallet-outbox" resources={CARD_OUTBOXES} /> : null}
       {sections.length > 0 ? <Text style={[c.inputLabel, styles.myCards]}>{t('family.myCards')}</Text> : null}
     </View>
   );
